@@ -1,0 +1,2 @@
+// The `electron` module as the product sees it in tests and in the development host.
+export { app } from './app';
