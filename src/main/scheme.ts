@@ -1,0 +1,80 @@
+// Serves the browser's own pages on nuvik://, from the application's files only.
+import { statSync } from 'node:fs';
+import { basename, dirname, join, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { app, net } from 'electron';
+import { settings } from './data';
+import { dataDir } from './store';
+
+export const ICON_SCRIPT = 'icons.js';
+const INDEX = 'index.html';
+const WALLPAPER_NAME = /^wallpaper\.(?:jpg|jpeg|png|webp|gif)$/;
+
+let pages: string | null = null;
+
+/** The folder with one directory per internal page. */
+export function pagesDir(): string {
+  return pages ?? join(app.getAppPath(), 'dist', 'pages');
+}
+
+export function setPagesDir(dir: string | null): void {
+  pages = dir;
+}
+
+/** The window UI's icon script, shared with internal pages as nuvik://shared/icons.js. */
+export function iconScriptPath(): string {
+  return join(pagesDir(), '..', 'renderer', ICON_SCRIPT);
+}
+
+const isFile = (p: string): boolean => {
+  try {
+    return statSync(p).isFile();
+  } catch {
+    return false;
+  }
+};
+
+const fileAnswer = (p: string): Promise<Response> => net.fetch(pathToFileURL(p).toString());
+const notFound = (): Response =>
+  new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
+
+/**
+ * The wallpaper setting can be changed by pages through the settings update, so only the copy the
+ * browser itself made in the profile folder is ever served.
+ */
+function wallpaperFile(): string | null {
+  const p = settings.data.newtab?.customWallpaper;
+  if (typeof p !== 'string' || !p) return null;
+  const full = resolve(p);
+  if (dirname(full) !== resolve(dataDir()) || !WALLPAPER_NAME.test(basename(full))) return null;
+  return isFile(full) ? full : null;
+}
+
+export async function nuvikProtocolHandler(request: Request): Promise<Response> {
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return notFound();
+  }
+  const host = url.hostname;
+  if (host === 'wallpaper') {
+    const file = wallpaperFile();
+    return file ? fileAnswer(file) : new Response(null, { status: 404 });
+  }
+  const root = resolve(pagesDir());
+  let rel: string;
+  try {
+    rel = decodeURIComponent(url.pathname).replace(/^\/+/, '');
+  } catch {
+    return notFound();
+  }
+  if (host === 'shared' && rel === ICON_SCRIPT) return fileAnswer(iconScriptPath());
+  if (!rel) rel = INDEX;
+  const file = resolve(root, host, rel);
+  if (!file.startsWith(root + sep) || rel.includes('\0') || !isFile(file)) {
+    if (rel === INDEX) return fileAnswer(join(root, 'notfound', INDEX));
+    return notFound();
+  }
+  return fileAnswer(file);
+}
