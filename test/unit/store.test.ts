@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { app } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../src/main/data/settings';
-import { JsonStore, flushAll, uid } from '../../src/main/store';
+import { flushAll, JsonStore, uid } from '../../src/main/store';
 
 let dir: string;
 beforeEach(() => {
