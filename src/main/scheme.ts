@@ -34,9 +34,11 @@ const isFile = (p: string): boolean => {
   }
 };
 
-const fileAnswer = (p: string): Promise<Response> => net.fetch(pathToFileURL(p).toString());
 const notFound = (): Response =>
   new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
+// A file that vanished between the check and the read is missing, not an error page.
+const fileAnswer = (p: string): Promise<Response> =>
+  net.fetch(pathToFileURL(p).toString()).catch(notFound);
 
 /**
  * The wallpaper setting can be changed by pages through the settings update, so only the copy the
