@@ -1,4 +1,12 @@
 // The `electron` module as the product sees it in tests and in the development host.
 export { app } from './app';
-export { safeStorage } from './safe-storage';
+export { StandInBrowserWindow as BrowserWindow } from './browser-window';
+export { dialog } from './dialog';
+export { ipcMain } from './ipc';
+export { clipboard, nativeImage, nativeTheme } from './misc';
 export { net } from './net';
+export { contextBridge, ipcRenderer } from './preload';
+export { safeStorage } from './safe-storage';
+export { protocol, session } from './session';
+export { shell } from './shell';
+export { webContents } from './web-contents';

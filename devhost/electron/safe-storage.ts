@@ -6,7 +6,8 @@ type Backend = ReturnType<Electron.SafeStorage['getSelectedStorageBackend']>;
 const state = { available: true, backend: 'gnome_libsecret' as Backend, key: randomBytes(32) };
 
 function encrypt(plainText: string): Buffer {
-  if (!state.available) throw new Error('Error while encrypting the text provided to safeStorage.encryptString.');
+  if (!state.available)
+    throw new Error('Error while encrypting the text provided to safeStorage.encryptString.');
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', state.key, iv);
   const body = Buffer.concat([cipher.update(plainText, 'utf8'), cipher.final()]);
@@ -14,7 +15,8 @@ function encrypt(plainText: string): Buffer {
 }
 
 function decrypt(encrypted: Buffer): string {
-  const fail = () => new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
+  const fail = () =>
+    new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
   if (!state.available) throw fail();
   if (!Buffer.isBuffer(encrypted) || encrypted.length < 31 || encrypted.subarray(0, 3).toString() !== 'v10') {
     throw fail();

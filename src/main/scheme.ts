@@ -37,8 +37,7 @@ const isFile = (p: string): boolean => {
 const notFound = (): Response =>
   new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
 // A file that vanished between the check and the read is missing, not an error page.
-const fileAnswer = (p: string): Promise<Response> =>
-  net.fetch(pathToFileURL(p).toString()).catch(notFound);
+const fileAnswer = (p: string): Promise<Response> => net.fetch(pathToFileURL(p).toString()).catch(notFound);
 
 /**
  * The wallpaper setting can be changed by pages through the settings update, so only the copy the

@@ -118,3 +118,72 @@ export interface Note {
   created: number;
   updated: number;
 }
+
+/** A visit as listings give it: the record with its host's stored icon. */
+export interface HistoryItem extends Visit {
+  favicon: string;
+}
+
+/** A local suggestion of the omnibox. */
+export interface SuggestionItem {
+  url: string;
+  /** The page title, or the address when there is none. */
+  title: string;
+  score: number;
+  bookmark: boolean;
+  favicon: string;
+}
+
+/** A most visited site of the new tab page. */
+export interface TopSite {
+  url: string;
+  title: string;
+  favicon: string;
+}
+
+export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
+
+/** One download of the list, newest first; running incognito downloads are listed but never stored. */
+export interface DownloadRecord {
+  /** Decimal counter that starts at the core's start time. */
+  id: string;
+  url: string;
+  /** The suggested name, then the name part of the save path. */
+  filename: string;
+  /** Empty while the save dialog is still open. */
+  path: string;
+  mime: string;
+  /** 0 while unknown. */
+  total: number;
+  received: number;
+  state: DownloadState;
+  paused: boolean;
+  start: number;
+  end?: number;
+  /** Bytes per second, last sample; 0 once ended. */
+  speed: number;
+  incognito: boolean;
+  /** Listings only, completed downloads only: whether the file is still at `path`. */
+  exists?: boolean;
+}
+
+export type DownloadAction = 'pause' | 'resume' | 'cancel' | 'open' | 'show' | 'remove' | 'delete-file';
+
+/** Download events to windows and pages; `removal` carries only the id, `clearing` an empty object. */
+export type DownloadEvent =
+  | { kind: 'start' | 'progress' | 'end'; payload: DownloadRecord }
+  | { kind: 'removal'; payload: { id: string } }
+  | { kind: 'clearing'; payload: Record<string, never> };
+
+/** A saved login. `password` holds the stored form (`e:` sealed by the platform), never the clear text. */
+export interface PasswordRecord {
+  id: string;
+  origin: string;
+  username: string;
+  password: string;
+  created: number;
+  updated: number;
+}
+
+/** A login as listed to pages: never any form of the password. */
+export type PasswordListItem = Omit<PasswordRecord, 'password'>;

@@ -42,10 +42,10 @@ describe('pages and files', () => {
 
   it.each([
     ['nuvik://settings/page.js?v=2#x', 'text/javascript', 'settings'],
-    ['nuvik://shared/kit.css', 'text/css', 'body{}'],
+    ['nuvik://shared/kit.css', 'text/css', 'body{margin:0}'],
     ['nuvik://history/img/a%20b.txt', 'text/plain', 'space'],
     // A relative path may lead into another page's directory.
-    ['nuvik://settings/..%2fshared/kit.css', 'text/css', 'body{}'],
+    ['nuvik://settings/..%2fshared/kit.css', 'text/css', 'body{margin:0}'],
     ['nuvik://history/..%2fextensions%2fsub%2fx.txt', 'text/plain', 'sub'],
   ])('%s is served as %s', async (url, type, body) => {
     const r = await get(url);

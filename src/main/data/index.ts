@@ -26,3 +26,35 @@ export function openProfile(): void {
   session = new JsonStore('session', DEFAULT_SESSION);
   favicons = new JsonStore('favicons', {} as Record<string, string>);
 }
+
+export type { BookmarkChanges, BookmarkInput } from './bookmarks';
+export {
+  addBookmark,
+  bookmarkedUrls,
+  bookmarksChanged,
+  bookmarksToHtml,
+  findBookmark,
+  isDescendant,
+  moveBookmark,
+  NEW_FOLDER_TITLE,
+  removeBookmark,
+  updateBookmark,
+  walkBookmarks,
+} from './bookmarks';
+export { FAVICON_DATA_LIMIT, faviconFor, hostOf, setFavicon } from './favicons';
+export type { HistoryEntry, HistoryQuery, ImportedVisit } from './history';
+export {
+  addVisit,
+  buildHistoryIndex,
+  clearHistory,
+  deleteVisits,
+  HISTORY_LIMIT,
+  historyIndex,
+  importVisits,
+  inlineComplete,
+  listHistory,
+  searchSuggestions,
+  topSites,
+  updateTitle,
+} from './history';
+export { listNotes, removeNote, saveNote } from './notes';

@@ -1,0 +1,123 @@
+// What the host asks of a document (run a script, reload, stop, zoom, mute, find text), and the keys it
+// may take before the page sees them.
+import type { Message, Transport } from './transport';
+
+// Called through another name, eval runs in the page's global scope, as executeJavaScript does.
+// biome-ignore lint/security/noGlobalEval: executeJavaScript runs the core's own script in the page.
+const globalEval = eval;
+
+let muted = false;
+let find = { text: '', ordinal: 0 };
+
+function setMuted(value: boolean): void {
+  muted = value;
+  for (const m of document.querySelectorAll<HTMLMediaElement>('audio, video')) m.muted = value;
+}
+
+// Media that starts later follows the guest's mute state too.
+document.addEventListener(
+  'play',
+  (e) => {
+    if (muted && e.target instanceof HTMLMediaElement) e.target.muted = true;
+  },
+  true,
+);
+
+function countMatches(text: string, matchCase: boolean): number {
+  if (!text) return 0;
+  const body = document.body?.innerText ?? '';
+  const hay = matchCase ? body : body.toLowerCase();
+  const needle = matchCase ? text : text.toLowerCase();
+  let n = 0;
+  for (let i = hay.indexOf(needle); i >= 0; i = hay.indexOf(needle, i + needle.length)) n++;
+  return n;
+}
+
+function findText(
+  t: Transport,
+  requestId: number,
+  text: string,
+  options: { forward?: boolean; findNext?: boolean; matchCase?: boolean },
+) {
+  const forward = options.forward !== false;
+  const matchCase = !!options.matchCase;
+  const matches = countMatches(text, matchCase);
+  if (options.findNext !== false || text !== find.text) {
+    window.getSelection()?.removeAllRanges();
+    find = { text, ordinal: 0 };
+  }
+  const finder = (window as unknown as { find?: (s: string, c: boolean, b: boolean, w: boolean) => boolean })
+    .find;
+  const found = matches > 0 && !!finder?.call(window, text, matchCase, !forward, true);
+  if (found)
+    find.ordinal = forward ? (find.ordinal % matches) + 1 : ((find.ordinal - 2 + matches) % matches) + 1;
+  const rect = window.getSelection()?.rangeCount
+    ? window.getSelection()!.getRangeAt(0).getBoundingClientRect()
+    : null;
+  const selectionArea = rect
+    ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height }
+    : { x: 0, y: 0, width: 0, height: 0 };
+  t.post({
+    t: 'found',
+    result: {
+      requestId,
+      activeMatchOrdinal: found ? find.ordinal : 0,
+      matches,
+      selectionArea,
+      finalUpdate: true,
+    },
+  });
+}
+
+export function runCommand(t: Transport, msg: Message): void {
+  switch (msg.cmd) {
+    case 'eval':
+      // The page's own policy may forbid this; the caller then gets the failure.
+      Promise.resolve()
+        .then(() => globalEval(msg.code as string))
+        .then(
+          (value) => t.post({ t: 'eval-result', id: msg.id, ok: true, value }),
+          (err) => t.post({ t: 'eval-result', id: msg.id, ok: false, error: String(err?.message ?? err) }),
+        );
+      return;
+    case 'reload':
+      location.reload();
+      return;
+    case 'stop':
+      window.stop();
+      return;
+    case 'zoom':
+      document.documentElement.style.setProperty('zoom', String(msg.factor));
+      return;
+    case 'mute':
+      setMuted(!!msg.muted);
+      return;
+    case 'find':
+      findText(t, msg.requestId as number, msg.text as string, (msg.options ?? {}) as object);
+      return;
+    case 'stop-find':
+      if (msg.action === 'clearSelection') window.getSelection()?.removeAllRanges();
+      find = { text: '', ordinal: 0 };
+  }
+}
+
+/** Electron decides before the page sees a key whether the core takes it: a synchronous question. */
+export function takeKey(transport: Transport, e: KeyboardEvent): void {
+  const input = {
+    type: e.type === 'keydown' ? 'keyDown' : 'keyUp',
+    key: e.key,
+    code: e.code,
+    isAutoRepeat: e.repeat,
+    isComposing: e.isComposing,
+    shift: e.shiftKey,
+    control: e.ctrlKey,
+    alt: e.altKey,
+    meta: e.metaKey,
+    location: e.location,
+    modifiers: [],
+  };
+  if (transport.ask('key', input) === '1') {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  }
+}

@@ -1,0 +1,260 @@
+// The window page's side of the dev host: its socket, the platform's key interception and <webview>.
+import { runCommand, takeKey } from './commands';
+import { connect, type Message, type Transport } from './transport';
+
+interface GuestState {
+  url: string;
+  title: string;
+  loading: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  zoom: number;
+  muted: boolean;
+}
+
+interface View {
+  el: HTMLElement;
+  frame: HTMLIFrameElement;
+  ref: number;
+  guestId: number | null;
+  state: GuestState;
+  /** A page address asked for before the guest existed. */
+  waiting: ((id: number) => void)[];
+}
+
+const script = new URL((document.currentScript as HTMLScriptElement).src);
+const pageId = script.searchParams.get('page');
+const token = script.searchParams.get('token');
+const t: Transport = connect(
+  `ws://${location.host}/__devhost/socket?page=${pageId}&token=${token}`,
+  `/__devhost/ask?page=${pageId}&token=${token}&what=`,
+);
+
+// Electron decides before the page sees a key whether the core takes it.
+for (const type of ['keydown', 'keyup'] as const) {
+  window.addEventListener(type, (e) => takeKey(t, e), true);
+}
+
+t.listen('close', () => window.close());
+t.listen('cmd', (msg) => runCommand(t, msg));
+
+// --- <webview> ---
+
+const views = new WeakMap<HTMLElement, View>();
+const byGuest = new Map<number, View>();
+const byRef = new Map<number, View>();
+let nextRef = 1;
+
+const STYLE = ':host{display:flex}iframe{flex:1 1 auto;width:100%;height:100%;border:0}';
+const NOT_READY =
+  'The WebView must be attached to the DOM and the dom-ready event emitted before this method can be called.';
+
+function guestId(view: View): number {
+  if (view.guestId === null) throw new Error(NOT_READY);
+  return view.guestId;
+}
+
+function call(view: View, name: string, ...args: unknown[]): Promise<unknown> {
+  return t.request({ t: 'guest', guestId: guestId(view), call: name, args });
+}
+
+function methods(view: View): Record<string, (...args: any[]) => unknown> {
+  const s = view.state;
+  return {
+    loadURL: (url: string) => {
+      if (view.guestId !== null) return call(view, 'loadURL', url);
+      view.el.setAttribute('src', url);
+      return new Promise((resolve) => view.waiting.push(resolve));
+    },
+    getURL: () => {
+      guestId(view);
+      return s.url;
+    },
+    getTitle: () => {
+      guestId(view);
+      return s.title;
+    },
+    isLoading: () => {
+      guestId(view);
+      return s.loading;
+    },
+    canGoBack: () => {
+      guestId(view);
+      return s.canGoBack;
+    },
+    canGoForward: () => {
+      guestId(view);
+      return s.canGoForward;
+    },
+    goBack: () => void call(view, 'goBack'),
+    goForward: () => void call(view, 'goForward'),
+    goToIndex: (i: number) => void call(view, 'goToIndex', i),
+    reload: () => void call(view, 'reload'),
+    reloadIgnoringCache: () => void call(view, 'reloadIgnoringCache'),
+    stop: () => void call(view, 'stop'),
+    getWebContentsId: () => guestId(view),
+    setZoomFactor: (f: number) => {
+      s.zoom = f;
+      void call(view, 'setZoomFactor', f);
+    },
+    getZoomFactor: () => s.zoom,
+    setAudioMuted: (m: boolean) => {
+      s.muted = m;
+      void call(view, 'setAudioMuted', m);
+    },
+    isAudioMuted: () => s.muted,
+    findInPage: (text: string, options?: object) => {
+      void call(view, 'findInPage', text, options ?? {});
+      return 0;
+    },
+    stopFindInPage: (action: string) => void call(view, 'stopFindInPage', action),
+    executeJavaScript: (code: string) => call(view, 'executeJavaScript', code),
+    send: (channel: string, ...args: unknown[]) => void call(view, 'send', channel, ...args),
+    focus: () => view.frame.focus(),
+  };
+}
+
+function upgrade(el: HTMLElement): void {
+  if (views.has(el)) return;
+  const shadow = el.attachShadow({ mode: 'open' });
+  const style = document.createElement('style');
+  style.textContent = STYLE;
+  const view: View = {
+    el,
+    frame: newFrame(''),
+    ref: 0,
+    guestId: null,
+    waiting: [],
+    state: {
+      url: '',
+      title: '',
+      loading: false,
+      canGoBack: false,
+      canGoForward: false,
+      zoom: 1,
+      muted: false,
+    },
+  };
+  shadow.append(style, view.frame);
+  views.set(el, view);
+  Object.assign(el, methods(view));
+}
+
+/** Chromium names a frame's browsing context when the frame is inserted, so a named guest needs a new frame. */
+function newFrame(name: string): HTMLIFrameElement {
+  const frame = document.createElement('iframe');
+  frame.name = name;
+  // A frame load with no guest script answering: an error page or a document that is not HTML.
+  frame.addEventListener('load', () => {
+    const view = [...byGuest.values()].find((v) => v.frame === frame);
+    if (view && frame.src) t.post({ t: 'frame-load', guestId: view.guestId });
+  });
+  return frame;
+}
+
+function attributes(el: HTMLElement): Record<string, string> {
+  return Object.fromEntries([...el.attributes].map((a) => [a.name, a.value]));
+}
+
+function inserted(el: HTMLElement): void {
+  upgrade(el);
+  const view = views.get(el)!;
+  if (view.ref || !(el.hasAttribute('src') || el.hasAttribute('partition'))) return;
+  view.ref = nextRef++;
+  byRef.set(view.ref, view);
+  t.post({ t: 'attach', ref: view.ref, params: attributes(el) });
+}
+
+function removed(el: HTMLElement): void {
+  const view = views.get(el);
+  if (!view || el.isConnected || !view.ref) return;
+  if (view.guestId !== null) {
+    t.post({ t: 'detach', guestId: view.guestId });
+    byGuest.delete(view.guestId);
+  }
+  byRef.delete(view.ref);
+  view.ref = 0;
+  view.guestId = null;
+  replaceFrame(view, '');
+}
+
+function replaceFrame(view: View, name: string): void {
+  const frame = newFrame(name);
+  view.frame.replaceWith(frame);
+  view.frame = frame;
+}
+
+const webviewsIn = (node: Node): HTMLElement[] => {
+  if (!(node instanceof HTMLElement)) return [];
+  const found = [...node.querySelectorAll<HTMLElement>('webview')];
+  return node.localName === 'webview' ? [node, ...found] : found;
+};
+
+// Synchronous, because the window UI calls a view's methods right after creating it.
+const createElement = Document.prototype.createElement;
+Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
+  const el = (createElement as (t: string, o?: ElementCreationOptions) => HTMLElement).call(
+    this,
+    tag,
+    options,
+  );
+  if (String(tag).toLowerCase() === 'webview') upgrade(el);
+  return el;
+} as typeof createElement;
+
+new MutationObserver((records) => {
+  for (const r of records) {
+    if (r.type === 'attributes') {
+      const el = r.target as HTMLElement;
+      const view = views.get(el);
+      if (!view || !el.isConnected) continue;
+      if (!view.ref) inserted(el);
+      else if (r.attributeName === 'src' && view.guestId !== null && el.getAttribute('src')) {
+        void call(view, 'loadURL', el.getAttribute('src')).catch(() => {});
+      }
+      continue;
+    }
+    for (const n of r.removedNodes) for (const el of webviewsIn(n)) removed(el);
+    for (const n of r.addedNodes) for (const el of webviewsIn(n)) if (el.isConnected) inserted(el);
+  }
+}).observe(document, {
+  childList: true,
+  subtree: true,
+  attributes: true,
+  attributeFilter: ['src', 'partition'],
+});
+
+t.listen('attached', (msg: Message) => {
+  const view = byRef.get(msg.ref as number);
+  if (!view) return;
+  view.guestId = msg.guestId as number;
+  byGuest.set(view.guestId, view);
+  // window.name outlives the frame's navigations: every document of this guest knows who it is.
+  replaceFrame(view, `nuvik-guest:${view.guestId}:${msg.token}`);
+  for (const resolve of view.waiting.splice(0)) resolve(view.guestId);
+});
+
+t.listen('attach-refused', (msg) => {
+  const view = byRef.get(msg.ref as number);
+  if (view) byRef.delete(view.ref);
+});
+
+t.listen('nav', (msg) => {
+  const view = byGuest.get(msg.guestId as number);
+  if (!view) return;
+  const url = msg.url as string;
+  // Replacing keeps the top page's joint history free of guest entries; the host keeps each guest's own.
+  if (view.frame.src && view.frame.contentWindow) view.frame.contentWindow.location.replace(url);
+  else view.frame.src = url;
+});
+
+t.listen('focus', (msg) => byGuest.get(msg.guestId as number)?.frame.focus());
+
+t.listen('event', (msg) => {
+  const view = byGuest.get(msg.guestId as number);
+  if (!view) return;
+  Object.assign(view.state, msg.state as GuestState);
+  const event = new Event(msg.name as string);
+  Object.assign(event, msg.fields);
+  view.el.dispatchEvent(event);
+});

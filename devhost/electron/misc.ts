@@ -1,0 +1,86 @@
+// Small platform services: clipboard, images and the colour scheme.
+import { EventEmitter } from 'node:events';
+
+/** A picture as PNG bytes; the stand-in keeps what it was given and never decodes or draws. */
+export class StandInNativeImage
+  implements Pick<Electron.NativeImage, 'toPNG' | 'isEmpty' | 'getSize' | 'toDataURL'>
+{
+  constructor(private readonly png: Buffer) {}
+
+  toPNG = () => Buffer.from(this.png);
+  isEmpty = () => this.png.length === 0;
+  toDataURL = () => `data:image/png;base64,${this.png.toString('base64')}`;
+
+  /** Width and height from the PNG header. */
+  getSize = () =>
+    this.png.length >= 24
+      ? { width: this.png.readUInt32BE(16), height: this.png.readUInt32BE(20) }
+      : { width: 0, height: 0 };
+}
+
+export const nativeImage = {
+  createEmpty: () => new StandInNativeImage(Buffer.alloc(0)),
+  createFromBuffer: (buffer: Buffer) => new StandInNativeImage(Buffer.from(buffer)),
+  createFromDataURL: (url: string) =>
+    new StandInNativeImage(Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64')),
+};
+
+const board = { text: '', image: nativeImage.createEmpty() };
+
+export const clipboard = {
+  readText: () => board.text,
+  writeText: (text: string) => {
+    board.text = text;
+    board.image = nativeImage.createEmpty();
+  },
+  readImage: () => board.image,
+  writeImage: (image: StandInNativeImage) => {
+    board.image = image;
+    board.text = '';
+  },
+  clear: () => {
+    board.text = '';
+    board.image = nativeImage.createEmpty();
+  },
+  availableFormats: () => [
+    ...(board.text ? ['text/plain'] : []),
+    ...(board.image.isEmpty() ? [] : ['image/png']),
+  ],
+};
+
+class StandInNativeTheme
+  extends EventEmitter
+  implements Pick<Electron.NativeTheme, 'themeSource' | 'shouldUseDarkColors'>
+{
+  private source: Electron.NativeTheme['themeSource'] = 'system';
+  private osDark = false;
+
+  get themeSource() {
+    return this.source;
+  }
+
+  set themeSource(value) {
+    this.change(() => {
+      this.source = value;
+    });
+  }
+
+  get shouldUseDarkColors(): boolean {
+    return this.source === 'dark' || (this.source === 'system' && this.osDark);
+  }
+
+  /** Driver: the operating system switched between light and dark. */
+  setOsDark(dark: boolean): void {
+    this.change(() => {
+      this.osDark = dark;
+    });
+  }
+
+  private change(apply: () => void): void {
+    const before = this.shouldUseDarkColors;
+    apply();
+    if (this.shouldUseDarkColors !== before) this.emit('updated');
+  }
+}
+
+export const nativeTheme = new StandInNativeTheme();

@@ -1,0 +1,372 @@
+// Page contents: one per window page and per guest. State changes come from the page (the dev host) or
+// the test driver; the stand-in turns them into Electron's events in Electron's order.
+import { EventEmitter } from 'node:events';
+import { makeEvent } from './event';
+import type { StandInSession } from './session';
+
+export type ContentsType = ReturnType<Electron.WebContents['getType']>;
+
+/** Carries commands to a real page; the dev host installs one, core tests run without. */
+export interface PageRemote {
+  /** `traverse` and `reload` must not add an entry to the page's own history. */
+  navigate(url: string, how: 'push' | 'traverse' | 'reload'): void;
+  stop(): void;
+  executeJavaScript(code: string): Promise<unknown>;
+  send(channel: string, args: unknown[]): void;
+  setZoomFactor(factor: number): void;
+  setAudioMuted(muted: boolean): void;
+  findInPage(requestId: number, text: string, options: Electron.FindInPageOptions): void;
+  stopFindInPage(action: string): void;
+  focus(): void;
+}
+
+interface Entry {
+  url: string;
+  title: string;
+}
+
+type Intent = { how: 'push' } | { how: 'reload' } | { how: 'traverse'; index: number };
+
+let nextId = 1;
+const all = new Map<number, StandInWebContents>();
+
+/** A frame of a page: the main frame, or a sub-frame the driver makes to send from. */
+export class StandInFrame implements Pick<Electron.WebFrameMain, 'processId' | 'routingId' | 'name'> {
+  readonly processId: number;
+  readonly routingId: number;
+  readonly name = '';
+  readonly parent: StandInFrame | null;
+  private readonly ownUrl: string | null;
+
+  constructor(
+    private readonly contents: StandInWebContents,
+    parent: StandInFrame | null,
+    url: string | null,
+    routingId: number,
+  ) {
+    this.processId = contents.id;
+    this.routingId = routingId;
+    this.parent = parent;
+    this.ownUrl = url;
+  }
+
+  get url(): string {
+    return this.ownUrl ?? this.contents.getURL();
+  }
+
+  get origin(): string {
+    try {
+      return new URL(this.url).origin;
+    } catch {
+      return '';
+    }
+  }
+
+  get top(): StandInFrame {
+    return this.parent ? this.parent.top : this;
+  }
+
+  isDestroyed(): boolean {
+    return this.contents.isDestroyed();
+  }
+}
+
+class StandInHistory
+  implements
+    Pick<
+      Electron.NavigationHistory,
+      | 'canGoBack'
+      | 'canGoForward'
+      | 'canGoToOffset'
+      | 'goBack'
+      | 'goForward'
+      | 'goToIndex'
+      | 'goToOffset'
+      | 'getActiveIndex'
+      | 'length'
+      | 'getEntryAtIndex'
+      | 'getAllEntries'
+      | 'clear'
+    >
+{
+  entries: Entry[] = [];
+  index = -1;
+
+  constructor(private readonly contents: StandInWebContents) {}
+
+  canGoBack = () => this.index > 0;
+  canGoForward = () => this.index < this.entries.length - 1;
+  canGoToOffset = (offset: number) => this.entries[this.index + offset] !== undefined;
+  goBack = () => this.goToOffset(-1);
+  goForward = () => this.goToOffset(1);
+  goToOffset = (offset: number) => this.goToIndex(this.index + offset);
+  goToIndex = (index: number) => {
+    if (index === this.index || !this.entries[index]) return;
+    this.contents.startNavigationTo(this.entries[index].url, { how: 'traverse', index });
+  };
+  getActiveIndex = () => this.index;
+  length = () => this.entries.length;
+  getEntryAtIndex = (index: number) => ({ ...this.entries[index], pageState: '' });
+  getAllEntries = () => this.entries.map((e) => ({ ...e, pageState: '' }));
+  clear = () => {
+    const current = this.entries[this.index];
+    this.entries = current ? [current] : [];
+    this.index = current ? 0 : -1;
+  };
+}
+
+export class StandInWebContents
+  extends EventEmitter
+  implements
+    Pick<
+      Electron.WebContents,
+      | 'id'
+      | 'getType'
+      | 'getURL'
+      | 'getTitle'
+      | 'isLoading'
+      | 'isDestroyed'
+      | 'send'
+      | 'reload'
+      | 'reloadIgnoringCache'
+      | 'stop'
+      | 'setWindowOpenHandler'
+      | 'executeJavaScript'
+      | 'setZoomFactor'
+      | 'getZoomFactor'
+      | 'setAudioMuted'
+      | 'isAudioMuted'
+      | 'findInPage'
+      | 'stopFindInPage'
+      | 'focus'
+      | 'isFocused'
+      | 'close'
+    >
+{
+  readonly id = nextId++;
+  readonly session: StandInSession;
+  readonly hostWebContents: StandInWebContents | null;
+  readonly navigationHistory: StandInHistory;
+  readonly mainFrame: StandInFrame;
+  /** Everything sent to the page, in order: [channel, ...args]. */
+  readonly sent: unknown[][] = [];
+  /** The renderer side: the Node preload context listens here for what `send` delivers. */
+  readonly renderer = new EventEmitter();
+  remote: PageRemote | null = null;
+  windowOpenHandler: Parameters<Electron.WebContents['setWindowOpenHandler']>[0] | null = null;
+  private readonly type: ContentsType;
+  private url = '';
+  private title = '';
+  private loading = false;
+  private destroyed = false;
+  private focused = false;
+  private zoom = 1;
+  private muted = false;
+  private intent: Intent | null = null;
+  private loads: { resolve: () => void; reject: (e: Error) => void }[] = [];
+  private findRequests = 0;
+  private frames = 1;
+
+  constructor(opts: { type: ContentsType; session: StandInSession; host?: StandInWebContents | null }) {
+    super();
+    this.type = opts.type;
+    this.session = opts.session;
+    this.hostWebContents = opts.host ?? null;
+    this.navigationHistory = new StandInHistory(this);
+    this.mainFrame = new StandInFrame(this, null, null, 1);
+    all.set(this.id, this);
+  }
+
+  getType = (): ContentsType => this.type;
+  getURL = () => this.url;
+  getTitle = () => this.title || this.url;
+  isLoading = () => this.loading;
+  isDestroyed = () => this.destroyed;
+  isFocused = () => this.focused;
+  getZoomFactor = () => this.zoom;
+  isAudioMuted = () => this.muted;
+
+  /** A sub-frame of the main frame, for messages from frames that are not the top one. */
+  subFrame(url: string): StandInFrame {
+    return new StandInFrame(this, this.mainFrame, url, ++this.frames);
+  }
+
+  /** Resolves when the page has loaded, rejects when the load fails, like Electron's. */
+  loadURL(url: string): Promise<void> {
+    const done = new Promise<void>((resolve, reject) => this.loads.push({ resolve, reject }));
+    this.startNavigationTo(url, { how: 'push' });
+    return done;
+  }
+
+  reload = () => this.startNavigationTo(this.url, { how: 'reload' });
+  reloadIgnoringCache = () => this.reload();
+
+  stop = () => {
+    this.remote?.stop();
+    if (this.loading) this.stopLoading();
+  };
+
+  send = (channel: string, ...args: any[]) => {
+    if (this.destroyed) return;
+    this.sent.push([channel, ...args]);
+    const copy = structuredClone(args);
+    this.remote?.send(channel, copy);
+    setImmediate(() => this.renderer.emit(channel, ...copy));
+  };
+
+  setWindowOpenHandler = (handler: Parameters<Electron.WebContents['setWindowOpenHandler']>[0]) => {
+    this.windowOpenHandler = handler;
+  };
+
+  executeJavaScript = (code: string): Promise<any> =>
+    this.remote
+      ? this.remote.executeJavaScript(code)
+      : Promise.reject(new Error('no page to run scripts in'));
+
+  setZoomFactor = (factor: number) => {
+    if (!(factor > 0)) throw new Error('zoom factor must be greater than 0.0');
+    this.zoom = factor;
+    this.remote?.setZoomFactor(factor);
+  };
+
+  setAudioMuted = (muted: boolean) => {
+    this.muted = muted;
+    this.remote?.setAudioMuted(muted);
+  };
+
+  findInPage = (text: string, options: Electron.FindInPageOptions = {}) => {
+    const requestId = ++this.findRequests;
+    this.remote?.findInPage(requestId, text, options);
+    return requestId;
+  };
+
+  stopFindInPage = (action: 'clearSelection' | 'keepSelection' | 'activateSelection') =>
+    this.remote?.stopFindInPage(action);
+
+  focus = () => {
+    this.focused = true;
+    this.remote?.focus();
+  };
+
+  close = () => this.destroy();
+
+  /** Page side: the page lost or got the focus. */
+  setFocused(focused: boolean): void {
+    this.focused = focused;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    all.delete(this.id);
+    for (const l of this.loads.splice(0))
+      l.reject(new Error('ERR_ABORTED (-3) loading: the page was closed'));
+    this.emit('destroyed');
+  }
+
+  // --- Page side: what happens in the page, reported by the dev host or the driver. ---
+
+  /** A navigation the core asked for; the remote carries it out, without one it commits at once. */
+  startNavigationTo(url: string, intent: Intent): void {
+    if (this.destroyed) return;
+    this.intent = intent;
+    this.startLoading();
+    this.didStartNavigation(url, false);
+    if (this.remote) {
+      this.remote.navigate(url, intent.how);
+      return;
+    }
+    setImmediate(() => {
+      if (this.destroyed || this.intent !== intent) return;
+      this.commit(url, false);
+      this.domReady();
+      this.finishLoad();
+    });
+  }
+
+  startLoading(): void {
+    if (this.loading) return;
+    this.loading = true;
+    this.emit('did-start-loading');
+  }
+
+  didStartNavigation(url: string, isInPlace: boolean): void {
+    const details = makeEvent({ url, isSameDocument: isInPlace, isMainFrame: true, frame: null });
+    this.emit('did-start-navigation', details, url, isInPlace, true, this.id, 1);
+  }
+
+  /** A main-frame navigation committed: a new document, or a same-document one when inPage. */
+  commit(url: string, inPage: boolean, httpResponseCode = 200, httpStatusText = 'OK'): void {
+    if (this.destroyed) return;
+    const h = this.navigationHistory;
+    const intent = this.intent;
+    this.intent = null;
+    if (intent?.how === 'traverse' && h.entries[intent.index]) h.index = intent.index;
+    else if (intent?.how === 'reload' && h.entries[h.index]) h.entries[h.index] = { url, title: '' };
+    else {
+      h.entries.splice(h.index + 1, Infinity, { url, title: '' });
+      h.index = h.entries.length - 1;
+    }
+    h.entries[h.index].url = url;
+    this.url = url;
+    if (inPage) {
+      h.entries[h.index].title = this.title;
+      this.emit('did-navigate-in-page', makeEvent(), url, true, this.id, 1);
+      return;
+    }
+    this.title = h.entries[h.index].title;
+    this.emit('did-navigate', makeEvent(), url, httpResponseCode, httpStatusText);
+  }
+
+  /** The page replaced its current entry (replaceState) or pushed a new one (pushState, a fragment). */
+  commitInPage(url: string, replace: boolean): void {
+    if (!this.intent && replace) this.intent = { how: 'reload' };
+    this.didStartNavigation(url, true);
+    this.commit(url, true);
+  }
+
+  domReady(): void {
+    if (!this.destroyed) this.emit('dom-ready');
+  }
+
+  finishLoad(): void {
+    if (this.destroyed) return;
+    this.emit('did-finish-load');
+    this.stopLoading();
+    for (const l of this.loads.splice(0)) l.resolve();
+  }
+
+  failLoad(errorCode: number, errorDescription: string, validatedURL: string): void {
+    if (this.destroyed) return;
+    this.emit('did-fail-load', makeEvent(), errorCode, errorDescription, validatedURL, true, this.id, 1);
+    this.stopLoading();
+    const err = new Error(`${errorDescription} (${errorCode}) loading '${validatedURL}'`);
+    for (const l of this.loads.splice(0)) l.reject(err);
+  }
+
+  private stopLoading(): void {
+    if (!this.loading) return;
+    this.loading = false;
+    this.emit('did-stop-loading');
+  }
+
+  /** A title set by the page (explicitSet) or made up from the address when the page has none. */
+  titleChanged(title: string, explicitSet: boolean): void {
+    if (this.destroyed) return;
+    this.title = explicitSet ? title : '';
+    const entry = this.navigationHistory.entries[this.navigationHistory.index];
+    if (entry) entry.title = this.title;
+    this.emit('page-title-updated', makeEvent(), title, explicitSet);
+  }
+
+  faviconsChanged(favicons: string[]): void {
+    if (!this.destroyed) this.emit('page-favicon-updated', makeEvent(), favicons);
+  }
+}
+
+export const webContents = {
+  fromId: (id: number): StandInWebContents | undefined => all.get(id),
+  getAllWebContents: (): StandInWebContents[] => [...all.values()],
+  getFocusedWebContents: (): StandInWebContents | null =>
+    [...all.values()].find((wc) => wc.isFocused()) ?? null,
+};

@@ -1,0 +1,39 @@
+// Bundles each bench/*.ts for Node (with `electron` resolved to the stand-in) and runs it, printing its figures.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const benchDir = join(root, 'bench');
+const out = join(root, 'dist/bench');
+const only = process.argv.slice(2);
+
+const benches = (existsSync(benchDir) ? readdirSync(benchDir) : [])
+  .filter((f) => f.endsWith('.ts'))
+  .filter((f) => only.length === 0 || only.includes(basename(f, '.ts')))
+  .sort();
+
+let failed = 0;
+for (const file of benches) {
+  const outfile = join(out, file.replace(/\.ts$/, '.js'));
+  await build({
+    entryPoints: [join(benchDir, file)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    alias: { electron: join(root, 'devhost/electron/index.ts') },
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+  console.log(`\n== ${basename(file, '.ts')}`);
+  const run = spawnSync(process.execPath, ['--enable-source-maps', outfile], { stdio: 'inherit' });
+  if (run.status !== 0) {
+    console.log(`bench ${file} failed (exit ${run.status ?? run.signal})`);
+    failed++;
+  }
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,35 @@
+// Site icons by host: one icon per host, written by the guest page watch, read by every listing.
+import { favicons } from './index';
+
+/** Longest `data:` icon kept; bigger ones would bloat favicons.json on every write. */
+export const FAVICON_DATA_LIMIT = 20000;
+
+/** The host name of an address, or empty when it cannot be parsed. */
+export function hostOf(address: string): string {
+  if (typeof address !== 'string') return '';
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return '';
+  }
+}
+
+/** The stored icon of the address's host, or empty. */
+export function faviconFor(address: string): string {
+  return iconOfHost(hostOf(address));
+}
+
+export function iconOfHost(host: string): string {
+  // Own keys only: a host named like an Object method must not read the prototype.
+  return host && Object.hasOwn(favicons.data, host) ? favicons.data[host] : '';
+}
+
+/** Keeps the icon for the page's host; writes only when it changed. */
+export function setFavicon(pageUrl: string, iconUrl: string): void {
+  const host = hostOf(pageUrl);
+  if (!host || host === '__proto__' || typeof iconUrl !== 'string' || !iconUrl) return;
+  if (/^data:/i.test(iconUrl) && iconUrl.length > FAVICON_DATA_LIMIT) return;
+  if (iconOfHost(host) === iconUrl) return;
+  favicons.data[host] = iconUrl;
+  favicons.save();
+}

@@ -1,0 +1,437 @@
+// Transient surfaces: anchored popups, menus, centred dialogs and toasts. At most one popup, menu or
+// dialog is open at a time; each sits in the layer above the guest views over a catcher that keeps the
+// press from reaching whatever is below.
+import { icon } from './icons';
+import { h } from './util';
+
+export interface PopupOptions {
+  anchor?: Element | null;
+  align?: 'left' | 'right' | 'center' | string;
+  offsetY?: number;
+  x?: number;
+  y?: number;
+  width?: number;
+  className?: string;
+  dim?: boolean;
+  noFocus?: boolean;
+  onClose?: () => void;
+}
+
+export interface PopupHandle {
+  el: HTMLElement;
+  close: () => void;
+  reposition: () => void;
+}
+
+export interface DialogOptions {
+  className?: string;
+  modal?: boolean;
+  onClose?: (result?: unknown) => void;
+}
+
+export interface DialogHandle {
+  el: HTMLElement;
+  close: (result?: unknown) => void;
+}
+
+export interface MenuTile {
+  label: string;
+  icon?: string;
+  action?: () => void;
+}
+
+export type MenuItem =
+  | null
+  | undefined
+  | false
+  | { sep: true }
+  | { head: string }
+  | { el: HTMLElement }
+  | { tiles: MenuTile[] }
+  | {
+      label: string;
+      icon?: string;
+      img?: string;
+      kbd?: string;
+      action?: () => void;
+      disabled?: boolean;
+      danger?: boolean;
+      submenu?: () => MenuItem[];
+    };
+
+export interface ToastOptions {
+  icon?: string;
+  action?: { label: string; fn: () => void };
+  timeout?: number;
+}
+
+type Surface = { el: HTMLElement; close: (result?: unknown) => void };
+
+/** The open popup, menu or dialog. */
+export let currentPopup: Surface | null = null;
+const menus = new WeakSet<Surface>();
+
+const EDGE = 6;
+export const MAX_TOASTS = 3;
+const TOAST_LEAVE_MS = 220;
+
+export function popupLayer(): HTMLElement {
+  let layer = document.getElementById('layer');
+  if (!layer) {
+    layer = h('div', { id: 'layer' });
+    document.body.append(layer);
+  }
+  return layer;
+}
+
+function toastArea(): HTMLElement {
+  let area = document.getElementById('toasts');
+  if (!area) {
+    area = h('div', { id: 'toasts' });
+    document.body.append(area);
+  }
+  return area;
+}
+
+/**
+ * A full-window catcher. The press that closes a surface must reach nothing else, including the
+ * click or context menu that follows it, so a pressed catcher stays until the button is released.
+ */
+function makeCatcher(dim: boolean, onPress: () => void): { el: HTMLElement; remove: () => void } {
+  const el = h('div', { class: dim ? 'pop-catcher dim' : 'pop-catcher' });
+  let pressed = false;
+  let removed = false;
+  const drop = () => {
+    if (removed) return;
+    removed = true;
+    el.remove();
+  };
+  const afterRelease = () => {
+    window.removeEventListener('mouseup', afterRelease, true);
+    setTimeout(drop, 0);
+  };
+  el.addEventListener('mousedown', (e) => {
+    e.preventDefault();
+    e.stopPropagation();
+    pressed = true;
+    window.addEventListener('mouseup', afterRelease, true);
+    // A release outside the window never arrives.
+    setTimeout(drop, 1500);
+    onPress();
+  });
+  el.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    e.stopPropagation();
+    if (!pressed) onPress();
+  });
+  return {
+    el,
+    remove: () => {
+      if (!pressed) drop();
+      else el.classList.add('released');
+    },
+  };
+}
+
+const focusFirst = (el: HTMLElement): void => {
+  const target = el.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? el;
+  target.focus({ preventScroll: true });
+};
+
+function fill(el: HTMLElement, content: string | Node): void {
+  if (typeof content === 'string') el.innerHTML = content;
+  else el.append(content);
+}
+
+function place(el: HTMLElement, opts: PopupOptions): void {
+  const w = el.offsetWidth;
+  const hgt = el.offsetHeight;
+  const W = window.innerWidth;
+  const H = window.innerHeight;
+  let x: number;
+  let y: number;
+  if (opts.anchor) {
+    const r = opts.anchor.getBoundingClientRect();
+    y = r.bottom + (opts.offsetY ?? 6);
+    x =
+      opts.align === 'right' ? r.right - w : opts.align === 'center' ? r.left + r.width / 2 - w / 2 : r.left;
+  } else {
+    x = opts.x ?? 0;
+    y = opts.y ?? 0;
+  }
+  x = Math.max(EDGE, Math.min(x, W - w - EDGE));
+  // Anchored popups slide up; a menu at the pointer flips above it.
+  if (y + hgt > H - EDGE) y = opts.anchor ? H - hgt - EDGE : y - hgt;
+  y = Math.max(EDGE, y);
+  el.style.left = `${Math.round(x)}px`;
+  el.style.top = `${Math.round(y)}px`;
+}
+
+export function openPopup(content: string | Node, opts: PopupOptions = {}): PopupHandle {
+  closePopups();
+  let closed = false;
+  const catcher = makeCatcher(!!opts.dim, () => handle.close());
+  const el = h('div', {
+    class: ['popup', opts.className].filter(Boolean).join(' '),
+    tabindex: '-1',
+  });
+  if (opts.width) el.style.width = `${opts.width}px`;
+  fill(el, content);
+  popupLayer().append(catcher.el, el);
+  const handle: PopupHandle = {
+    el,
+    reposition: () => place(el, opts),
+    close: () => {
+      if (closed) return;
+      closed = true;
+      catcher.remove();
+      el.remove();
+      if (currentPopup === handle) currentPopup = null;
+      opts.onClose?.();
+    },
+  };
+  handle.reposition();
+  el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    handle.close();
+  });
+  if (!opts.noFocus) setTimeout(() => !closed && focusFirst(el), 0);
+  currentPopup = handle;
+  return handle;
+}
+
+type ItemRow = Extract<MenuItem, { label: string }>;
+
+function menuRow(item: ItemRow): HTMLElement {
+  let slot: Node;
+  if (item.img) {
+    // An empty fallback keeps the slot: a broken picture only turns invisible.
+    const img = h('img', { src: item.img, draggable: 'false', 'data-fb': '', alt: '' });
+    slot = img;
+  } else {
+    slot = icon(item.icon ?? 'none', 16);
+  }
+  return h(
+    'div',
+    {
+      class: ['menu-item', item.disabled && 'disabled', item.danger && 'danger', item.submenu && 'has-sub']
+        .filter(Boolean)
+        .join(' '),
+      role: 'menuitem',
+      'aria-disabled': item.disabled ? 'true' : null,
+    },
+    h('span', { class: 'mi-icon' }, slot),
+    h('span', { class: 'mi-label', text: item.label }),
+    item.kbd ? h('span', { class: 'mi-kbd', text: item.kbd }) : null,
+    item.submenu ? h('span', { class: 'mi-sub' }, icon('chevronRight', 14)) : null,
+  );
+}
+
+export function showMenu(items: MenuItem[], opts: PopupOptions = {}): PopupHandle {
+  const body = document.createDocumentFragment();
+  const wiring: Array<(handle: PopupHandle) => void> = [];
+  const runLater = (handle: PopupHandle, action?: () => void) => {
+    handle.close();
+    // After the menu is gone, so an action that opens a popup is not closed with it.
+    if (action) setTimeout(action, 0);
+  };
+
+  for (const item of items) {
+    if (!item) continue;
+    if ('sep' in item) body.append(h('div', { class: 'menu-sep', role: 'separator' }));
+    else if ('head' in item) body.append(h('div', { class: 'menu-head', text: item.head }));
+    else if ('el' in item) body.append(item.el);
+    else if ('tiles' in item) {
+      const grid = h('div', { class: 'menu-tiles' });
+      for (const tile of item.tiles) {
+        const btn = h(
+          'button',
+          { class: 'menu-tile', type: 'button' },
+          icon(tile.icon ?? 'none', 20),
+          h('span', { text: tile.label }),
+        );
+        wiring.push((handle) => btn.addEventListener('click', () => runLater(handle, tile.action)));
+        grid.append(btn);
+      }
+      body.append(grid);
+    } else {
+      const row = menuRow(item);
+      wiring.push((handle) => {
+        row.addEventListener('click', () => {
+          if (item.disabled) return;
+          if (item.submenu) {
+            const r = row.getBoundingClientRect();
+            const sub = item.submenu();
+            handle.close();
+            showMenu(sub, { x: r.right + 4, y: r.top - 6, className: opts.className });
+            return;
+          }
+          runLater(handle, item.action);
+        });
+      });
+      body.append(row);
+    }
+  }
+
+  const handle = openPopup(body, { ...opts, className: ['menu', opts.className].filter(Boolean).join(' ') });
+  menus.add(handle);
+  for (const wire of wiring) wire(handle);
+
+  const el = handle.el;
+  const enabled = () => Array.from(el.querySelectorAll<HTMLElement>('.menu-item:not(.disabled)'));
+  let selected: HTMLElement | null = null;
+  const select = (row: HTMLElement | null) => {
+    selected?.classList.remove('sel');
+    selected = row;
+    if (row) {
+      row.classList.add('sel');
+      row.scrollIntoView({ block: 'nearest' });
+    }
+  };
+  el.addEventListener('mousemove', (e) => {
+    const row = (e.target as Element).closest<HTMLElement>('.menu-item');
+    if (row && row !== selected && !row.classList.contains('disabled')) select(row);
+  });
+  el.addEventListener('keydown', (e) => {
+    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp' && e.key !== 'Enter') return;
+    const rows = enabled();
+    if (!rows.length) return;
+    e.preventDefault();
+    const at = selected ? rows.indexOf(selected) : -1;
+    if (e.key === 'Enter') {
+      if (at >= 0) rows[at].click();
+      return;
+    }
+    const step = e.key === 'ArrowDown' ? 1 : -1;
+    const next = at < 0 ? (step > 0 ? 0 : rows.length - 1) : (at + step + rows.length) % rows.length;
+    select(rows[next]);
+  });
+  return handle;
+}
+
+export function openDialog(content: string | Node, opts: DialogOptions = {}): DialogHandle {
+  closePopups();
+  let closed = false;
+  const catcher = makeCatcher(true, () => {
+    if (!opts.modal) handle.close();
+  });
+  const el = h('div', {
+    class: ['dialog', opts.className].filter(Boolean).join(' '),
+    tabindex: '-1',
+    role: 'dialog',
+    'aria-modal': 'true',
+  });
+  fill(el, content);
+  popupLayer().append(catcher.el, el);
+  const handle: DialogHandle = {
+    el,
+    close: (result?: unknown) => {
+      if (closed) return;
+      closed = true;
+      catcher.remove();
+      el.remove();
+      if (currentPopup === handle) currentPopup = null;
+      opts.onClose?.(result);
+    },
+  };
+  // Escape closes even a modal dialog; Enter is the owner's business.
+  el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    handle.close();
+  });
+  setTimeout(() => !closed && focusFirst(el), 0);
+  currentPopup = handle;
+  return handle;
+}
+
+/** Shows a short message at the bottom centre; returns its dismiss function. */
+export function toast(text: string, opts: ToastOptions = {}): () => void {
+  const area = toastArea();
+  let gone = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const el = h(
+    'div',
+    { class: 'toast', role: 'status' },
+    icon(opts.icon ?? 'info', 18),
+    h('span', { class: 'toast-text', text }),
+  );
+  const dismiss = () => {
+    if (gone) return;
+    gone = true;
+    clearTimeout(timer);
+    el.classList.add('leaving');
+    setTimeout(() => el.remove(), TOAST_LEAVE_MS);
+  };
+  if (opts.action) {
+    const { label, fn } = opts.action;
+    el.append(
+      h('button', {
+        class: 'toast-action',
+        type: 'button',
+        text: label,
+        onclick: () => {
+          try {
+            fn();
+          } finally {
+            dismiss();
+          }
+        },
+      }),
+    );
+  }
+  area.append(el);
+  while (area.children.length > MAX_TOASTS) area.firstElementChild?.remove();
+  const timeout = opts.timeout ?? 3500;
+  if (Number.isFinite(timeout) && timeout > 0) timer = setTimeout(dismiss, timeout);
+  return dismiss;
+}
+
+/** Closes the open surface; cleared first, so an `onClose` that opens something new keeps it open. */
+export function closePopups(): void {
+  const open = currentPopup;
+  currentPopup = null;
+  open?.close();
+}
+
+/** An on/off switch, drawn as a sliding toggle. */
+export function toggleHtml(on = false): string {
+  return `<label class="toggle"><input type="checkbox"${on ? ' checked' : ''}><span class="toggle-track"></span></label>`;
+}
+
+const isGuest = (el: Element | null): boolean =>
+  !!el && (el.tagName === 'WEBVIEW' || el.tagName === 'IFRAME' || !!el.closest('webview'));
+
+let installed = false;
+/** The closing rules from outside: Escape anywhere, resize, blur, a guest view taking the focus. */
+export function installPopupRules(): void {
+  if (installed) return;
+  installed = true;
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && currentPopup) {
+      e.preventDefault();
+      closePopups();
+    }
+  });
+  window.addEventListener('resize', () => closePopups());
+  window.addEventListener('blur', () => {
+    // The focus leaves the window page both for another program and for a guest view; only the
+    // guest case closes dialogs too.
+    setTimeout(() => {
+      if (!currentPopup) return;
+      if (isGuest(document.activeElement)) closePopups();
+      else if (menus.has(currentPopup)) closePopups();
+    }, 0);
+  });
+  document.addEventListener(
+    'focusin',
+    (e) => {
+      if (currentPopup && isGuest(e.target as Element)) closePopups();
+    },
+    true,
+  );
+}
+if (typeof window !== 'undefined' && typeof document !== 'undefined') installPopupRules();

@@ -1,0 +1,153 @@
+import { app, BrowserWindow, dialog, ipcMain, nativeTheme, protocol, session } from 'electron';
+import { describe, expect, it } from 'vitest';
+import * as driver from '../../devhost/electron/driver';
+import { invokeMain } from '../../devhost/electron/ipc';
+import type { StandInWebContents } from '../../devhost/electron/web-contents';
+
+const events = (c: StandInWebContents, names: string[]) => {
+  const seen: unknown[][] = [];
+  for (const name of names) c.on(name, (...args: any[]) => seen.push([name, ...args.slice(1)]));
+  return seen;
+};
+
+describe('sessions and schemes', () => {
+  it('gives one session per partition, persistent only for persist: partitions', () => {
+    expect(session.fromPartition('persist:nuvik')).toBe(session.fromPartition('persist:nuvik'));
+    expect(session.fromPartition('persist:nuvik').isPersistent()).toBe(true);
+    expect(session.fromPartition('incognito').isPersistent()).toBe(false);
+    expect(session.fromPartition('')).toBe(session.defaultSession);
+  });
+
+  it('accepts privileged schemes only before ready', () => {
+    protocol.registerSchemesAsPrivileged([{ scheme: 'nuvik', privileges: { standard: true } }]);
+    driver.ready();
+    expect(() => protocol.registerSchemesAsPrivileged([{ scheme: 'other' }])).toThrow(/before app is ready/);
+  });
+});
+
+describe('ipc', () => {
+  it.each([
+    ['a failing handler', 'test:fail', "Error invoking remote method 'test:fail': Error: нет вкладки"],
+    [
+      'no handler',
+      'test:none',
+      "Error invoking remote method 'test:none': Error: No handler registered for 'test:none'",
+    ],
+  ])('wraps %s the way Electron does', async (_, channel, message) => {
+    ipcMain.handle('test:fail', () => {
+      throw new Error('нет вкладки');
+    });
+    const page = driver.createContents();
+    await expect(invokeMain(page, page.mainFrame, channel, [])).rejects.toThrow(message);
+    ipcMain.removeHandler('test:fail');
+  });
+
+  it('hands the handler the sender, its frame and copies of the arguments', async () => {
+    const page = driver.createContents({ url: 'https://a.test/' });
+    const arg = { list: [1] };
+    ipcMain.handle('test:echo', (event, value) => {
+      value.list.push(2);
+      return { id: event.sender.id, url: event.senderFrame?.url, top: event.senderFrame?.parent === null };
+    });
+    expect(await invokeMain(page, page.mainFrame, 'test:echo', [arg])).toEqual({
+      id: page.id,
+      url: 'https://a.test/',
+      top: true,
+    });
+    expect(arg.list).toEqual([1]);
+  });
+});
+
+describe('page contents', () => {
+  it('fires load events in Electron’s order and resolves loadURL after the load', async () => {
+    const page = driver.createContents();
+    const seen = events(page, [
+      'did-start-loading',
+      'did-start-navigation',
+      'did-navigate',
+      'dom-ready',
+      'did-stop-loading',
+    ]);
+    await page.loadURL('https://a.test/');
+    expect(seen.map((e) => e[0])).toEqual([
+      'did-start-loading',
+      'did-start-navigation',
+      'did-navigate',
+      'dom-ready',
+      'did-stop-loading',
+    ]);
+    expect(seen[2]).toEqual(['did-navigate', 'https://a.test/', 200, 'OK']);
+  });
+
+  it('keeps its own history: back and forward traverse, a new entry drops the forward ones, replaceState replaces', async () => {
+    const page = driver.createContents();
+    await page.loadURL('https://a.test/');
+    driver.navigate(page, 'https://a.test/#x', { inPage: true });
+    driver.navigate(page, 'https://b.test/');
+    page.navigationHistory.goBack();
+    await driver.settle();
+    expect(page.getURL()).toBe('https://a.test/#x');
+    expect(page.navigationHistory.canGoForward()).toBe(true);
+    driver.navigate(page, 'https://a.test/#y', { inPage: true, replace: true });
+    driver.navigate(page, 'https://c.test/');
+    expect(page.navigationHistory.getAllEntries().map((e) => e.url)).toEqual([
+      'https://a.test/',
+      'https://a.test/#y',
+      'https://c.test/',
+    ]);
+    expect(page.navigationHistory.canGoForward()).toBe(false);
+  });
+
+  it('gives the title the page set, or the address when it has none', async () => {
+    const page = driver.createContents({ url: 'https://a.test/' });
+    expect(page.getTitle()).toBe('https://a.test/');
+    driver.setTitle(page, 'Главная');
+    expect(page.getTitle()).toBe('Главная');
+    driver.navigate(page, 'https://b.test/');
+    expect(page.getTitle()).toBe('https://b.test/');
+  });
+});
+
+describe('windows and quitting', () => {
+  it('lets a close be prevented, and quits after the last window when nobody listens', () => {
+    const win = new BrowserWindow({ show: false });
+    const keep = (e: Electron.Event) => e.preventDefault();
+    win.on('close', keep);
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
+    win.off('close', keep);
+    const order: string[] = [];
+    for (const name of ['before-quit', 'will-quit', 'quit']) app.once(name as 'quit', () => order.push(name));
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
+    expect(order).toEqual(['before-quit', 'will-quit', 'quit']);
+    expect(driver.exitCode()).toBe(0);
+  });
+});
+
+describe('dialogs and theme', () => {
+  it('answers dialogs from the queue, else as cancelled, and records each call', async () => {
+    driver.answerDialog('open', { canceled: false, filePaths: ['/tmp/a.html'] });
+    expect(await dialog.showOpenDialog({ properties: ['openFile'] })).toEqual({
+      canceled: false,
+      filePaths: ['/tmp/a.html'],
+    });
+    expect(await dialog.showOpenDialog({})).toEqual({ canceled: true, filePaths: [] });
+    expect(await dialog.showMessageBox({ message: '?', buttons: ['Да', 'Нет'], cancelId: 1 })).toMatchObject({
+      response: 1,
+    });
+    expect(driver.dialogCalls.map((c) => c.kind)).toEqual(['open', 'open', 'message']);
+  });
+
+  it('derives the dark preference from themeSource and the OS, and reports only real changes', () => {
+    let updates = 0;
+    nativeTheme.on('updated', () => updates++);
+    nativeTheme.themeSource = 'light';
+    driver.setOsDark(true);
+    expect([nativeTheme.shouldUseDarkColors, updates]).toEqual([false, 0]);
+    nativeTheme.themeSource = 'system';
+    expect([nativeTheme.shouldUseDarkColors, updates]).toEqual([true, 1]);
+    nativeTheme.themeSource = 'dark';
+    expect(updates).toBe(1);
+  });
+});

@@ -1,0 +1,262 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { app, safeStorage } from 'electron';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setSafeStorage } from '../../devhost/electron/safe-storage';
+import * as vault from '../../src/main/passwords';
+
+const A = 'https://a.ru';
+let dir: string;
+
+const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
+const fileText = () => {
+  vault.passwords.flush();
+  return readFileSync(join(dir, 'passwords.json'), 'utf8');
+};
+const putFile = (data: unknown) => writeFileSync(join(dir, 'passwords.json'), JSON.stringify(data));
+const plainRecord = (id: string, username: string, password: string) => ({
+  id,
+  origin: A,
+  username,
+  password: `p:${b64(password)}`,
+  created: 1,
+  updated: 1,
+});
+const idOf = (username: string, origin = A) =>
+  vault.list().find((r) => r.origin === origin && r.username === username)?.id ?? '';
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'nuvik-passwords-'));
+  app.setPath('userData', dir);
+  setSafeStorage({ available: true, backend: 'gnome_libsecret', newKey: true });
+  vault.setPlatform('win32');
+  vault.openPasswords();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('check', () => {
+  beforeEach(() => {
+    vault.save(A, 'ivan', 'secret1');
+    vault.never('https://b.ru');
+  });
+
+  it.each([
+    ['an empty origin', '', 'ivan', 'x', null],
+    ['an empty password', A, 'ivan', '', null],
+    ['the saved password again', A, 'ivan', 'secret1', null],
+    ['another password for a known user', A, 'ivan', 'secret2', 'update'],
+    ['a new user name on the same site', A, 'petr', 'secret1', 'save'],
+    ['an empty user name', A, '', 'secret1', 'save'],
+    ['the same login on another origin', 'https://a.ru:8443', 'ivan', 'secret1', 'save'],
+    ['a site marked never, even for a new user', 'https://b.ru', 'new', 'x', null],
+  ])('%s', (_, origin, user, password, expected) => {
+    expect(vault.check(origin, user, password)).toBe(expected);
+  });
+
+  it('an unreadable saved password offers an update, not silence', () => {
+    setSafeStorage({ newKey: true });
+    expect(vault.check(A, 'ivan', 'secret1')).toBe('update');
+  });
+});
+
+describe('save and never', () => {
+  it('replaces the password of the same origin and user name instead of adding a record', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1000);
+    vault.save(A, 'ivan', 'one');
+    vi.spyOn(Date, 'now').mockReturnValue(2000);
+    vault.save(A, 'ivan', 'two');
+    expect(vault.list()).toEqual([
+      {
+        id: expect.stringMatching(/^[0-9a-f]{12}$/),
+        origin: A,
+        username: 'ivan',
+        created: 1000,
+        updated: 2000,
+      },
+    ]);
+    expect(vault.reveal(idOf('ivan'))).toBe('two');
+  });
+
+  it('writes only the sealed form to the file', () => {
+    vault.save(A, 'ivan', 'Пароль-123');
+    const text = fileText();
+    expect(JSON.parse(text).items[0].password).toMatch(/^e:/);
+    expect(text).not.toContain('Пароль-123');
+    expect(text).not.toContain(b64('Пароль-123'));
+  });
+
+  it('never keeps one entry per origin', () => {
+    vault.never(A);
+    vault.never(A);
+    expect(JSON.parse(fileText()).never).toEqual([A]);
+  });
+
+  it('clearAll forgets every login and keeps the never list', () => {
+    vault.save(A, 'ivan', 'x');
+    vault.never('https://b.ru');
+    vault.clearAll();
+    expect(vault.list()).toEqual([]);
+    expect(vault.check('https://b.ru', 'u', 'p')).toBeNull();
+    expect(JSON.parse(fileText())).toEqual({ items: [], never: ['https://b.ru'] });
+  });
+});
+
+describe('reading for pages', () => {
+  beforeEach(() => {
+    vault.save(A, 'ivan', 'secret1');
+    vault.save('http://a.ru', 'ivan', 'other');
+    vault.save('https://evil.ru', 'x', 'y');
+  });
+
+  it('forOrigin gives ids and user names of exactly that origin', () => {
+    expect(vault.forOrigin(A)).toEqual([{ id: idOf('ivan'), username: 'ivan' }]);
+    expect(vault.forOrigin('')).toEqual([]);
+  });
+
+  it('credential needs both the id and the origin', () => {
+    const id = idOf('ivan');
+    expect(vault.credential(A, id)).toEqual({ username: 'ivan', password: 'secret1' });
+    expect(vault.credential('https://evil.ru', id)).toBeNull();
+    expect(vault.credential(A, 'nope')).toBeNull();
+  });
+
+  it('reveal of an unknown id is the empty text', () => {
+    expect(vault.reveal('000000000000')).toBe('');
+  });
+
+  it('list never carries a password in any form', () => {
+    const sealed = `e:${safeStorage.encryptString('secret1').toString('base64')}`;
+    const plain = plainRecord('aaaaaaaaaaaa', 'old', 'plain-secret');
+    putFile({
+      items: [plain, { ...plain, id: 'cccccccccccc', username: 'ivan', password: sealed }],
+      never: [],
+    });
+    // Unavailable, so the p: record is still held as it came.
+    setSafeStorage({ available: false });
+    vault.openPasswords();
+    const answer = JSON.stringify(vault.list());
+    expect(vault.list()).toHaveLength(2);
+    for (const leak of ['password', 'secret1', 'plain-secret', plain.password.slice(2), sealed.slice(2)]) {
+      expect(answer).not.toContain(leak);
+    }
+  });
+
+  it('a password that cannot be decrypted reads as empty and stays listed', () => {
+    setSafeStorage({ newKey: true });
+    const id = idOf('ivan');
+    expect(vault.list().map((r) => r.id)).toContain(id);
+    expect(vault.reveal(id)).toBe('');
+    expect(vault.credential(A, id)).toEqual({ username: 'ivan', password: '' });
+  });
+
+  it.each([
+    ['a stored form of no known kind', 'x:abc'],
+    ['a p: form that is no Base64', 'p:***'],
+    ['a p: form that is no UTF-8', `p:${Buffer.from([0xff, 0xfe]).toString('base64')}`],
+    ['an e: form of junk bytes', `e:${b64('junk')}`],
+  ])('%s reads as empty', (_, password) => {
+    putFile({ items: [{ ...plainRecord('bbbbbbbbbbbb', 'u', ''), password }], never: [] });
+    vault.openPasswords();
+    expect(vault.reveal('bbbbbbbbbbbb')).toBe('');
+  });
+});
+
+describe('update', () => {
+  let id: string;
+  beforeEach(() => {
+    vault.save(A, 'ivan', 'secret1');
+    id = idOf('ivan');
+  });
+
+  it.each([
+    ['a full address keeps only its origin', 'https://new.ru:8443/login?next=/x#top', 'https://new.ru:8443'],
+    ['text that is no address keeps the stored origin', 'не адрес', A],
+    ['an opaque address keeps the stored origin', 'javascript:alert(1)', A],
+  ])('%s', (_, origin, expected) => {
+    expect(vault.update(id, { origin })).toBe(true);
+    expect(vault.list()[0].origin).toBe(expected);
+  });
+
+  it('changes the user name and password and moves updated on', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(9e12);
+    expect(vault.update(id, { username: 'petr', password: 'new' })).toBe(true);
+    expect(vault.list()[0]).toMatchObject({ username: 'petr', updated: 9e12 });
+    expect(vault.reveal(id)).toBe('new');
+  });
+
+  it('is false for an unknown id', () => {
+    expect(vault.update('nope', { username: 'x' })).toBe(false);
+  });
+
+  it('refuses to make a second login for the same origin and user name', () => {
+    vault.save(A, 'petr', 'p2');
+    expect(vault.update(idOf('petr'), { username: 'ivan', password: 'zzz' })).toBe(false);
+    expect(vault.list().map((r) => r.username)).toEqual(['ivan', 'petr']);
+    expect(vault.reveal(idOf('petr'))).toBe('p2');
+  });
+});
+
+describe('plain records from older files', () => {
+  beforeEach(() => putFile({ items: [plainRecord('aaaaaaaaaaaa', 'ivan', 'Старый пароль')], never: [] }));
+
+  it('are sealed as e: on opening and still reveal the same password', () => {
+    vault.openPasswords();
+    expect(vault.reveal('aaaaaaaaaaaa')).toBe('Старый пароль');
+    const text = fileText();
+    expect(JSON.parse(text).items[0].password).toMatch(/^e:/);
+    expect(text).not.toContain(b64('Старый пароль'));
+  });
+
+  it('stay readable while secure storage is unavailable and are sealed once it is', () => {
+    setSafeStorage({ available: false });
+    vault.openPasswords();
+    expect(vault.reveal('aaaaaaaaaaaa')).toBe('Старый пароль');
+    expect(JSON.parse(fileText()).items[0].password).toMatch(/^p:/);
+    setSafeStorage({ available: true });
+    expect(vault.forOrigin(A)).toHaveLength(1);
+    expect(JSON.parse(fileText()).items[0].password).toMatch(/^e:/);
+    expect(vault.reveal('aaaaaaaaaaaa')).toBe('Старый пароль');
+  });
+});
+
+describe('without secure storage nothing is stored', () => {
+  it.each([
+    ['unavailable', 'win32', { available: false }],
+    ['the Linux basic_text backend', 'linux', { backend: 'basic_text' }],
+  ] as const)('%s', (_, platform, storage) => {
+    vault.save(A, 'ivan', 'secret1');
+    const id = idOf('ivan');
+    vault.setPlatform(platform);
+    setSafeStorage(storage);
+
+    expect(vault.check(A, 'petr', 'x')).toBeNull();
+    vault.save(A, 'petr', 'x');
+    vault.save(A, 'ivan', 'changed');
+    expect(vault.list().map((r) => r.username)).toEqual(['ivan']);
+
+    expect(vault.update(id, { username: 'ivan2', password: 'changed' })).toBe(true);
+    expect(vault.list()[0].username).toBe('ivan2');
+    setSafeStorage({ available: true, backend: 'gnome_libsecret' });
+    expect(vault.reveal(id)).toBe('secret1');
+    expect(fileText()).not.toContain('changed');
+  });
+
+  it('basic_text counts only on Linux', () => {
+    setSafeStorage({ backend: 'basic_text' });
+    expect(vault.secureStorageAvailable()).toBe(true);
+    vault.setPlatform('linux');
+    expect(vault.secureStorageAvailable()).toBe(false);
+  });
+});
+
+describe('originOf', () => {
+  it.each([
+    ['https://mail.example.ru:8443/inbox?x=1', 'https://mail.example.ru:8443'],
+    ['http://a.ru/', 'http://a.ru'],
+    ['просто текст', ''],
+    ['data:text/html,hi', ''],
+  ])('%s → %s', (address, origin) => {
+    expect(vault.originOf(address)).toBe(origin);
+  });
+});
