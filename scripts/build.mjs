@@ -45,7 +45,8 @@ const copyStatic = (from, to) => {
   }
 };
 
-rmSync(out, { recursive: true, force: true });
+// Outputs are overwritten in place: a running dev host or test keeps its files while a rebuild runs.
+if (process.argv.includes('--clean')) rmSync(out, { recursive: true, force: true });
 await Promise.all(
   entries
     .filter(([entry]) => existsSync(join(root, entry)))
