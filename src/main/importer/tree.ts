@@ -1,0 +1,93 @@
+// Import items and how they enter the bookmark tree.
+import type { BookmarkNode } from '../../shared/types';
+import { bookmarks, bookmarksChanged, NEW_FOLDER_TITLE } from '../data';
+import { uid } from '../store';
+
+export type ImportItem =
+  { type: 'url'; title: string; url: string } | { type: 'folder'; title: string; children: ImportItem[] };
+
+/**
+ * Deepest folder level kept from an import; deeper folders are flattened into the last kept one, so a
+ * hostile file cannot build a tree that every later walk over it would overflow on.
+ */
+export const IMPORT_DEPTH = 64;
+
+/** Schemes a bookmark may be imported with; script and browser-internal addresses are skipped. */
+const ALLOWED = /^(https?|ftp|file):/i;
+
+export const importable = (url: unknown): url is string => typeof url === 'string' && ALLOWED.test(url);
+
+/**
+ * Adds the items into `folder`, in order; returns the number of url bookmarks added. Nodes are built here
+ * and the tree is saved once by the caller, since adding one by one looks the parent up across the
+ * whole tree each time, which is quadratic for a large import.
+ */
+export function insertTree(folder: BookmarkNode, items: ImportItem[]): number {
+  const now = Date.now();
+  let count = 0;
+  const add = (into: BookmarkNode, list: ImportItem[]): void => {
+    into.children ??= [];
+    for (const item of list) {
+      if (item.type === 'url') {
+        if (!importable(item.url)) continue;
+        into.children.push({
+          id: uid(),
+          type: 'url',
+          title: item.title || item.url,
+          url: item.url,
+          added: now,
+        });
+        count++;
+      } else {
+        const node: BookmarkNode = {
+          id: uid(),
+          type: 'folder',
+          title: item.title || NEW_FOLDER_TITLE,
+          children: [],
+          added: now,
+        };
+        into.children.push(node);
+        add(node, item.children);
+      }
+    }
+  };
+  add(folder, items);
+  return count;
+}
+
+/** Places items into a root: straight in when it is empty, else into a new folder "Импорт: <source>". */
+export function placeImported(rootId: 'bar' | 'other', items: ImportItem[], sourceTitle: string): number {
+  if (!items.length) return 0;
+  const root = bookmarks.data[rootId];
+  root.children ??= [];
+  let target = root;
+  if (root.children.length) {
+    target = { id: uid(), type: 'folder', title: `Импорт: ${sourceTitle}`, children: [], added: Date.now() };
+    root.children.push(target);
+  }
+  const count = insertTree(target, items);
+  bookmarksChanged();
+  return count;
+}
+
+/** Every url item below `node`, in order, without recursion: the flattening beyond IMPORT_DEPTH. */
+export function flattenUrls<T>(
+  node: T,
+  childrenOf: (n: T) => T[],
+  asUrl: (n: T) => ImportItem | null,
+): ImportItem[] {
+  const out: ImportItem[] = [];
+  const stack: T[] = [];
+  const pushChildren = (n: T): void => {
+    const kids = childrenOf(n);
+    for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]);
+  };
+  pushChildren(node);
+  while (stack.length) {
+    const n = stack.pop()!;
+    const url = asUrl(n);
+    if (url) out.push(url);
+    else pushChildren(n);
+  }
+  return out;
+}
