@@ -1,5 +1,8 @@
 // Browsing sessions by partition, each with its own scheme handlers; the module-level `protocol`.
+import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { app } from './app';
 
 type Handler = Parameters<Electron.Protocol['handle']>[1];
@@ -23,6 +26,62 @@ export class StandInProtocol implements Pick<Electron.Protocol, 'handle' | 'unha
   }
 }
 
+/** Unpacked extensions of one session: read from their folder's manifest.json, as the engine does. */
+export class StandInExtensions
+  implements
+    Pick<Electron.Extensions, 'loadExtension' | 'getAllExtensions' | 'getExtension' | 'removeExtension'>
+{
+  private readonly loaded = new Map<string, Electron.Extension>();
+  /** Every load asked for, with its options, in order. */
+  readonly loads: { path: string; options?: Electron.LoadExtensionOptions }[] = [];
+
+  constructor(private readonly owner: StandInSession) {}
+
+  async loadExtension(path: string, options?: Electron.LoadExtensionOptions): Promise<Electron.Extension> {
+    this.loads.push({ path, ...(options ? { options: { ...options } } : {}) });
+    if (!app.isReady()) throw new Error('loadExtension cannot be called before the app is ready');
+    if (!this.owner.isPersistent()) throw new Error('Extensions cannot be loaded in a temporary session');
+    const full = resolve(path);
+    let manifest: any;
+    try {
+      manifest = JSON.parse(readFileSync(join(full, 'manifest.json'), 'utf8'));
+    } catch {
+      throw new Error(`Manifest file is missing or unreadable. Loading extension from '${full}'`);
+    }
+    if (typeof manifest?.name !== 'string' || typeof manifest?.version !== 'string')
+      throw new Error(
+        `Required value 'name' or 'version' is missing or invalid. Loading extension from '${full}'`,
+      );
+    // An unpacked extension's id comes from its path: the hash's first 16 bytes, 0-f written as a-p.
+    const id = [...createHash('sha256').update(full).digest('hex').slice(0, 32)]
+      .map((c) => String.fromCharCode(97 + Number.parseInt(c, 16)))
+      .join('');
+    const ext: Electron.Extension = {
+      id,
+      dynamicId: id,
+      name: manifest.name,
+      version: manifest.version,
+      manifest,
+      path: full,
+      url: `chrome-extension://${id}/`,
+    };
+    this.loaded.set(id, ext);
+    return ext;
+  }
+
+  getAllExtensions(): Electron.Extension[] {
+    return [...this.loaded.values()];
+  }
+
+  getExtension(extensionId: string): Electron.Extension | null {
+    return this.loaded.get(extensionId) ?? null;
+  }
+
+  removeExtension(extensionId: string): void {
+    this.loaded.delete(extensionId);
+  }
+}
+
 export class StandInSession
   extends EventEmitter
   implements
@@ -42,6 +101,7 @@ export class StandInSession
     >
 {
   readonly protocol = new StandInProtocol();
+  readonly extensions: StandInExtensions = new StandInExtensions(this);
   /** What was wiped, in order: `storage` (with the options given) or `cache`. */
   readonly cleared: { what: 'storage' | 'cache'; options?: Electron.ClearStorageDataOptions }[] = [];
   permissionRequestHandler: PermissionRequestHandler = null;

@@ -1,0 +1,186 @@
+// Local fakes of the outside services: search pages, suggestions of each engine, geocoding, IP location
+// and the forecast. The dev host mounts `handleFakeService` on its server and points the core at itself;
+// tests start their own server with `startFakeServices` and make a service slow or failing with `setFake`.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { FAKE_PREFIX, SERVICE_HOSTS, type ServiceName } from '../src/main/endpoints';
+
+export interface FakeBehaviour {
+  /** Answer only after this many milliseconds. */
+  delay?: number;
+  /** Answer with this status (and the body below, or an empty one). */
+  status?: number;
+  /** Answer this JSON instead of the service's usual one. */
+  body?: unknown;
+  /** Answer this text as is (for answers that are no JSON). */
+  raw?: string;
+  /** Cut the connection without an answer, as a network failure. */
+  drop?: boolean;
+}
+
+export interface FakeRequest {
+  service: ServiceName;
+  path: string;
+  query: Record<string, string>;
+}
+
+const behaviours = new Map<ServiceName, FakeBehaviour>();
+const log: FakeRequest[] = [];
+
+/** Changes how one service answers from now on; null gives back its usual answers. */
+export function setFake(service: ServiceName, behaviour: FakeBehaviour | null): void {
+  if (behaviour) behaviours.set(service, behaviour);
+  else behaviours.delete(service);
+}
+
+/** Every service back to its usual answers, and the request log emptied. */
+export function resetFakes(): void {
+  behaviours.clear();
+  log.length = 0;
+}
+
+/** The requests the fakes received, oldest first, optionally of one service. */
+export function fakeRequests(service?: ServiceName): FakeRequest[] {
+  return log.filter((r) => !service || r.service === service).map((r) => ({ ...r, query: { ...r.query } }));
+}
+
+/** Places the geocoding fake knows; any other name finds nothing. */
+export const FAKE_PLACES: Record<string, { name: string; latitude: number; longitude: number }> = {
+  москва: { name: 'Москва', latitude: 55.75222, longitude: 37.61556 },
+  'санкт-петербург': { name: 'Санкт-Петербург', latitude: 59.93863, longitude: 30.31413 },
+  казань: { name: 'Казань', latitude: 55.78874, longitude: 49.12214 },
+  новосибирск: { name: 'Новосибирск', latitude: 55.0415, longitude: 82.9346 },
+};
+
+/** Where the IP location fake says the user is. */
+export const FAKE_LOCATION = { status: 'success', city: 'Москва', lat: 55.7558, lon: 37.6173 };
+
+/** Eight suggestions, so a client's cut to six shows. */
+export function fakeSuggestions(text: string): string[] {
+  const tails = ['', ' погода', ' карта', ' новости', ' перевод', ' википедия', ' купить', ' отзывы'];
+  return text ? tails.map((t) => text + t) : [];
+}
+
+/** The forecast fake: the same place always gets the same weather; the temperature follows the latitude. */
+export function fakeCurrent(latitude: number): Record<string, number | string> {
+  return {
+    time: '2025-01-15T12:00',
+    interval: 900,
+    temperature_2m: Math.round((latitude / 4) * 10) / 10,
+    weather_code: 3,
+    wind_speed_10m: 14.4,
+    is_day: 1,
+  };
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function searchPage(engine: string, query: string): string {
+  const q = escapeHtml(query);
+  return (
+    '<!doctype html><html lang="ru"><head><meta charset="utf-8">' +
+    `<title>${q} — ${escapeHtml(engine)}</title></head>` +
+    `<body><h1>${escapeHtml(engine)}</h1><p>Результаты поиска: <b>${q}</b></p></body></html>`
+  );
+}
+
+type Answer = { type: 'json'; body: unknown } | { type: 'html'; body: string } | null;
+
+/** The usual answer of a service for a path and query; null for a path the service has not. */
+function usual(service: ServiceName, path: string, q: Record<string, string>): Answer {
+  const json = (body: unknown): Answer => ({ type: 'json', body });
+  switch (service) {
+    case 'yandex':
+      return path === '/search/' ? { type: 'html', body: searchPage('Яндекс', q.text ?? '') } : null;
+    case 'google':
+      return path === '/search' ? { type: 'html', body: searchPage('Google', q.q ?? '') } : null;
+    case 'bing':
+      return path === '/search' ? { type: 'html', body: searchPage('Bing', q.q ?? '') } : null;
+    case 'duckduckgo':
+      if (path === '/') return { type: 'html', body: searchPage('DuckDuckGo', q.q ?? '') };
+      if (path !== '/ac/') return null;
+      // Without type=list the service answers records with a `phrase` each.
+      return q.type === 'list'
+        ? json([q.q ?? '', fakeSuggestions(q.q ?? '')])
+        : json(fakeSuggestions(q.q ?? '').map((phrase) => ({ phrase })));
+    case 'yandex-suggest':
+      return path === '/suggest-ff.cgi' ? json([q.part ?? '', fakeSuggestions(q.part ?? '')]) : null;
+    case 'google-suggest':
+      return path === '/complete/search'
+        ? json([q.q ?? '', fakeSuggestions(q.q ?? ''), [], { 'google:suggesttype': [] }])
+        : null;
+    case 'bing-api':
+      return path === '/osjson.aspx' ? json([q.query ?? '', fakeSuggestions(q.query ?? '')]) : null;
+    case 'geocoding': {
+      if (path !== '/v1/search') return null;
+      const place = FAKE_PLACES[(q.name ?? '').trim().toLowerCase()];
+      // The real service leaves `results` out when nothing matches.
+      return json(
+        place ? { results: [{ id: 1, ...place }], generationtime_ms: 0.4 } : { generationtime_ms: 0.4 },
+      );
+    }
+    case 'ip-location':
+      return path === '/json/' ? json(FAKE_LOCATION) : null;
+    case 'forecast': {
+      if (path !== '/v1/forecast') return null;
+      const latitude = Number(q.latitude);
+      const longitude = Number(q.longitude);
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude))
+        return json({ error: true, reason: 'Latitude and longitude must be numbers' });
+      return json({ latitude, longitude, timezone: 'Europe/Moscow', current: fakeCurrent(latitude) });
+    }
+  }
+}
+
+function reply(res: ServerResponse, status: number, type: string, body: string): void {
+  if (res.destroyed) return;
+  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+  res.end(body);
+}
+
+/** Answers a request to a fake service; false when the address is none of theirs. */
+export function handleFakeService(req: IncomingMessage, res: ServerResponse): boolean {
+  const url = new URL(req.url ?? '/', 'http://fake');
+  if (!url.pathname.startsWith(FAKE_PREFIX)) return false;
+  const rest = url.pathname.slice(FAKE_PREFIX.length);
+  const cut = rest.indexOf('/');
+  const service = (cut < 0 ? rest : rest.slice(0, cut)) as ServiceName;
+  if (!Object.hasOwn(SERVICE_HOSTS, service)) return false;
+  const path = cut < 0 ? '/' : rest.slice(cut);
+  const query = Object.fromEntries(url.searchParams);
+  log.push({ service, path, query });
+  const how = behaviours.get(service) ?? {};
+  const answer = () => {
+    if (how.drop) return void res.destroy();
+    const status = how.status ?? 200;
+    if (how.raw !== undefined) return reply(res, status, 'text/plain; charset=utf-8', how.raw);
+    if (how.body !== undefined)
+      return reply(res, status, 'application/json; charset=utf-8', JSON.stringify(how.body));
+    if (status !== 200) return reply(res, status, 'text/plain; charset=utf-8', 'Service unavailable');
+    const found = usual(service, path, query);
+    if (!found) return reply(res, 404, 'text/plain; charset=utf-8', 'Not found');
+    if (found.type === 'html') return reply(res, 200, 'text/html; charset=utf-8', found.body);
+    reply(res, 200, 'application/json; charset=utf-8', JSON.stringify(found.body));
+  };
+  if (how.delay) setTimeout(answer, how.delay);
+  else answer();
+  return true;
+}
+
+/** A server of only the fakes on 127.0.0.1, for tests; `base` goes to `setEndpointBase`. */
+export async function startFakeServices(): Promise<{ base: string; close: () => Promise<void> }> {
+  const server = createServer((req, res) => {
+    if (!handleFakeService(req, res)) reply(res, 404, 'text/plain; charset=utf-8', 'Not found');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
