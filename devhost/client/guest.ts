@@ -1,7 +1,7 @@
 // Runs first in every document the host serves to a guest: tells the host what the page does and carries
 // out what the host asks. The guest's id and secret come from the frame's name.
 import { runCommand, takeKey } from './commands';
-import { connect } from './transport';
+import { connect, type Transport } from './transport';
 
 const [tag, id, token] = window.name.split(':');
 if (tag === 'nuvik-guest' && id && token) start(id, token);
@@ -72,10 +72,91 @@ function start(id: string, token: string): void {
   }
   window.addEventListener('focus', () => t.post({ t: 'focus', focused: true }));
   window.addEventListener('blur', () => t.post({ t: 'focus', focused: false }));
+  watchOpening(t);
+  watchZoomAndFullScreen(t);
+
   // Bubbling: a page that handles its own menu (preventDefault) gets no browser menu, as in Electron.
   window.addEventListener('contextmenu', (e) => {
     if (!e.defaultPrevented) t.post({ t: 'context', params: contextParams(e) });
     e.preventDefault();
+  });
+}
+
+const SAME_CONTEXT = new Set(['', '_self', '_top', '_parent']);
+
+/**
+ * New windows and tabs are the core's to make: link clicks with a target or a modifier, window.open and
+ * forms posted into a new window go to the host as Electron's window-open requests. A plain link click
+ * asks the core first (will-navigate), which may cancel it.
+ */
+function watchOpening(t: Transport): void {
+  const open = (url: string, disposition: string, features = '', post?: string) =>
+    t.post({ t: 'open', url, disposition, features, ...(post === undefined ? {} : { post }) });
+
+  window.open = (url?: string | URL, _target?: string, features?: string) => {
+    const href = new URL(String(url ?? ''), location.href).href;
+    open(href, features ? 'new-window' : 'foreground-tab', features ?? '');
+    return null;
+  };
+
+  const onLink = (e: MouseEvent) => {
+    if (
+      e.defaultPrevented ||
+      (e.type === 'click' && e.button !== 0) ||
+      (e.type === 'auxclick' && e.button !== 1)
+    )
+      return;
+    const link = (e.target as Element).closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!link || /^javascript:/i.test(link.href)) return;
+    let disposition = '';
+    if (e.button === 1 || e.ctrlKey || e.metaKey) disposition = 'background-tab';
+    else if (e.shiftKey) disposition = 'new-window';
+    else if (!SAME_CONTEXT.has(link.target.toLowerCase())) disposition = 'foreground-tab';
+    if (disposition) {
+      e.preventDefault();
+      open(link.href, disposition);
+    } else if (t.ask('navigate', { url: link.href }) === '1') e.preventDefault();
+  };
+  window.addEventListener('click', onLink);
+  window.addEventListener('auxclick', onLink);
+
+  window.addEventListener('submit', (e) => {
+    const form = e.target as HTMLFormElement;
+    if (e.defaultPrevented || SAME_CONTEXT.has(form.target.toLowerCase())) return;
+    e.preventDefault();
+    const fields = new URLSearchParams(new FormData(form) as unknown as Record<string, string>).toString();
+    if (form.method === 'post') open(form.action, 'foreground-tab', '', fields);
+    else {
+      const url = new URL(form.action);
+      url.search = fields;
+      open(url.href, 'foreground-tab');
+    }
+  });
+}
+
+/** Ctrl + wheel is the engine's zoom request; an element's full screen is the window's. */
+function watchZoomAndFullScreen(t: Transport): void {
+  window.addEventListener(
+    'wheel',
+    (e) => {
+      if (!e.ctrlKey) return;
+      e.preventDefault();
+      t.post({ t: 'zoom', direction: e.deltaY < 0 ? 'in' : 'out' });
+    },
+    { capture: true, passive: false },
+  );
+  const request = Element.prototype.requestFullscreen;
+  Element.prototype.requestFullscreen = function (this: Element, options?: FullscreenOptions) {
+    t.post({ t: 'fullscreen', on: true });
+    return request.call(this, options).catch(() => {});
+  };
+  const exit = Document.prototype.exitFullscreen;
+  Document.prototype.exitFullscreen = function (this: Document) {
+    t.post({ t: 'fullscreen', on: false });
+    return exit.call(this).catch(() => {});
+  };
+  document.addEventListener('fullscreenchange', () => {
+    if (!document.fullscreenElement) t.post({ t: 'fullscreen', on: false });
   });
 }
 

@@ -144,6 +144,8 @@ function upgrade(el: HTMLElement): void {
 function newFrame(name: string): HTMLIFrameElement {
   const frame = document.createElement('iframe');
   frame.name = name;
+  // A page's element may go full screen, as in a guest view.
+  frame.allow = 'fullscreen';
   // A frame load with no guest script answering: an error page or a document that is not HTML.
   frame.addEventListener('load', () => {
     const view = [...byGuest.values()].find((v) => v.frame === frame);

@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import { app, openWindows } from './app';
 import { makeEvent } from './event';
-import { session } from './session';
+import { type StandInSession, session } from './session';
 import { StandInWebContents } from './web-contents';
 
 type Rect = Electron.Rectangle;
@@ -70,11 +70,13 @@ export class StandInBrowserWindow
   private destroyed = false;
   private title: string;
 
-  constructor(options: Electron.BrowserWindowConstructorOptions = {}) {
+  /** `opener`: a window a page opened shares that page's session, as in Electron. */
+  constructor(options: Electron.BrowserWindowConstructorOptions = {}, opener?: { session: StandInSession }) {
     super();
     this.options = options;
     const prefs = options.webPreferences ?? {};
-    const sess = prefs.partition ? session.fromPartition(prefs.partition) : session.defaultSession;
+    const sess =
+      opener?.session ?? (prefs.partition ? session.fromPartition(prefs.partition) : session.defaultSession);
     this.webContents = new StandInWebContents({ type: 'window', session: sess });
     this.bounds = {
       // Without a position the platform centres the window on the screen.

@@ -5,6 +5,7 @@ import { app } from './app';
 import { StandInBrowserWindow, workArea } from './browser-window';
 import { dialogCalls, dialogQueue } from './dialog';
 import { makeEvent } from './event';
+import { type StandInMenu, shownMenus } from './menu';
 import { nativeTheme } from './misc';
 import { runPreload as run } from './preload';
 import { type StandInSession, session } from './session';
@@ -242,3 +243,117 @@ export function runPreload(page: AnyContents, load: () => unknown) {
 }
 
 export { workArea };
+
+/** The page is about to navigate itself (a link, a script): false when the core cancelled it. */
+export function willNavigate(page: AnyContents, url: string): boolean {
+  const c = wc(page);
+  const event = makeEvent({
+    url,
+    isSameDocument: false,
+    isMainFrame: true,
+    frame: c.mainFrame,
+    initiator: c.mainFrame,
+  });
+  c.emit('will-navigate', event, url, false, true, c.id, 1);
+  return !event.defaultPrevented;
+}
+
+/** A link click in the page: will-navigate, then the navigation unless the core cancelled it. */
+export function clickLink(page: AnyContents, url: string): boolean {
+  if (!willNavigate(page, url)) return false;
+  navigate(page, url);
+  return true;
+}
+
+/** A server redirect of the page's navigation: false when the core cancelled it. */
+export function redirect(page: AnyContents, url: string): boolean {
+  const c = wc(page);
+  const event = makeEvent({
+    url,
+    isSameDocument: false,
+    isMainFrame: true,
+    frame: c.mainFrame,
+    initiator: null,
+  });
+  c.emit('will-redirect', event, url, false, true, c.id, 1);
+  return !event.defaultPrevented;
+}
+
+export interface WindowRequest {
+  url: string;
+  disposition?: Electron.HandlerDetails['disposition'];
+  features?: string;
+  frameName?: string;
+  postBody?: Electron.PostBody;
+}
+
+/**
+ * The page asks for a new window (a link with a target, window.open, a form posted to a new window):
+ * the page's window-open handler decides, as in Electron (no handler: allowed). An allowed window shares
+ * the opener's session, loads the address, and did-create-window follows. Null when denied.
+ */
+export function openWindow(page: AnyContents, request: WindowRequest): StandInBrowserWindow | null {
+  const c = wc(page);
+  const details: Electron.HandlerDetails = {
+    url: request.url,
+    frameName: request.frameName ?? '',
+    features: request.features ?? '',
+    disposition: request.disposition ?? 'foreground-tab',
+    referrer: { url: c.getURL(), policy: 'strict-origin-when-cross-origin' },
+    ...(request.postBody ? { postBody: request.postBody } : {}),
+  };
+  const answer = c.windowOpenHandler ? c.windowOpenHandler(details) : { action: 'allow' as const };
+  if (answer.action !== 'allow') return null;
+  const options = { show: true, ...(answer.overrideBrowserWindowOptions ?? {}) };
+  const win = new StandInBrowserWindow(options, { session: c.session });
+  void win.loadURL(request.url).catch(() => {});
+  c.emit('did-create-window', win, { ...details, options });
+  return win;
+}
+
+/** Ctrl + mouse wheel over the page: the engine's zoom request. */
+export function wheelZoom(page: AnyContents, direction: 'in' | 'out'): void {
+  wc(page).emit('zoom-changed', makeEvent(), direction);
+}
+
+/** An element of the page entered or left full screen. */
+export function pageFullScreen(page: AnyContents, on: boolean): void {
+  wc(page).emit(on ? 'enter-html-full-screen' : 'leave-html-full-screen');
+}
+
+/** The page's renderer ended. */
+export function renderGone(
+  page: AnyContents,
+  reason: Electron.RenderProcessGoneDetails['reason'],
+  exitCode = 0,
+): void {
+  wc(page).emit('render-process-gone', makeEvent(), { reason, exitCode });
+}
+
+export function consoleMessage(
+  page: AnyContents,
+  level: 'info' | 'warning' | 'error' | 'debug',
+  message: string,
+): void {
+  const c = wc(page);
+  const levels = { debug: 0, info: 1, warning: 2, error: 3 };
+  const event = makeEvent({ level, message, lineNumber: 1, sourceId: c.getURL(), frame: c.mainFrame });
+  c.emit('console-message', event, levels[level], message, 1, c.getURL());
+}
+
+/** The native menus shown so far, the latest last. */
+export function menus(): StandInMenu[] {
+  return shownMenus.map((m) => m.menu);
+}
+
+/** Clicks the menu item with this label; throws when there is none. */
+export function clickMenuItem(menu: StandInMenu, label: string, window: unknown = null): void {
+  const item = menu.items.find((i) => i.label === label);
+  if (!item) throw new Error(`no menu item ${label}`);
+  item.click(window);
+}
+
+/** A pop-up window's page is gone or a window was closed by the user. */
+export function closeWindow(win: Electron.BrowserWindow | StandInBrowserWindow): void {
+  (win as StandInBrowserWindow).close();
+}

@@ -3,6 +3,7 @@ export { app } from './app';
 export { StandInBrowserWindow as BrowserWindow } from './browser-window';
 export { dialog } from './dialog';
 export { ipcMain } from './ipc';
+export { StandInMenu as Menu, StandInMenuItem as MenuItem } from './menu';
 export { clipboard, nativeImage, nativeTheme } from './misc';
 export { net } from './net';
 export { contextBridge, ipcRenderer } from './preload';

@@ -1,7 +1,10 @@
 // The window-UI gate: every window-UI request and message passes here, and only registered window UIs
-// get through. Also the helpers that send events to pages.
-import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain, type WebContents } from 'electron';
+// get through. Also the helpers that find pages and send events to them.
+import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain, type WebContents, webContents } from 'electron';
 import type {
+  GuestEvents,
+  InternalNoticeName,
+  InternalNotices,
   UiEventName,
   UiEvents,
   UiMessageName,
@@ -10,6 +13,8 @@ import type {
   UiRequests,
 } from '../shared/contract';
 import { uiWindows } from './windows';
+
+export { hostOf } from './data';
 
 type Answer<K extends UiRequestName> = Awaited<ReturnType<UiRequests[K]>>;
 
@@ -46,4 +51,73 @@ export function sendTo<K extends UiEventName>(
 /** An event to every open window UI. */
 export function broadcastUi<K extends UiEventName>(name: K, ...args: UiEvents[K]): void {
   for (const { win } of uiWindows.values()) if (!win.isDestroyed()) sendTo(win.webContents, name, ...args);
+}
+
+/** A message to one guest page; a page that is gone is skipped. */
+export function sendToGuest<K extends keyof GuestEvents>(
+  contents: WebContents | null | undefined,
+  name: K,
+  ...args: GuestEvents[K]
+): void {
+  if (contents && !contents.isDestroyed()) contents.send(name, ...args);
+}
+
+const isGuest = (c: WebContents | null | undefined): c is WebContents =>
+  !!c && !c.isDestroyed() && c.getType() === 'webview';
+
+/** Every live guest page, in every window and both sessions. */
+export function liveGuests(): WebContents[] {
+  return webContents.getAllWebContents().filter(isGuest);
+}
+
+export const isInternalAddress = (url: string): boolean => /^nuvik:\/\//i.test(url);
+
+/** An internal notice to every live guest page that shows an internal page now. */
+export function broadcastInternal<K extends InternalNoticeName>(kind: K, payload: InternalNotices[K]): void {
+  for (const guest of liveGuests()) {
+    if (!isInternalAddress(guest.getURL())) continue;
+    (sendToGuest as (c: WebContents, name: 'internal:notice', ...args: unknown[]) => void)(
+      guest,
+      'internal:notice',
+      kind,
+      payload,
+    );
+  }
+}
+
+/** The live guest page with this contents id; the id may come as text. */
+export function guestById(id: number | string | null | undefined): WebContents | null {
+  const n = typeof id === 'string' && id.trim() !== '' ? Number(id) : id;
+  if (typeof n !== 'number' || !Number.isInteger(n)) return null;
+  const c = webContents.fromId(n);
+  return isGuest(c) ? c : null;
+}
+
+/** The window UI that embeds a live guest page, while both exist. */
+export function hostWindowUi(guest: WebContents | null | undefined): WebContents | null {
+  if (!isGuest(guest)) return null;
+  const host = guest.hostWebContents;
+  return host && !host.isDestroyed() && uiWindows.has(host.id) ? host : null;
+}
+
+/** The origin of an address, or empty when it cannot be parsed. */
+export function originOf(address: string): string {
+  if (typeof address !== 'string') return '';
+  try {
+    const u = new URL(address);
+    // Our own scheme is a standard one to the engine, so its addresses have a host-based origin.
+    if (u.origin !== 'null') return u.origin;
+    return u.host ? `${u.protocol}//${u.host}` : '';
+  } catch {
+    return '';
+  }
+}
+
+/** A frame is the top frame when it exists and has no parent; any failure counts as not top. */
+export function isTopFrame(frame: Electron.WebFrameMain | null | undefined): boolean {
+  try {
+    return !!frame && !frame.isDestroyed() && frame.parent === null;
+  } catch {
+    return false;
+  }
 }

@@ -2,21 +2,25 @@
 import { join } from 'node:path';
 import { app, nativeTheme, protocol, session } from 'electron';
 import { openProfile, settings } from './data';
-import { broadcastUi } from './gates';
+import { loadSavedExtensions, registerDesktopHandlers } from './desktop';
+import { openDownloads, setBroadcast as setDownloadsBroadcast, handle as takeDownload } from './downloads';
+import { broadcastInternal, broadcastUi } from './gates';
+import { INCOGNITO_PARTITION, PERSISTENT_PARTITION, registerGuestWatch } from './guests';
+import { openPasswords } from './passwords';
 import { nuvikProtocolHandler } from './scheme';
 import { flushAll } from './store';
 import {
   applyTheme,
   core,
-  createWindow,
+  openStartWindows,
   registerWindowHandlers,
+  secondLaunch,
   settingsPublic,
   urlsFromArgv,
 } from './windows';
 
 export const APP_NAME = 'Nuvik';
 export const APP_USER_MODEL_ID = 'ru.nuvik.browser';
-export const START_URL = 'nuvik://newtab/';
 
 /** Every page and request presents itself as Chrome on Windows, of the engine's own major version. */
 export function userAgent(): string {
@@ -31,14 +35,62 @@ function userDataDir(): string {
   return join(app.getPath('appData'), app.isPackaged ? APP_NAME : `${APP_NAME}-dev`);
 }
 
+function registerSchemes(): void {
+  protocol.registerSchemesAsPrivileged([
+    {
+      scheme: 'nuvik',
+      privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
+    },
+  ]);
+}
+
+function openStores(): void {
+  openProfile();
+  openDownloads();
+  openPasswords();
+}
+
+function addEngineSwitches(): void {
+  // Read once: a change of the setting takes effect at the next start.
+  if (settings.data.smoothScrolling) app.commandLine.appendSwitch('enable-smooth-scrolling');
+  app.commandLine.appendSwitch('enable-features', 'ParallelDownloading,BackForwardCache');
+}
+
+function registerHandlers(): void {
+  registerWindowHandlers();
+  registerDesktopHandlers();
+  registerGuestWatch();
+  app.on('second-instance', (_event, argv, workingDirectory) => secondLaunch(argv, workingDirectory));
+  app.on('before-quit', () => {
+    core.quitting = true;
+    flushAll();
+  });
+  app.on('window-all-closed', () => {
+    flushAll();
+    app.quit();
+  });
+}
+
 function onReady(): void {
   applyTheme();
-  const sessions = [session.fromPartition('persist:nuvik'), session.fromPartition('incognito')];
+  const sessions = [
+    { s: session.fromPartition(PERSISTENT_PARTITION), incognito: false },
+    { s: session.fromPartition(INCOGNITO_PARTITION), incognito: true },
+  ];
+  for (const { s, incognito } of sessions) {
+    s.protocol.handle('nuvik', nuvikProtocolHandler);
+    s.on('will-download', (_event, item) => takeDownload(item, incognito));
+  }
   // The window pages live on the default session and load the icon kit from nuvik://shared/.
-  for (const s of [...sessions, session.defaultSession]) s.protocol.handle('nuvik', nuvikProtocolHandler);
+  session.defaultSession.protocol.handle('nuvik', nuvikProtocolHandler);
+  setDownloadsBroadcast((type, rec) => {
+    broadcastUi('downloads:event', type, rec);
+    broadcastInternal('downloads', { type, rec });
+  });
   nativeTheme.on('updated', () => broadcastUi('settings:changed', settingsPublic()));
-  const urls = urlsFromArgv(process.argv);
-  createWindow({ urls: urls.length ? urls : [START_URL] });
+  // Nothing waits for the extensions; each failure is logged where it happens.
+  loadSavedExtensions().catch(() => {});
+  openStartWindows(urlsFromArgv(process.argv));
   if (!settings.data.firstRunDone) {
     settings.data.firstRunDone = true;
     settings.save();
@@ -49,31 +101,17 @@ function main(): void {
   app.setName(APP_NAME);
   app.setAppUserModelId(APP_USER_MODEL_ID);
   app.setPath('userData', userDataDir());
-  protocol.registerSchemesAsPrivileged([
-    {
-      scheme: 'nuvik',
-      privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
-    },
-  ]);
+  registerSchemes();
   if (!app.requestSingleInstanceLock()) {
     // The running instance has this launch's command line; nothing of the profile is touched here.
     app.quit();
     app.exit(0);
     return;
   }
-  openProfile();
-  if (settings.data.smoothScrolling) app.commandLine.appendSwitch('enable-smooth-scrolling');
-  app.commandLine.appendSwitch('enable-features', 'ParallelDownloading,BackForwardCache');
+  openStores();
+  addEngineSwitches();
   app.userAgentFallback = userAgent();
-  registerWindowHandlers();
-  app.on('before-quit', () => {
-    core.quitting = true;
-    flushAll();
-  });
-  app.on('window-all-closed', () => {
-    flushAll();
-    app.quit();
-  });
+  registerHandlers();
   app.whenReady().then(onReady);
 }
 

@@ -1,13 +1,15 @@
-// Browser windows: creation, the window records, the window UI's own operations and events.
+// Browser windows: creation, the window records, the saved session, second launches, the window UI's
+// own operations and events, and the settings change every part goes through.
 import { existsSync, statSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { app, BrowserWindow, nativeTheme, session, type WebContents } from 'electron';
+import { app, BrowserWindow, nativeTheme, session } from 'electron';
 import type { WindowAction, WindowInit } from '../shared/contract';
-import { shortcutFor } from '../shared/shortcuts';
-import type { Bounds, PublicSettings, Settings, TabEntry } from '../shared/types';
-import { bookmarks, DEFAULT_SETTINGS, settings } from './data';
-import { broadcastUi, sendTo, uiHandle, uiOn } from './gates';
+import type { Bounds, PublicSettings, SavedWindow, Settings, TabEntry } from '../shared/types';
+import { bookmarks, DEFAULT_SETTINGS, session as savedSession, settings } from './data';
+import { publicEngines } from './desktop';
+import { broadcastInternal, broadcastUi, sendTo, uiHandle, uiOn } from './gates';
+import { attachShortcuts } from './guests';
 
 export interface WindowRecord {
   win: BrowserWindow;
@@ -28,6 +30,9 @@ export interface CreateWindowOptions {
 export const DEFAULT_SIZE = { width: 1320, height: 860 };
 export const MIN_SIZE = { width: 560, height: 380 };
 export const TITLE_BAR_HEIGHT = 40;
+export const BOUNDS_SAVE_DELAY = 500;
+export const SESSION_TAB_LIMIT = 200;
+export const START_URL = 'nuvik://newtab/';
 
 export const WINDOW_COLOURS = {
   incognito: { bg: '#120c22', fg: '#efe9ff' },
@@ -37,9 +42,18 @@ export const WINDOW_COLOURS = {
 
 /** Window UIs by their page's contents id. */
 export const uiWindows = new Map<number, WindowRecord>();
+/** Saved window entries by window id, in the order windows first reported their tabs. */
+export const windowSessions = new Map<number, SavedWindow>();
 export const core = { quitting: false, lastFocusedWin: null as BrowserWindow | null };
 
-const appFile = (...parts: string[]) => join(app.getAppPath(), 'dist', ...parts);
+/** Run when the last incognito window has closed: each part forgets what it kept of that session. */
+const incognitoEndHooks: (() => void)[] = [];
+
+export function onIncognitoEnd(fn: () => void): void {
+  incognitoEndHooks.push(fn);
+}
+
+export const appFile = (...parts: string[]) => join(app.getAppPath(), 'dist', ...parts);
 
 export function windowColours(incognito: boolean): { bg: string; fg: string } {
   if (incognito) return WINDOW_COLOURS.incognito;
@@ -56,7 +70,7 @@ export function applyTheme(): void {
 
 /** The settings record as windows and pages receive it; the search engines join it here. */
 export function settingsPublic(): PublicSettings {
-  return { ...structuredClone(settings.data), engines: {} };
+  return { ...structuredClone(settings.data), engines: publicEngines() };
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -78,20 +92,8 @@ export function setSettings(patch: Partial<Settings> | null | undefined): Public
   }
   const pub = settingsPublic();
   broadcastUi('settings:changed', pub);
+  broadcastInternal('settings', pub);
   return pub;
-}
-
-/** Before a page sees a key: a key of the shortcut map goes to the host window UI instead. */
-export function attachShortcuts(page: WebContents, hostOf: () => WebContents | null, guestId?: number): void {
-  page.on('before-input-event', (event, input) => {
-    const action = shortcutFor(input);
-    if (!action) return;
-    const host = hostOf();
-    if (!host || host.isDestroyed()) return;
-    event.preventDefault();
-    if (guestId === undefined) sendTo(host, 'app:shortcut', action);
-    else sendTo(host, 'app:shortcut', action, guestId);
-  });
 }
 
 export function createWindow(opts: CreateWindowOptions = {}): BrowserWindow {
@@ -140,8 +142,6 @@ export function createWindow(opts: CreateWindowOptions = {}): BrowserWindow {
     win.show();
   });
   attachShortcuts(contents, () => contents);
-  // Guests of this window: their shortcut keys go to this window UI.
-  contents.on('did-attach-webview', (_event, guest) => attachShortcuts(guest, () => contents, guest.id));
   const sendState = () =>
     sendTo(contents, 'window:state', { maximized: win.isMaximized(), fullscreen: win.isFullScreen() });
   for (const name of ['maximize', 'unmaximize', 'enter-full-screen', 'leave-full-screen'] as const) {
@@ -154,20 +154,164 @@ export function createWindow(opts: CreateWindowOptions = {}): BrowserWindow {
     if (command === 'browser-backward') sendTo(contents, 'app:shortcut', 'back');
     if (command === 'browser-forward') sendTo(contents, 'app:shortcut', 'forward');
   });
+  watchBounds(win);
+  win.on('close', () => windowClosing(win));
   win.on('closed', () => windowClosed(id, win, incognito));
   core.lastFocusedWin = win;
   return win;
 }
 
+/** The window's normal (not maximized) frame and whether it is maximized. */
+function frameOf(win: BrowserWindow): Bounds {
+  const { x, y, width, height } = win.getNormalBounds();
+  return { x, y, width, height, maximized: win.isMaximized() };
+}
+
+const boundsTimers = new Map<number, NodeJS.Timeout>();
+
+function watchBounds(win: BrowserWindow): void {
+  const id = win.id;
+  const restart = () => {
+    clearTimeout(boundsTimers.get(id));
+    boundsTimers.set(
+      id,
+      setTimeout(() => saveBounds(win), BOUNDS_SAVE_DELAY),
+    );
+  };
+  win.on('move', restart);
+  win.on('resize', restart);
+  win.on('closed', () => {
+    clearTimeout(boundsTimers.get(id));
+    boundsTimers.delete(id);
+  });
+}
+
+function saveBounds(win: BrowserWindow): void {
+  boundsTimers.delete(win.id);
+  // A full-screen or minimized frame is no frame to come back to.
+  if (win.isDestroyed() || win.isFullScreen() || win.isMinimized()) return;
+  const frame = frameOf(win);
+  settings.data.windowBounds = frame;
+  settings.save();
+  const entry = windowSessions.get(win.id);
+  if (entry) {
+    entry.bounds = { ...frame };
+    persistSessions();
+  }
+}
+
+/** Writes the saved window entries that have tabs, in the order the windows first reported. */
+export function persistSessions(): void {
+  savedSession.data.windows = [...windowSessions.values()].filter((e) => e.tabs.length > 0);
+  savedSession.save();
+}
+
+function sessionReport(win: BrowserWindow, report: { tabs?: unknown; active?: unknown } | undefined): void {
+  const tabs = Array.isArray(report?.tabs) ? (report.tabs.slice(0, SESSION_TAB_LIMIT) as TabEntry[]) : [];
+  const active = report?.active;
+  const previous = windowSessions.get(win.id);
+  windowSessions.set(win.id, {
+    tabs,
+    active: typeof active === 'number' && Number.isInteger(active) && active >= 0 ? active : 0,
+    bounds: previous?.bounds ?? frameOf(win),
+  });
+  persistSessions();
+}
+
+function isNormalOpen(r: WindowRecord): boolean {
+  return !r.incognito && !r.win.isDestroyed();
+}
+
+function windowClosing(win: BrowserWindow): void {
+  if (core.quitting) return;
+  // Only the last normal window closed is kept for the next start.
+  const others = [...uiWindows.values()].filter((r) => r.win !== win && isNormalOpen(r));
+  if (others.length && windowSessions.delete(win.id)) persistSessions();
+}
+
 function windowClosed(id: number, win: BrowserWindow, incognito: boolean): void {
   uiWindows.delete(id);
   if (core.lastFocusedWin === win) core.lastFocusedWin = null;
-  if (incognito && ![...uiWindows.values()].some((r) => r.incognito)) {
-    // Nothing of an incognito session outlives its last window.
-    const s = session.fromPartition('incognito');
-    s.clearStorageData().catch(() => {});
-    s.clearCache().catch(() => {});
+  if (incognito && ![...uiWindows.values()].some((r) => r.incognito)) wipeIncognito();
+}
+
+/** Nothing of an incognito session outlives its last window. */
+function wipeIncognito(): void {
+  const s = session.fromPartition('incognito');
+  s.clearStorageData().catch(() => {});
+  s.clearCache().catch(() => {});
+  for (const fn of incognitoEndHooks) {
+    try {
+      fn();
+    } catch (err) {
+      console.warn('incognito wipe', err);
+    }
   }
+}
+
+/** Among the open windows of that kind: the last focused, else the most recently created. */
+export function targetWindow(incognito = false): BrowserWindow | null {
+  const open = [...uiWindows.values()]
+    .filter((r) => r.incognito === incognito && !r.win.isDestroyed())
+    .map((r) => r.win);
+  if (core.lastFocusedWin && open.includes(core.lastFocusedWin)) return core.lastFocusedWin;
+  return open.at(-1) ?? null;
+}
+
+function bringForward(win: BrowserWindow): void {
+  if (win.isMinimized()) win.restore();
+  win.focus();
+}
+
+/** Opens addresses in new tabs of the normal window in front, or in a new window when there is none. */
+export function openUrls(urls: string[]): void {
+  const win = targetWindow(false);
+  if (!win) {
+    createWindow({ urls });
+    return;
+  }
+  bringForward(win);
+  sendTo(win.webContents, 'app:open-urls', urls);
+}
+
+/** Another launch handed over its command line; its file names are relative to its own folder. */
+export function secondLaunch(argv: string[], cwd?: string): void {
+  const urls = urlsFromArgv(Array.isArray(argv) ? argv : [], cwd);
+  if (urls.length) {
+    openUrls(urls);
+    return;
+  }
+  const win = targetWindow(false);
+  if (win) bringForward(win);
+  else createWindow();
+}
+
+/** The saved windows with tabs; the record's list is emptied in memory until the next persist. */
+export function takeSavedWindows(): SavedWindow[] {
+  const list = Array.isArray(savedSession.data.windows) ? savedSession.data.windows : [];
+  const saved = list.filter((w) => w && Array.isArray(w.tabs) && w.tabs.length > 0);
+  savedSession.data.windows = [];
+  return saved;
+}
+
+/** The first windows of a run: the saved session, the home page or a new tab. */
+export function openStartWindows(urls: string[]): void {
+  const saved = takeSavedWindows();
+  const { startup, homepage } = settings.data;
+  if (startup === 'restore' && saved.length) {
+    saved.forEach((w, i) => {
+      createWindow({
+        tabs: w.tabs,
+        active: w.active ?? 0,
+        bounds: w.bounds ?? null,
+        urls: i === saved.length - 1 ? urls : [],
+      });
+    });
+    return;
+  }
+  if (urls.length) createWindow({ urls });
+  else if (startup === 'home' && homepage) createWindow({ urls: [homepage] });
+  else createWindow({ urls: [START_URL] });
 }
 
 function windowAction(win: BrowserWindow, action: WindowAction): void {
@@ -181,15 +325,15 @@ function windowAction(win: BrowserWindow, action: WindowAction): void {
 const OPEN_SCHEMES = /^(?:https?|ftp|nuvik):\/\//i;
 const OPEN_FILES = /\.(?:html|htm|pdf|svg|xhtml|mhtml|txt|png|jpg|jpeg|gif|webp)$/i;
 
-/** The addresses and local files a command line asks to open. */
-export function urlsFromArgv(argv: string[]): string[] {
+/** The addresses and local files a command line, run in `cwd`, asks to open. */
+export function urlsFromArgv(argv: string[], cwd = process.cwd()): string[] {
   const urls: string[] = [];
   // The executable, and in a development run the script path too.
   for (const arg of argv.slice(app.isPackaged ? 1 : 2)) {
     if (!arg || arg.startsWith('-')) continue;
     if (OPEN_SCHEMES.test(arg)) urls.push(arg);
     else if (OPEN_FILES.test(arg)) {
-      const full = isAbsolute(arg) ? arg : resolve(arg);
+      const full = isAbsolute(arg) ? arg : resolve(cwd, arg);
       try {
         if (statSync(full).isFile()) urls.push(pathToFileURL(full).toString());
       } catch {}
@@ -209,6 +353,11 @@ export function registerWindowHandlers(): void {
     };
   });
   uiHandle('settings:set', (_event, patch) => setSettings(patch));
+  uiOn('tabs:session-report', (event, report) => {
+    const rec = uiWindows.get(event.sender.id);
+    if (!rec || rec.incognito || rec.win.isDestroyed()) return;
+    sessionReport(rec.win, report);
+  });
   uiHandle('window:new', (_event, opts) => {
     createWindow({ incognito: !!opts?.incognito, urls: opts?.urls ?? [], offset: true });
   });

@@ -1,38 +1,362 @@
-// A first window page: one guest view on the window's first address, with its address in the bar.
-import type { WindowApi } from '../shared/contract';
+// The window page's entry: start-up from the core's data, the looks on the root, the toolbar, and the
+// switchboard from in-window notifications and core events to the parts of the window that redraw.
+import { shortcutFor } from '../shared/shortcuts';
+import type { BookmarkTree, DownloadRecord, PublicSettings } from '../shared/types';
+import { openInternal, runAction, runGesture } from './actions';
+import { feature } from './features/registry';
+import { icon } from './icons';
+import { toast } from './popups';
+import { activeTab, forView, on, type Tab, tabByWc, viewByWc, windowState } from './state';
+import { activateTab, layoutTabs, newTab, renderTab, showStatus } from './tabs';
+import { $, brandLogo, h, NEWTAB } from './util';
 
-declare global {
-  interface Window {
-    api: WindowApi;
+// Window features register themselves with the feature registry when imported; one line each.
+import './omnibox';
+import './features/downloads';
+
+export { openInternal, runAction };
+
+const root = document.documentElement;
+const ACCENTS = ['violet', 'ocean', 'sunset', 'emerald', 'rose', 'gold'];
+
+/** Chrome colour and secondary text colour: the caption buttons take them as background and symbols. */
+const CAPTION_COLOURS = {
+  dark: { bg: '#0c0e16', fg: '#a3a9bc' },
+  light: { bg: '#e8ebf3', fg: '#4f566b' },
+  incognito: { bg: '#120c22', fg: '#b4a8d6' },
+};
+
+const RELOAD_TIP = 'Обновить (F5)';
+const STOP_TIP = 'Остановить загрузку (Esc)';
+const FULLSCREEN_TOAST_MS = 2500;
+
+const systemDark = window.matchMedia('(prefers-color-scheme: dark)');
+const button = (id: string) => $<HTMLButtonElement>(`#${id}`);
+
+function setTip(el: HTMLElement, tip: string): void {
+  el.title = tip;
+  el.setAttribute('aria-label', tip);
+}
+
+/** Puts an icon into a button in place of the one it has, keeping its other children (badges). */
+function setIcon(el: HTMLElement | null, name: string, size = 18): void {
+  if (!el) return;
+  const next = icon(name, size);
+  const old = el.querySelector(':scope > .ic');
+  if (old) old.replaceWith(next);
+  else el.prepend(next);
+}
+
+// ---- looks ----
+
+export function applySettings(): void {
+  const s = windowState.settings;
+  const { incognito } = windowState;
+  const light = !incognito && (s.theme === 'light' || (s.theme === 'system' && !systemDark.matches));
+  root.dataset.theme = light ? 'light' : 'dark';
+  root.dataset.accent = ACCENTS.includes(s.accent) ? s.accent : 'violet';
+  root.classList.toggle('compact', !!s.compact);
+  root.classList.toggle('no-sidebar', s.showSidebar === false);
+  const home = button('btn-home');
+  if (home) home.hidden = s.showHomeButton !== true;
+
+  feature('bookmarksBar')?.render();
+  feature('sidePanel')?.render();
+  feature('shield')?.render(activeTab());
+  layoutTabs();
+
+  const colours = CAPTION_COLOURS[incognito ? 'incognito' : light ? 'light' : 'dark'];
+  window.api.send('window:title-bar', { ...colours, height: s.compact ? 38 : 40 });
+}
+
+// ---- toolbar state ----
+
+let reloadShowsStop: boolean | null = null;
+
+export function updateNavButtons(tab: Tab | null | undefined): void {
+  if (!tab) return;
+  const back = button('btn-back');
+  const forward = button('btn-forward');
+  const reload = button('btn-reload');
+  if (back) back.disabled = !tab.canBack;
+  if (forward) forward.disabled = !tab.canFwd;
+  if (!reload || reloadShowsStop === tab.loading) return;
+  reloadShowsStop = tab.loading;
+  setIcon(reload, tab.loading ? 'x' : 'reload');
+  setTip(reload, tab.loading ? STOP_TIP : RELOAD_TIP);
+}
+
+let barTimer: ReturnType<typeof setTimeout> | undefined;
+let barWidth = 0;
+
+function setBar(bar: HTMLElement, width: number, animate = true): void {
+  if (!animate) {
+    bar.classList.add('instant');
+    bar.style.width = `${width}%`;
+    void bar.offsetWidth;
+    bar.classList.remove('instant');
+  } else bar.style.width = `${width}%`;
+  barWidth = width;
+}
+
+/** The thin bar along the page's top edge; one timer, which every call cancels first. */
+export function updateLoadBar(tab: Tab | null | undefined): void {
+  clearTimeout(barTimer);
+  const bar = $('#loadbar');
+  if (!bar) return;
+  if (tab?.loading) {
+    bar.classList.add('show');
+    if (barWidth < 10) setBar(bar, 0, false);
+    setBar(bar, 35);
+    barTimer = setTimeout(() => {
+      setBar(bar, 72);
+      barTimer = setTimeout(() => setBar(bar, 88), 1500);
+    }, 500);
+    return;
+  }
+  setBar(bar, 100);
+  barTimer = setTimeout(() => {
+    bar.classList.remove('show');
+    barTimer = setTimeout(() => setBar(bar, 0, false), 300);
+  }, 250);
+}
+
+// ---- toolbar ----
+
+export function bindToolbar(): void {
+  $('#brand')?.append(brandLogo(22));
+  const icons: Array<[string, string]> = [
+    ['btn-newtab', 'plus'],
+    ['btn-back', 'back'],
+    ['btn-forward', 'forward'],
+    ['btn-reload', 'reload'],
+    ['btn-home', 'home'],
+    ['btn-shield', 'shield'],
+    ['btn-downloads', 'download'],
+    ['btn-screenshot', 'camera'],
+    ['btn-menu', 'menu'],
+  ];
+  for (const [id, name] of icons) setIcon(button(id), name);
+  setIcon($('#omni-security'), 'search', 15);
+  feature('downloads')?.render();
+
+  const click = (id: string, fn: (e: MouseEvent, el: HTMLButtonElement) => void) => {
+    const el = button(id);
+    el?.addEventListener('click', (e) => fn(e, el));
+  };
+  click('btn-newtab', () => runAction('new-tab'));
+  click('btn-back', (e) => {
+    const tab = activeTab();
+    // Ctrl+click keeps the page and opens it again beside it.
+    if (e.ctrlKey || e.metaKey) {
+      if (tab) newTab(tab.url, { background: true, afterActive: true, openerId: tab.id });
+    } else runAction('back');
+  });
+  click('btn-forward', () => runAction('forward'));
+  click('btn-reload', (e) =>
+    runAction(activeTab()?.loading ? 'stop' : e.shiftKey ? 'hard-reload' : 'reload'),
+  );
+  click('btn-home', () => runAction('home'));
+  click('btn-shield', (_e, el) => feature('shield')?.open(el));
+  click('btn-downloads', (_e, el) => feature('downloads')?.open(el));
+  click('btn-screenshot', (_e, el) => feature('pageTools')?.screenshotMenu(el));
+  click('btn-menu', (_e, el) => feature('mainMenu')?.open(el));
+
+  const strip = $('#tabstrip');
+  strip?.addEventListener('dblclick', (e) => {
+    if ((e.target as Element).closest('[role="tab"], .tab, button')) return;
+    runAction('new-tab');
+  });
+  $('#tabs')?.addEventListener(
+    'wheel',
+    (e) => {
+      if (e.deltaY) runAction(e.deltaY > 0 ? 'next-tab' : 'prev-tab');
+    },
+    { passive: true },
+  );
+
+  const badge = $('#incognito-badge');
+  if (badge && windowState.incognito) {
+    badge.hidden = false;
+    badge.title = 'История, cookies и данные форм не сохраняются после закрытия окна';
+    badge.replaceChildren(icon('incognito', 15), h('span', { text: 'Инкогнито' }));
   }
 }
 
-interface GuestView extends HTMLElement {
-  loadURL(url: string): Promise<void>;
-  getURL(): string;
+// ---- events ----
+
+function onFullscreen(state: { fullscreen: boolean }): void {
+  const entering = !!state.fullscreen && !windowState.winFullscreen;
+  windowState.winFullscreen = !!state.fullscreen;
+  root.classList.toggle('fullscreen', windowState.winFullscreen);
+  if (entering)
+    toast('Полноэкранный режим · F11 — выход', { icon: 'maximize', timeout: FULLSCREEN_TOAST_MS });
 }
 
-const { api } = window;
-
-async function start(): Promise<void> {
-  const data = await api.invoke('app:startup');
-  const address = document.getElementById('address') as HTMLInputElement;
-  const view = document.createElement('webview') as GuestView;
-  view.setAttribute('partition', data.incognito ? 'incognito' : 'persist:nuvik');
-  view.setAttribute('src', data.init.urls[0] ?? data.init.tabs?.[data.init.active]?.url ?? 'nuvik://newtab/');
-  view.addEventListener('did-navigate', () => {
-    address.value = view.getURL();
+function onOpenUrl(req: { url: string; background: boolean; openerId?: number }): void {
+  const opener = tabByWc(req.openerId);
+  newTab(req.url, {
+    afterActive: !!opener && opener.id === windowState.activeId,
+    background: !!req.background && !!opener,
+    openerId: opener?.id ?? null,
   });
-  view.addEventListener('did-navigate-in-page', () => {
-    address.value = view.getURL();
-  });
-  view.addEventListener('page-title-updated', (e) => {
-    document.title = `${(e as Event & { title: string }).title} — Nuvik`;
-  });
-  address.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && address.value.trim()) void view.loadURL(address.value.trim()).catch(() => {});
-  });
-  document.getElementById('views')!.append(view);
 }
 
-void start();
+function onBlocked(wcId: number, count: number): void {
+  const entry = viewByWc(wcId);
+  if (!entry) {
+    windowState.blockedPending.set(Number(wcId), count);
+    return;
+  }
+  if (entry.kind !== 'tab') return;
+  entry.obj.blocked = count;
+  if (entry.obj.id === windowState.activeId) feature('shield')?.render(entry.obj);
+}
+
+function onCrashed(wcId: number, reason: string): void {
+  const tab = tabByWc(wcId);
+  if (!tab) return;
+  tab.crashed = reason || 'crashed';
+  tab.loading = false;
+  renderTab(tab);
+  if (tab.id !== windowState.activeId) return;
+  feature('overlays')?.renderError(tab);
+  updateNavButtons(tab);
+  updateLoadBar(tab);
+}
+
+function onZoom(wcId: number, factor: number): void {
+  const tab = tabByWc(wcId);
+  if (!tab) return;
+  tab.zoom = factor;
+  if (tab.id === windowState.activeId) feature('omnibox')?.render(tab);
+}
+
+export function bindEvents(): void {
+  const omnibox = (tab: Tab, force?: boolean) => feature('omnibox')?.render(tab, force);
+  const shield = (tab: Tab) => feature('shield')?.render(tab);
+  const errorOverlay = (tab: Tab) => feature('overlays')?.renderError(tab);
+
+  on('tab-activated', (tab) => {
+    omnibox(tab, true);
+    updateNavButtons(tab);
+    shield(tab);
+    errorOverlay(tab);
+    feature('overlays')?.closeFind();
+    showStatus('');
+    updateLoadBar(tab);
+  });
+  on('address-changed', (tab) => {
+    omnibox(tab);
+    shield(tab);
+    errorOverlay(tab);
+  });
+  on('nav-state-changed', (tab) => {
+    updateNavButtons(tab);
+    omnibox(tab);
+  });
+  on('loading-changed', (tab) => {
+    updateNavButtons(tab);
+    omnibox(tab);
+    updateLoadBar(tab);
+    if (!tab.loading) shield(tab);
+  });
+  on('error-changed', errorOverlay);
+  on('features-detected', (tab) => omnibox(tab));
+
+  const { api } = window;
+  api.on('app:shortcut', (action, wcId) => runAction(action, wcId));
+  api.on('tabs:open-url', onOpenUrl);
+  api.on('page:context-menu', (wcId, params) =>
+    forView(wcId, (entry) => feature('contextMenu')?.open(entry, params)),
+  );
+  api.on('page:zoom-changed', onZoom);
+  api.on('page:crashed', onCrashed);
+  api.on('page:gesture', runGesture);
+  api.on('adblock:blocked-count', onBlocked);
+  api.on('downloads:event', (kind, payload) => feature('downloads')?.changed(kind, payload));
+  api.on('settings:changed', (settings: PublicSettings) => {
+    windowState.settings = settings;
+    applySettings();
+    const tab = activeTab();
+    if (tab) omnibox(tab);
+  });
+  api.on('bookmarks:changed', (tree: BookmarkTree) => {
+    windowState.bookmarks = tree;
+    feature('bookmarksBar')?.render();
+    const tab = activeTab();
+    if (tab) omnibox(tab);
+    feature('sidePanel')?.bookmarksChanged();
+  });
+  api.on('window:state', onFullscreen);
+  api.on('app:open-urls', (urls) => {
+    for (const url of urls) newTab(url);
+  });
+
+  systemDark.addEventListener('change', () => applySettings());
+  window.addEventListener('resize', () => layoutTabs());
+
+  // The core takes shortcut keys before the page sees them; one that still arrives is handled here.
+  document.addEventListener('keydown', (e) => {
+    if (e.defaultPrevented || e.isComposing) return;
+    const action = shortcutFor({
+      type: 'keyDown',
+      code: e.code,
+      key: e.key,
+      control: e.ctrlKey,
+      meta: e.metaKey,
+      shift: e.shiftKey,
+      alt: e.altKey,
+    });
+    if (!action) return;
+    e.preventDefault();
+    runAction(action);
+  });
+}
+
+// ---- start-up ----
+
+async function downloadList(): Promise<DownloadRecord[]> {
+  try {
+    const list = await window.api.invoke('downloads:list');
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function start(): Promise<void> {
+  const data = await window.api.invoke('app:startup');
+  windowState.incognito = !!data.incognito;
+  windowState.settings = data.settings;
+  windowState.bookmarks = data.bookmarks;
+  if (windowState.incognito) root.classList.add('incognito');
+
+  bindToolbar();
+  feature('omnibox')?.init();
+  feature('sidePanel')?.init();
+  bindEvents();
+  applySettings();
+
+  const saved = data.init?.tabs ?? [];
+  if (saved.length) {
+    const at = Math.min(Math.max(0, Math.trunc(Number(data.init.active) || 0)), saved.length - 1);
+    const made = saved.map((entry, i) =>
+      newTab(entry.url, {
+        title: entry.title,
+        favicon: entry.favicon ?? '',
+        pinned: !!entry.pinned,
+        background: true,
+        lazy: i !== at,
+      }),
+    );
+    activateTab((made[at] ?? made[0]).id);
+  }
+  for (const url of data.init?.urls ?? []) newTab(url);
+  if (!windowState.tabs.length) newTab(NEWTAB);
+
+  windowState.downloads = await downloadList();
+  feature('downloads')?.render();
+}
+
+start().catch((err: Error) => console.warn('window start', err.message));

@@ -16,13 +16,25 @@ beforeAll(async () => {
   await driver.settle();
   ui = driver.windows()[0].webContents;
   guest = driver.attachGuest(ui, { src: 'https://a.test/' })!;
+  internal = driver.attachGuest(ui, { src: 'nuvik://settings/' })!;
+  await driver.settle();
   strangers[STRANGERS[0]] = guest;
-  strangers[STRANGERS[1]] = driver.createContents({ url: 'https://evil.test/' });
-  strangers[STRANGERS[2]] = driver.createContents({ type: 'backgroundPage' });
+  strangers[STRANGERS[1]] = internal;
+  strangers[STRANGERS[2]] = driver.openWindow(guest, {
+    url: 'https://a.test/pop',
+    disposition: 'new-window',
+    features: 'width=300',
+  })!.webContents;
+  strangers[STRANGERS[3]] = driver.createContents({ url: 'https://evil.test/' });
+  strangers[STRANGERS[4]] = driver.createContents({ type: 'backgroundPage' });
 });
+
+let internal: StandInWebContents;
 
 const STRANGERS = [
   'a guest page of the window',
+  'an internal page',
+  'a pop-up window',
   'a window page the core never registered',
   'a background page',
 ];
@@ -47,8 +59,13 @@ describe('window-UI gate', () => {
     const sender = strangers[name];
     sendMain(sender, sender.mainFrame, 'window:action', ['maximize']);
     sendMain(sender, sender.mainFrame, 'window:title-bar', [{ bg: '#000000', fg: '#ffffff' }]);
+    sendMain(sender, sender.mainFrame, 'tabs:session-report', [
+      { tabs: [{ url: 'https://x.test/' }], active: 0 },
+    ]);
     expect(driver.windows()[0].isMaximized()).toBe(false);
     expect(driver.windows()[0].overlays).toEqual([]);
+    const { windowSessions } = await import('../../src/main/windows');
+    expect(windowSessions.size).toBe(0);
   });
 
   it('lets the window UI act on its own window only', async () => {
@@ -67,8 +84,64 @@ describe('sending to pages', () => {
     expect(() => sendTo(gone as any, 'app:open-urls', ['https://a.test/'])).not.toThrow();
     expect(driver.sent(gone)).toEqual([]);
     broadcastUi('app:open-urls', ['https://b.test/']);
-    for (const w of driver.windows())
-      expect(driver.sent(w.webContents, 'app:open-urls')).toEqual([['app:open-urls', ['https://b.test/']]]);
+    const { uiWindows } = await import('../../src/main/windows');
+    for (const { win } of uiWindows.values())
+      expect(driver.sent(win.webContents, 'app:open-urls')).toEqual([['app:open-urls', ['https://b.test/']]]);
+    expect(driver.sent(strangers['a pop-up window'], 'app:open-urls')).toEqual([]);
     expect(driver.sent(guest, 'app:open-urls')).toEqual([]);
+  });
+});
+
+describe('services for the other parts', () => {
+  it('finds live guests by id, also from text, and their host window UI', async () => {
+    const { guestById, hostWindowUi } = await import('../../src/main/gates');
+    expect(guestById(guest.id)).toBe(guest);
+    expect(guestById(String(guest.id))).toBe(guest);
+    expect(guestById(ui.id)).toBeNull();
+    expect(guestById('x')).toBeNull();
+    expect(guestById(null)).toBeNull();
+    expect(hostWindowUi(guest as any)).toBe(ui);
+    expect(hostWindowUi(strangers['a pop-up window'] as any)).toBeNull();
+    const gone = driver.attachGuest(ui, { src: 'https://gone.test/' })!;
+    gone.destroy();
+    expect(guestById(gone.id)).toBeNull();
+    expect(hostWindowUi(gone as any)).toBeNull();
+  });
+
+  it('tells internal pages only, in any window and session', async () => {
+    const { broadcastInternal } = await import('../../src/main/gates');
+    const { createWindow } = await import('../../src/main/windows');
+    const incognito = createWindow({ incognito: true }) as any;
+    const other = driver.attachGuest(incognito.webContents, { src: 'nuvik://downloads/' })!;
+    await driver.settle();
+    broadcastInternal('passwords', {});
+    for (const page of [internal, other])
+      expect(driver.sent(page, 'internal:notice')).toEqual([['internal:notice', 'passwords', {}]]);
+    expect(driver.sent(guest, 'internal:notice')).toEqual([]);
+    expect(driver.sent(ui, 'internal:notice')).toEqual([]);
+  });
+
+  it.each([
+    ['https://a.test:8080/x?y', 'https://a.test:8080', 'a.test'],
+    ['nuvik://settings/', 'nuvik://settings', 'settings'],
+    ['not an address', '', ''],
+    ['data:text/plain,x', '', ''],
+  ])('origin and host of %s', async (address, origin, host) => {
+    const { originOf, hostOf } = await import('../../src/main/gates');
+    expect([originOf(address), hostOf(address)]).toEqual([origin, host]);
+  });
+
+  it('tells the top frame from a sub-frame and a missing frame', async () => {
+    const { isTopFrame } = await import('../../src/main/gates');
+    expect(isTopFrame(guest.mainFrame as any)).toBe(true);
+    expect(isTopFrame(guest.subFrame('https://b.test/') as any)).toBe(false);
+    expect(isTopFrame(null)).toBe(false);
+    expect(
+      isTopFrame({
+        isDestroyed: () => {
+          throw new Error('gone');
+        },
+      } as any),
+    ).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { app, BrowserWindow, dialog, ipcMain, nativeTheme, protocol, session } from 'electron';
+import { app, BrowserWindow, dialog, ipcMain, Menu, nativeTheme, protocol, session } from 'electron';
 import { describe, expect, it } from 'vitest';
 import * as driver from '../../devhost/electron/driver';
 import { invokeMain } from '../../devhost/electron/ipc';
@@ -149,5 +149,75 @@ describe('dialogs and theme', () => {
     expect([nativeTheme.shouldUseDarkColors, updates]).toEqual([true, 1]);
     nativeTheme.themeSource = 'dark';
     expect(updates).toBe(1);
+  });
+});
+
+describe('windows a page opens', () => {
+  it('allows without a handler: the window shares the opener session, loads, then did-create-window', async () => {
+    const opener = driver.createContents({ partition: 'incognito', url: 'https://a.test/' });
+    const order: string[] = [];
+    app.once('web-contents-created', () => order.push('web-contents-created'));
+    opener.once('did-create-window', (win: any, details: any) =>
+      order.push(`did-create-window ${details.disposition} ${win.webContents.session.partition}`),
+    );
+    const win = driver.openWindow(opener, { url: 'https://a.test/pop', disposition: 'new-window' })!;
+    await driver.settle();
+    expect(order).toEqual(['web-contents-created', 'did-create-window new-window incognito']);
+    expect(win.webContents.getURL()).toBe('https://a.test/pop');
+  });
+
+  it('opens nothing when the handler denies, and hands it the request as Electron does', () => {
+    const opener = driver.createContents({ url: 'https://a.test/' });
+    const seen: Electron.HandlerDetails[] = [];
+    opener.setWindowOpenHandler((details) => {
+      seen.push(details);
+      return { action: 'deny' };
+    });
+    const before = driver.windows().length;
+    expect(driver.openWindow(opener, { url: 'https://b.test/', features: 'width=1' })).toBeNull();
+    expect(driver.windows()).toHaveLength(before);
+    expect(seen).toEqual([
+      {
+        url: 'https://b.test/',
+        frameName: '',
+        features: 'width=1',
+        disposition: 'foreground-tab',
+        referrer: { url: 'https://a.test/', policy: 'strict-origin-when-cross-origin' },
+      },
+    ]);
+  });
+
+  it('cancels a navigation when will-navigate is prevented', () => {
+    const page = driver.createContents({ url: 'https://a.test/' });
+    page.on('will-navigate', (e: Electron.Event<{ url: string }>) => {
+      if (e.url.includes('no')) e.preventDefault();
+    });
+    expect(driver.clickLink(page, 'https://no.test/')).toBe(false);
+    expect(driver.clickLink(page, 'https://yes.test/')).toBe(true);
+    expect(page.navigationHistory.getAllEntries().map((e) => e.url)).toEqual([
+      'https://a.test/',
+      'https://yes.test/',
+    ]);
+  });
+});
+
+describe('menus', () => {
+  it('records a shown menu and clicks only enabled items', () => {
+    const clicks: string[] = [];
+    const menu = Menu.buildFromTemplate([
+      { label: 'Да', click: () => clicks.push('Да') },
+      { type: 'separator' },
+      { label: 'Нет', enabled: false, click: () => clicks.push('Нет') },
+    ]);
+    menu.popup({});
+    const shown = driver.menus().at(-1)!;
+    expect(shown.items.map((i) => [i.label, i.type, i.enabled])).toEqual([
+      ['Да', 'normal', true],
+      ['', 'separator', true],
+      ['Нет', 'normal', false],
+    ]);
+    driver.clickMenuItem(shown, 'Да');
+    driver.clickMenuItem(shown, 'Нет');
+    expect(clicks).toEqual(['Да']);
   });
 });

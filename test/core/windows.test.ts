@@ -1,13 +1,19 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 
 /** A fresh program: new stand-in, new core, its own profile folder. */
-async function boot(opts: { lockHeld?: boolean; settings?: object; osDark?: boolean } = {}) {
+async function boot(
+  opts: { lockHeld?: boolean; settings?: object; osDark?: boolean; files?: Record<string, object> } = {},
+) {
   vi.resetModules();
   const dir = mkdtempSync(join(tmpdir(), 'nuvik-windows-'));
   process.env.NUVIK_USER_DATA = dir;
+  for (const [name, record] of Object.entries(opts.files ?? {})) {
+    writeFileSync(join(dir, name), JSON.stringify(record));
+  }
   const driver = await import('../../devhost/electron/driver');
   if (opts.lockHeld) driver.holdLockElsewhere();
   if (opts.osDark !== undefined) driver.setOsDark(opts.osDark);
@@ -19,12 +25,33 @@ async function boot(opts: { lockHeld?: boolean; settings?: object; osDark?: bool
   return { dir, driver, windows, data, session };
 }
 
-async function started(opts: Parameters<typeof boot>[0] = {}) {
+/** Started with `urls` on this process's own command line. */
+async function started(opts: Parameters<typeof boot>[0] & { urls?: string[] } = {}) {
   const b = await boot(opts);
-  b.driver.ready();
-  await b.driver.settle();
+  const argv = process.argv;
+  process.argv = [argv[0], argv[1], '--flag', ...(opts.urls ?? [])];
+  try {
+    b.driver.ready();
+    await b.driver.settle();
+  } finally {
+    process.argv = argv;
+  }
   return { ...b, win: b.driver.windows()[0] };
 }
+
+type Started = Awaited<ReturnType<typeof started>>;
+
+const tab = (n: number) => ({ url: `https://t${n}.test/`, title: `T${n}`, pinned: false });
+const tabs = (n: number) => Array.from({ length: n }, (_, i) => tab(i));
+
+/** A window UI's one-way session report. */
+async function report(win: any, body: unknown) {
+  const { sendMain } = await import('../../devhost/electron/ipc');
+  sendMain(win.webContents, win.webContents.mainFrame, 'tabs:session-report', [body]);
+}
+
+const record = (b: Started, win: any) => b.windows.uiWindows.get(win.webContents.id)!;
+const savedFile = (b: Started) => JSON.parse(readFileSync(join(b.dir, 'session.json'), 'utf8'));
 
 describe('start-up', () => {
   it('refuses to run beside another instance: exit code 0, no window, no profile file', async () => {
@@ -71,6 +98,36 @@ describe('start-up', () => {
     win.close();
     expect(existsSync(join(dir, 'bookmarks.json'))).toBe(true);
     expect(driver.exitCode()).toBe(0);
+  });
+});
+
+describe('downloads broadcast', () => {
+  it('hands downloads of both sessions over and tells every window UI and internal page', async () => {
+    const b = await started();
+    const { startDownload } = await import('../../devhost/electron/download-item');
+    const { app } = await import('electron');
+    app.setPath('downloads', b.dir);
+    const second = b.windows.createWindow({ incognito: true }) as any;
+    const internal = b.driver.attachGuest(b.win.webContents, { src: 'nuvik://downloads/' })!;
+    await b.driver.settle();
+    const normal = startDownload(
+      b.driver.sessionOf('persist:nuvik'),
+      {},
+      { url: 'https://f.test/a.txt', filename: 'a.txt' },
+    );
+    startDownload(b.driver.sessionOf('incognito'), {}, { url: 'https://f.test/b.txt', filename: 'b.txt' });
+    expect(normal.item.getSavePath()).toBe(join(b.dir, 'a.txt'));
+    const starts = (page: any) => b.driver.sent(page, 'downloads:event').filter((m) => m[1] === 'start');
+    expect(starts(b.win.webContents).map((m: any) => [m[2].filename, m[2].incognito])).toEqual([
+      ['a.txt', false],
+      ['b.txt', true],
+    ]);
+    expect(starts(second.webContents)).toHaveLength(2);
+    const notices = b.driver.sent(internal, 'internal:notice').filter((m: any) => m[1] === 'downloads');
+    expect(notices.map((m: any) => [m[2].type, m[2].rec.filename])).toEqual([
+      ['start', 'a.txt'],
+      ['start', 'b.txt'],
+    ]);
   });
 });
 
@@ -180,6 +237,8 @@ describe('window UI events and actions', () => {
 
   it('wipes the incognito session when its last window closes', async () => {
     const { windows, driver } = await started();
+    let forgotten = 0;
+    windows.onIncognitoEnd(() => forgotten++);
     const a = windows.createWindow({ incognito: true }) as any;
     const b = windows.createWindow({ incognito: true }) as any;
     const incognito = driver.sessionOf('incognito');
@@ -188,6 +247,9 @@ describe('window UI events and actions', () => {
     b.close();
     expect(incognito.cleared.map((c) => c.what)).toEqual(['storage', 'cache']);
     expect(windows.uiWindows.size).toBe(1);
+    expect(forgotten).toBe(1);
+    windows.createWindow({ incognito: true }).close();
+    expect(forgotten).toBe(2);
   });
 
   it('ignores a title-bar colour change the platform refuses', async () => {
@@ -219,5 +281,274 @@ describe('settings', () => {
     expect(data.settings.data.permissions).toEqual({});
     expect('bogus' in data.settings.data).toBe(false);
     expect(driver.sent(win.webContents, 'settings:changed').at(-1)).toEqual(['settings:changed', pub]);
+  });
+
+  it('tells internal pages only, and switches spell checking in both sessions', async () => {
+    const { windows, driver, win } = await started();
+    const internal = driver.attachGuest(win.webContents, { src: 'nuvik://settings/' })!;
+    const web = driver.attachGuest(win.webContents, { src: 'https://a.test/' })!;
+    await driver.settle();
+    const pub = windows.setSettings({ spellcheck: false });
+    expect(driver.sent(internal, 'internal:notice')).toEqual([['internal:notice', 'settings', pub]]);
+    expect(driver.sent(web)).toEqual([]);
+    for (const p of ['persist:nuvik', 'incognito'])
+      expect(driver.sessionOf(p).isSpellCheckerEnabled()).toBe(false);
+    windows.setSettings(undefined);
+    expect(driver.sent(internal, 'internal:notice')).toHaveLength(2);
+  });
+});
+
+describe('start windows', () => {
+  const frame = (x: number) => ({ x, y: x, width: 900 + x, height: 600 + x, maximized: false });
+  const saved = {
+    windows: [
+      { tabs: [tab(1)], active: 0, bounds: frame(10) },
+      { tabs: [], active: 0, bounds: frame(15) },
+      { tabs: [tab(2), tab(3)], active: 1, bounds: frame(20) },
+      { tabs: [tab(4)], active: 0, bounds: { ...frame(30), maximized: true } },
+    ],
+  };
+
+  it('restores every saved window with tabs, in order; command-line URLs go to the last one', async () => {
+    const b = await started({ files: { 'session.json': saved }, urls: ['https://cli.test/'] });
+    const wins = b.driver.windows();
+    expect(wins.map((w) => record(b, w).init)).toEqual([
+      { tabs: [tab(1)], active: 0, urls: [] },
+      { tabs: [tab(2), tab(3)], active: 1, urls: [] },
+      { tabs: [tab(4)], active: 0, urls: ['https://cli.test/'] },
+    ]);
+    expect(wins.map((w) => [w.options.x, w.options.width])).toEqual([
+      [10, 910],
+      [20, 920],
+      [30, 930],
+    ]);
+    for (const w of wins) b.driver.showReady(w);
+    expect(wins.map((w) => w.isMaximized())).toEqual([false, false, true]);
+    // Emptied in memory only: the file keeps them until the windows report.
+    expect(b.data.session.data.windows).toEqual([]);
+    expect(savedFile(b).windows).toHaveLength(4);
+  });
+
+  it.each([
+    [
+      'restore, every saved window empty, a URL',
+      'restore',
+      true,
+      ['https://cli.test/'],
+      ['https://cli.test/'],
+    ],
+    ['restore, every saved window empty', 'restore', true, [], ['nuvik://newtab/']],
+    ['home, with saved windows', 'home', false, [], ['https://home.test/']],
+    ['home, with a URL', 'home', false, ['https://cli.test/'], ['https://cli.test/']],
+    ['newtab, with saved windows', 'newtab', false, [], ['nuvik://newtab/']],
+  ])('%s: one window', async (_, startup, empty, urls, expected) => {
+    const session = empty ? { windows: [{ tabs: [], active: 0, bounds: frame(1) }] } : saved;
+    const b = await started({
+      files: { 'session.json': session, 'settings.json': { startup, homepage: 'https://home.test/' } },
+      urls,
+    });
+    expect(b.driver.windows()).toHaveLength(1);
+    expect(record(b, b.win).init).toEqual({ tabs: null, active: 0, urls: expected });
+  });
+});
+
+describe('saved session', () => {
+  it('keeps the first 200 reported tabs and writes only windows with tabs', async () => {
+    const b = await started();
+    const second = b.windows.createWindow() as any;
+    await report(b.win, { tabs: tabs(250), active: 7 });
+    await report(second, { tabs: [], active: 0 });
+    expect(b.data.session.data.windows).toHaveLength(1);
+    const [entry] = b.data.session.data.windows;
+    expect(entry.tabs).toEqual(tabs(200));
+    expect(entry.active).toBe(7);
+    expect(entry.bounds).toEqual({ x: 300, y: 90, width: 1320, height: 860, maximized: false });
+    await report(b.win, { tabs: 'nonsense', active: -3 });
+    expect(b.data.session.data.windows).toEqual([]);
+  });
+
+  it('never saves what an incognito window reports', async () => {
+    const b = await started();
+    const incognito = b.windows.createWindow({ incognito: true }) as any;
+    await report(incognito, { tabs: [tab(9)], active: 0 });
+    expect(b.data.session.data.windows).toEqual([]);
+    expect(b.windows.windowSessions.size).toBe(0);
+  });
+
+  it('forgets a closed window while another normal one stays, keeps the last one closed', async () => {
+    const b = await started();
+    const second = b.windows.createWindow() as any;
+    const incognito = b.windows.createWindow({ incognito: true }) as any;
+    await report(b.win, { tabs: [tab(1)], active: 0 });
+    await report(second, { tabs: [tab(2)], active: 0 });
+    b.win.close();
+    expect(b.data.session.data.windows.map((w) => w.tabs)).toEqual([[tab(2)]]);
+    second.close();
+    expect(b.data.session.data.windows.map((w) => w.tabs)).toEqual([[tab(2)]]);
+    incognito.close();
+    expect(b.driver.exitCode()).toBe(0);
+    expect(savedFile(b).windows.map((w: any) => w.tabs)).toEqual([[tab(2)]]);
+  });
+
+  it('keeps every normal window open at quit', async () => {
+    const b = await started();
+    const second = b.windows.createWindow() as any;
+    await report(b.win, { tabs: [tab(1)], active: 0 });
+    await report(second, { tabs: [tab(2)], active: 0 });
+    const { sendMain } = await import('../../devhost/electron/ipc');
+    sendMain(second.webContents, second.webContents.mainFrame, 'window:action', ['quit']);
+    expect(b.driver.windows()).toEqual([]);
+    expect(b.driver.exitCode()).toBe(0);
+    expect(savedFile(b).windows.map((w: any) => w.tabs)).toEqual([[tab(1)], [tab(2)]]);
+    expect(b.data.session.data.windows.map((w) => w.tabs)).toEqual([[tab(1)], [tab(2)]]);
+  });
+});
+
+describe('frame saving', () => {
+  it.each([
+    ['a normal window', () => {}, { x: 5, y: 6, width: 1000, height: 700, maximized: false }],
+    [
+      'a maximized window',
+      (w: any) => w.maximize(),
+      { x: 5, y: 6, width: 1000, height: 700, maximized: true },
+    ],
+    ['a full-screen window', (w: any) => w.setFullScreen(true), 'unchanged'],
+    ['a minimized window', (w: any) => w.minimize(), 'unchanged'],
+  ])('after moving %s', async (_, change, expected) => {
+    const b = await started();
+    const before = { x: 1, y: 1, width: 800, height: 600, maximized: false };
+    b.data.settings.data.windowBounds = before;
+    await report(b.win, { tabs: [tab(1)], active: 0 });
+    vi.useFakeTimers();
+    try {
+      change(b.win);
+      b.win.setBounds({ x: 5, y: 6, width: 1000, height: 700 });
+      vi.advanceTimersByTime(499);
+      expect(b.data.settings.data.windowBounds).toEqual(before);
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    const want = expected === 'unchanged' ? before : expected;
+    expect(b.data.settings.data.windowBounds).toEqual(want);
+    const entryBounds = b.data.session.data.windows[0].bounds;
+    if (expected === 'unchanged') expect(entryBounds).not.toEqual(want);
+    else expect(entryBounds).toEqual(want);
+  });
+
+  it('sizes a new window from the last frame but lets the platform place it, never maximized', async () => {
+    const b = await started({
+      settings: { windowBounds: { x: 40, y: 50, width: 1000, height: 700, maximized: true } },
+    });
+    const { invokeMain } = await import('../../devhost/electron/ipc');
+    await invokeMain(b.win.webContents, b.win.webContents.mainFrame, 'window:new', [
+      { urls: ['https://n.test/'] },
+    ]);
+    const created = b.driver.windows().at(-1)!;
+    expect(created.options).toMatchObject({ width: 1000, height: 700 });
+    expect(created.options.x).toBeUndefined();
+    b.driver.showReady(created);
+    expect(created.isMaximized()).toBe(false);
+    expect(record(b, created).init.urls).toEqual(['https://n.test/']);
+  });
+});
+
+describe('command line', () => {
+  it('keeps web and internal addresses and existing files of the listed kinds, in order', async () => {
+    const b = await started();
+    const folder = mkdtempSync(join(tmpdir(), 'nuvik-argv-'));
+    for (const name of ['Page.HTML', 'notes.md', 'pic.webp']) writeFileSync(join(folder, name), 'x');
+    const urls = b.windows.urlsFromArgv(
+      [
+        'nuvik.exe',
+        'app',
+        '',
+        '--flag',
+        '-x',
+        'HTTPS://A.test/',
+        'ftp://f.test/',
+        'nuvik://settings/',
+        'javascript:alert(1)',
+        'mailto:a@b.test',
+        'Page.HTML',
+        'notes.md',
+        join(folder, 'pic.webp'),
+        'missing.html',
+      ],
+      folder,
+    );
+    expect(urls).toEqual([
+      'HTTPS://A.test/',
+      'ftp://f.test/',
+      'nuvik://settings/',
+      pathToFileURL(join(folder, 'Page.HTML')).href,
+      pathToFileURL(join(folder, 'pic.webp')).href,
+    ]);
+  });
+
+  it("reads a second launch's file names from its own working folder", async () => {
+    const b = await started();
+    const folder = mkdtempSync(join(tmpdir(), 'nuvik-argv-'));
+    writeFileSync(join(folder, 'doc.pdf'), 'x');
+    b.driver.launchSecondInstance(['nuvik.exe', 'app', 'doc.pdf'], folder);
+    expect(b.driver.sent(b.win.webContents, 'app:open-urls')).toEqual([
+      ['app:open-urls', [pathToFileURL(join(folder, 'doc.pdf')).href]],
+    ]);
+  });
+});
+
+describe('second launch', () => {
+  it.each([
+    ['a URL while the normal window is minimized', ['https://x.test/'], false, 'open-urls'],
+    ['no URL while the normal window is minimized', ['--x'], false, 'focus'],
+    ['no URL while only an incognito window is open', [], true, 'new window'],
+    ['a URL while only an incognito window is open', ['https://x.test/'], true, 'new window'],
+  ])('%s', async (_, args, onlyIncognito, outcome) => {
+    const b = await started();
+    const incognito = b.windows.createWindow({ incognito: true }) as any;
+    b.driver.showReady(b.win);
+    if (onlyIncognito) b.win.close();
+    else {
+      b.win.minimize();
+      incognito.focus();
+    }
+    const count = b.driver.windows().length;
+    b.driver.launchSecondInstance(['nuvik.exe', 'app', ...args]);
+    if (outcome === 'new window') {
+      expect(b.driver.windows()).toHaveLength(count + 1);
+      const created = b.driver.windows().at(-1)!;
+      expect(record(b, created)).toMatchObject({ incognito: false, init: { urls: args } });
+      expect(b.driver.sent(incognito.webContents, 'app:open-urls')).toEqual([]);
+      return;
+    }
+    expect(b.driver.windows()).toHaveLength(count);
+    expect(b.win.isMinimized()).toBe(false);
+    expect(b.win.isFocused()).toBe(true);
+    expect(b.driver.sent(b.win.webContents, 'app:open-urls')).toEqual(
+      outcome === 'open-urls' ? [['app:open-urls', ['https://x.test/']]] : [],
+    );
+  });
+
+  it('hands its command line over and ends with exit code 0', async () => {
+    const b = await boot({ lockHeld: true });
+    expect(b.driver.exitCode()).toBe(0);
+    const { app } = await import('electron');
+    expect((app as any).handedOver).toHaveLength(1);
+  });
+
+  it('opens URLs in the normal window focused last, else the newest', async () => {
+    const b = await started();
+    const second = b.windows.createWindow() as any;
+    const third = b.windows.createWindow() as any;
+    second.focus();
+    b.windows.openUrls(['https://a.test/']);
+    third.close();
+    b.driver.createContents();
+    b.windows.core.lastFocusedWin = null;
+    b.windows.openUrls(['https://b.test/']);
+    expect(b.driver.sent(second.webContents, 'app:open-urls')).toEqual([
+      ['app:open-urls', ['https://a.test/']],
+      ['app:open-urls', ['https://b.test/']],
+    ]);
   });
 });

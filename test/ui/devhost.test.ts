@@ -10,6 +10,8 @@ async function addView(page: Page, src: string): Promise<void> {
     const view = document.createElement('webview') as any;
     view.id = 'test-view';
     view.setAttribute('src', address);
+    // Above the window page's own layout, so the test can click into it.
+    view.setAttribute('style', 'position:fixed;inset:120px 40px 40px 40px;z-index:2000;display:flex');
     for (const name of ['did-navigate', 'did-navigate-in-page', 'page-title-updated', 'dom-ready']) {
       view.addEventListener(name, (e: any) => w.viewEvents.push({ name, url: e.url, title: e.title }));
     }
@@ -39,8 +41,9 @@ test.describe('window page', () => {
     expect(data.incognito).toBe(false);
     expect(data.init.urls).toEqual(['nuvik://newtab/']);
     expect(data.bookmarks.bar.title).toBe('Панель закладок');
-    // The window page's own guest view got its address from the core.
-    await expect(page.locator('#address')).toHaveValue('nuvik://newtab/');
+    // The window page's own tab got its address from the core.
+    await expect(page.getByRole('tab')).toHaveCount(1);
+    await guestOf(devhost, 'nuvik://newtab/');
   });
 
   test('api.on delivers only the event arguments, and its remover stops exactly that listener', async ({
@@ -152,17 +155,153 @@ test.describe('guest view', () => {
     const frame = page.frameLocator('#test-view iframe');
     await frame.locator('h1').click();
     await page.keyboard.press('KeyA');
-    await page.keyboard.press('Control+KeyT');
+    // A shortcut that leaves the focus where it is: the page keeps getting the keys after it.
+    await page.keyboard.press('Control+Shift+KeyB');
     await page.keyboard.press('KeyB');
     const guestId = await page.evaluate(() =>
       (document.getElementById('test-view') as any).getWebContentsId(),
     );
-    await expect.poll(() => page.evaluate(() => (window as any).shortcuts)).toEqual([['new-tab', guestId]]);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).shortcuts))
+      .toEqual([['toggle-bookmarks-bar', guestId]]);
     const seen = await page
       .frames()
       .find((f) => f.url().startsWith(devhost.site('basic')))!
       .evaluate(() => (window as any).seenKeys);
-    // Ctrl itself is no shortcut and reaches the page; the T of Ctrl+T does not.
-    expect(seen).toEqual(['KeyA', 'ControlLeft', 'KeyB']);
+    // Ctrl and Shift alone are no shortcut and reach the page; the B of Ctrl+Shift+B does not.
+    expect(seen).toEqual(['KeyA', 'ControlLeft', 'ShiftLeft', 'KeyB']);
+  });
+});
+
+test.describe('start-up and launches', () => {
+  const saved = (n: number) => ({
+    tabs: [{ url: `http://basic.localhost:1/?w=${n}`, title: `Окно ${n}`, pinned: false }],
+    active: 0,
+    bounds: { x: 10 * n, y: 10 * n, width: 900, height: 600, maximized: false },
+  });
+  test.use({ profileFiles: { 'session.json': { windows: [saved(1), saved(2)] } } });
+
+  test('a saved session of two windows restores as two window pages', async ({ page, context, devhost }) => {
+    const wins = await devhost.windows();
+    expect(wins).toHaveLength(2);
+    const inits = [];
+    for (const [i, win] of wins.entries()) {
+      const p = i === 0 ? page : await context.newPage();
+      await p.goto(win.url);
+      await p.waitForFunction(() => 'api' in window);
+      inits.push((await p.evaluate(() => (window as any).api.invoke('app:startup'))).init);
+    }
+    expect(inits.map((init) => init.tabs.map((t: { title: string }) => t.title))).toEqual([
+      ['Окно 1'],
+      ['Окно 2'],
+    ]);
+  });
+});
+
+test.describe('the operating system', () => {
+  test('a second launch hands its URLs to the open window; quitting ends with code 0', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.opened = [];
+      w.api.on('app:open-urls', (urls: string[]) => w.opened.push(urls));
+    });
+    const target = devhost.site('basic');
+    const answer = await devhost.secondLaunch(['--flag', target]);
+    expect(answer.exitCode).toBe(0);
+    expect(answer.windows).toHaveLength(1);
+    await expect.poll(() => page.evaluate(() => (window as any).opened)).toEqual([[target]]);
+    expect(await devhost.quit()).toBe(0);
+  });
+});
+
+test.describe('guest window-open and navigation', () => {
+  test('target=_blank, window.open and links into internal pages go through the core', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.requests = [];
+      w.api.on('tabs:open-url', (request: unknown) => w.requests.push(request));
+    });
+    const opener = devhost.site('opener');
+    await addView(page, opener);
+    await expect
+      .poll(() => viewEvents(page))
+      .toContainEqual({ name: 'dom-ready', url: undefined, title: undefined });
+    const guestId = await page.evaluate(() =>
+      (document.getElementById('test-view') as any).getWebContentsId(),
+    );
+    const frame = page.frameLocator('#test-view iframe');
+    const target = devhost.site('opener', 'target.html');
+
+    await frame.locator('#blank').click();
+    await frame.locator('#blank').click({ modifiers: ['Control'] });
+    await frame.locator('#tab').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as any).requests))
+      .toEqual([
+        { url: target, background: false, openerId: guestId },
+        { url: target, background: true, openerId: guestId },
+        { url: target, background: false, openerId: guestId },
+      ]);
+
+    // A pop-up with features is a window of its own, with the target's address.
+    await frame.locator('#popup').click();
+    await expect.poll(async () => (await devhost.windows()).map((w) => w.url)).toContain(target);
+
+    // A web page cannot link into an internal page: the click does nothing.
+    await frame.locator('#internal').click();
+    await frame.locator('#internal-here').click();
+    await frame.locator('#plain').click();
+    await expect
+      .poll(async () => (await devhost.contents()).find((c) => c.id === guestId)?.history)
+      .toEqual([opener, target]);
+  });
+
+  test('Ctrl + wheel zooms through the core; an element going full screen takes the window', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.zooms = [];
+      w.states = [];
+      w.api.on('page:zoom-changed', (_id: number, factor: number) => w.zooms.push(factor));
+      w.api.on('window:state', (state: unknown) => w.states.push(state));
+    });
+    await addView(page, devhost.site('opener'));
+    await expect
+      .poll(() => viewEvents(page))
+      .toContainEqual({ name: 'dom-ready', url: undefined, title: undefined });
+    const frame = page.frameLocator('#test-view iframe');
+    await frame.locator('h1').hover();
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100);
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await expect.poll(() => page.evaluate(() => (window as any).zooms)).toEqual([1.1, 1.25]);
+    const guestId = await page.evaluate(() =>
+      (document.getElementById('test-view') as any).getWebContentsId(),
+    );
+    expect((await devhost.contents()).find((c) => c.id === guestId)).toMatchObject({ zoom: 1.25 });
+
+    await frame.locator('#stage').dblclick();
+    await expect
+      .poll(() => page.evaluate(() => (window as any).states))
+      .toContainEqual({ maximized: false, fullscreen: true });
+    await frame.locator('#stage').dblclick();
+    await expect
+      .poll(() => page.evaluate(() => (window as any).states.at(-1)))
+      .toEqual({
+        maximized: false,
+        fullscreen: false,
+      });
   });
 });

@@ -1,6 +1,6 @@
 // A fresh dev host per test: its own profile folder and port; the test gets its address and the core's view.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -11,6 +11,7 @@ export interface ContentsInfo {
   hostId: number | null;
   url: string;
   title: string;
+  zoom: number;
   history: string[];
   events: [string, Record<string, unknown>][];
 }
@@ -31,10 +32,18 @@ export interface Devhost {
   openWindow(page: Page): Promise<WindowInfo>;
   /** A fixture site's address: test/fixtures/sites/<name>/<path>. */
   site(name: string, path?: string): string;
+  /** Another launch of the program with these arguments. */
+  secondLaunch(args: string[]): Promise<{ exitCode: number; windows: WindowInfo[] }>;
+  /** The operating system asks the program to quit; resolves with its exit code. */
+  quit(): Promise<number | null>;
 }
 
-function start(): Promise<{ child: ChildProcess; base: string; profile: string }> {
+function start(
+  files: Record<string, object>,
+): Promise<{ child: ChildProcess; base: string; profile: string }> {
   const profile = mkdtempSync(join(tmpdir(), 'nuvik-ui-'));
+  for (const [name, record] of Object.entries(files))
+    writeFileSync(join(profile, name), JSON.stringify(record));
   const child = spawn(process.execPath, ['dist/devhost/host.js', '--no-browser', '--port', '0'], {
     env: { ...process.env, NUVIK_USER_DATA: profile },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -50,12 +59,18 @@ function start(): Promise<{ child: ChildProcess; base: string; profile: string }
   });
 }
 
-export const test = base.extend<{ devhost: Devhost }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern.
-  devhost: async ({}, use) => {
-    const { child, base: address, profile } = await start();
+export const test = base.extend<{ devhost: Devhost; profileFiles: Record<string, object> }>({
+  /** Profile files (name → record) written before the program starts. */
+  profileFiles: [{}, { option: true }],
+  devhost: async ({ profileFiles }, use) => {
+    const { child, base: address, profile } = await start(profileFiles);
+    const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
     const get = async <T>(path: string): Promise<T> =>
       (await fetch(new URL(path, address))).json() as Promise<T>;
+    const post = async <T>(path: string, body: unknown): Promise<T> =>
+      (
+        await fetch(new URL(path, address), { method: 'POST', body: JSON.stringify(body) })
+      ).json() as Promise<T>;
     const port = Number(new URL(address).port);
     await use({
       base: address,
@@ -63,6 +78,11 @@ export const test = base.extend<{ devhost: Devhost }>({
       windows: () => get('devhost/windows'),
       contents: () => get('devhost/contents'),
       site: (name, path = '') => `http://${name}.localhost:${port}/${path}`,
+      secondLaunch: (args) => post('devhost/second-launch', { args }),
+      async quit() {
+        await post('devhost/quit', {});
+        return ended;
+      },
       async openWindow(page) {
         const [win] = await get<WindowInfo[]>('devhost/windows');
         await page.goto(win.url);
@@ -70,8 +90,7 @@ export const test = base.extend<{ devhost: Devhost }>({
         return win;
       },
     });
-    const ended = new Promise((resolve) => child.once('exit', resolve));
-    child.kill();
+    if (child.exitCode === null) child.kill();
     await ended;
     rmSync(profile, { recursive: true, force: true });
   },

@@ -1,0 +1,43 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import net from 'node:net';
+const port = await new Promise(r => { const s = net.createServer(); s.listen(0, '127.0.0.1', () => { const p = s.address().port; s.close(() => r(p)); }); });
+const profile = mkdtempSync(join(tmpdir(), 'h11-'));
+const tabs = Array.from({ length: 100 }, (_, i) => ({ url: `http://tabs.localhost:${port}/page.html?t=T${i}`, title: `Вкладка ${i}`, favicon: i % 3 ? `http://basic.localhost:${port}/icon.svg` : '', pinned: i < 3 }));
+writeFileSync(join(profile, 'session.json'), JSON.stringify({ windows: [{ tabs, active: 0 }] }));
+const child = spawn(process.execPath, ['dist/devhost/host.js', '--no-browser', '--port', String(port)], { env: { ...process.env, NUVIK_USER_DATA: profile }, stdio: ['ignore', 'pipe', 'ignore'] });
+await new Promise(r => child.stdout.on('data', d => String(d).includes('devhost:') && r()));
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+const wins = await (await fetch(`http://127.0.0.1:${port}/devhost/windows`)).json();
+await page.goto(wins[0].url);
+await page.waitForFunction(() => document.querySelectorAll('#tabs [role="tab"]').length === 100);
+await page.waitForTimeout(500);
+const run = (list) => page.evaluate(async (list) => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const out = [];
+  for (const i of list) {
+    const el = document.querySelectorAll('#tabs [role="tab"]')[i];
+    const t0 = performance.now();
+    el.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    const t1 = performance.now();
+    void document.body.offsetHeight;
+    out.push([t1 - t0, performance.now() - t1]);
+    await frame();
+  }
+  return out;
+}, list);
+await run(Array.from({ length: 99 }, (_, i) => i + 1));
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 100 }); await cdp.send('Profiler.start');
+const r = await run(Array.from({ length: 100 }, (_, i) => (i * 37) % 100));
+const { profile: prof } = await cdp.send('Profiler.stop');
+const med = (a) => a.sort((x, y) => x - y)[a.length >> 1];
+console.log('script', med(r.map(x => x[0])), 'layout', med(r.map(x => x[1])));
+const self = new Map(); const dt = prof.timeDeltas; const byId = new Map(prof.nodes.map(n => [n.id, n]));
+prof.samples.forEach((id, k) => { const n = byId.get(id); const key = n.callFrame.functionName + ' ' + n.callFrame.url.split('/').pop() + ':' + n.callFrame.lineNumber; self.set(key, (self.get(key) || 0) + dt[k] / 1000); });
+console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => v.toFixed(1) + ' ' + k).join('\n'));
+await browser.close(); child.kill();

@@ -1,0 +1,416 @@
+// The pages of the core as the dev host sees them: one record per webContents, the address forms of
+// nuvik:// and the messages each page's socket carries to and from the stand-in.
+import { randomBytes } from 'node:crypto';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { WebSocket } from 'ws';
+import { app } from './electron/app';
+import { StandInBrowserWindow } from './electron/browser-window';
+import {
+  attachGuest,
+  openWindow,
+  pageFullScreen,
+  pressKey,
+  rightClick,
+  wheelZoom,
+  willNavigate,
+} from './electron/driver';
+import { invokeMain, sendMain } from './electron/ipc';
+import { type StandInSession, session } from './electron/session';
+import { type PageRemote, type StandInWebContents, webContents } from './electron/web-contents';
+
+export const root = app.getAppPath();
+export const dist = join(root, 'dist');
+export const rendererDir = join(dist, 'renderer');
+export const sitesDir = join(root, 'test', 'fixtures', 'sites');
+
+/** Set by the host once it listens: its port, and how it opens a window page in Chromium. */
+export const hostState = { port: 0, openInBrowser: (_address: string): void => {} };
+
+/** Per page: its secret (pages prove who they are with it), its socket, and a log of its events. */
+export interface Page {
+  contents: StandInWebContents;
+  token: string;
+  socket: WebSocket | null;
+  events: unknown[][];
+  /** Window pages: the address Chromium opens, and the one the core loaded. */
+  address: string;
+  target: string;
+  /** Guests: a navigation the host sent that no document has answered yet. */
+  pending: boolean;
+  evals: Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>;
+}
+export const pages = new Map<number, Page>();
+let attaching: { embedder: number; ref: number } | null = null;
+let nextEval = 1;
+
+export const send = (page: Page | undefined, msg: object) => {
+  if (page?.socket?.readyState === 1) page.socket.send(JSON.stringify(msg));
+};
+
+// --- Addresses: nuvik:// and its stand-in form ---
+
+/** Each session's nuvik pages get their own origins, as each Electron session has its own storage. */
+const schemeHosts = new Map<StandInSession, string>();
+export function schemeHost(s: StandInSession): string {
+  let h = schemeHosts.get(s);
+  if (!h) {
+    h = s.partition === 'persist:nuvik' ? 'nuvik' : `nuvik-${schemeHosts.size + 1}`;
+    schemeHosts.set(s, h);
+  }
+  return h;
+}
+export const sessionOfHost = (h: string) =>
+  h === 'nuvik'
+    ? session.fromPartition('persist:nuvik')
+    : [...schemeHosts].find(([, name]) => name === h)?.[0];
+
+export function toStandIn(url: string, s: StandInSession): string {
+  const m = /^nuvik:\/\/([^/?#]*)(.*)$/i.exec(url);
+  if (!m) return url;
+  const rest = m[2].startsWith('/') ? m[2] : `/${m[2]}`;
+  return `http://${m[1]}.${schemeHost(s)}.localhost:${hostState.port}${rest}`;
+}
+
+export function fromStandIn(url: string): string {
+  const m = /^http:\/\/([^./]+)\.(nuvik(?:-\d+)?)\.localhost(?::\d+)?(\/.*)?$/.exec(url);
+  return m ? `nuvik://${m[1]}${m[3] ?? '/'}` : url;
+}
+
+const windowAddress = (contentsId: number, fileUrl: string): string => {
+  const u = new URL(fileUrl);
+  const rel = relative(rendererDir, fileURLToPath(u)).split(sep).join('/');
+  return `http://127.0.0.1:${hostState.port}/w/${contentsId}/${rel}${u.search}`;
+};
+
+// --- Pages of the core ---
+
+const FORWARDED: Record<string, (...args: any[]) => object> = {
+  'did-start-loading': () => ({}),
+  'did-stop-loading': () => ({}),
+  'did-finish-load': () => ({}),
+  'dom-ready': () => ({}),
+  'did-start-navigation': (_e, url, isInPlace, isMainFrame, frameProcessId, frameRoutingId) => ({
+    url,
+    isInPlace,
+    isMainFrame,
+    frameProcessId,
+    frameRoutingId,
+  }),
+  'did-navigate': (_e, url, httpResponseCode, httpStatusText) => ({ url, httpResponseCode, httpStatusText }),
+  'did-navigate-in-page': (_e, url, isMainFrame) => ({ url, isMainFrame }),
+  'page-title-updated': (_e, title, explicitSet) => ({ title, explicitSet }),
+  'page-favicon-updated': (_e, favicons) => ({ favicons }),
+  'did-fail-load': (_e, errorCode, errorDescription, validatedURL, isMainFrame) => ({
+    errorCode,
+    errorDescription,
+    validatedURL,
+    isMainFrame,
+  }),
+  'found-in-page': (_e, result) => ({ result }),
+  'update-target-url': (_e, url) => ({ url }),
+  'media-started-playing': () => ({}),
+  'media-paused': () => ({}),
+  'context-menu': (_e, params) => ({ params }),
+  destroyed: () => ({}),
+};
+
+export const stateOf = (c: StandInWebContents) => ({
+  url: c.getURL(),
+  title: c.getTitle(),
+  loading: c.isLoading(),
+  canGoBack: c.navigationHistory.canGoBack(),
+  canGoForward: c.navigationHistory.canGoForward(),
+  zoom: c.getZoomFactor(),
+  muted: c.isAudioMuted(),
+});
+
+function guestCommand(page: Page, msg: object): void {
+  send(page, { t: 'cmd', ...msg });
+}
+
+function evalIn(page: Page, code: string): Promise<unknown> {
+  if (page.socket?.readyState !== 1) return Promise.reject(new Error('the page is not loaded'));
+  const id = nextEval++;
+  send(page, { t: 'cmd', cmd: 'eval', id, code });
+  return new Promise((resolve, reject) => page.evals.set(id, { resolve, reject }));
+}
+
+function guestRemote(page: Page, embedder: () => Page | undefined): PageRemote {
+  const c = page.contents;
+  return {
+    navigate(url, how) {
+      page.pending = true;
+      if (how === 'reload' && page.socket?.readyState === 1) guestCommand(page, { cmd: 'reload' });
+      else send(embedder(), { t: 'nav', guestId: c.id, url: toStandIn(url, c.session) });
+    },
+    stop: () => guestCommand(page, { cmd: 'stop' }),
+    executeJavaScript: (code) => evalIn(page, code),
+    send: (channel, args) => send(page, { t: 'ipc', channel, args }),
+    setZoomFactor: (factor) => guestCommand(page, { cmd: 'zoom', factor }),
+    setAudioMuted: (muted) => guestCommand(page, { cmd: 'mute', muted }),
+    findInPage: (requestId, text, options) => guestCommand(page, { cmd: 'find', requestId, text, options }),
+    stopFindInPage: (action) => guestCommand(page, { cmd: 'stop-find', action }),
+    focus: () => send(embedder(), { t: 'focus', guestId: c.id }),
+  };
+}
+
+function windowRemote(page: Page): PageRemote {
+  const c = page.contents;
+  return {
+    navigate(url, how) {
+      page.target = url;
+      page.address = url.startsWith('file:') ? windowAddress(c.id, url) : url;
+      if (how === 'reload' && page.socket) send(page, { t: 'cmd', cmd: 'reload' });
+      else if (!page.socket) hostState.openInBrowser(page.address);
+    },
+    stop: () => {},
+    executeJavaScript: (code) => evalIn(page, code),
+    send: (channel, args) => send(page, { t: 'ipc', channel, args }),
+    setZoomFactor: () => {},
+    setAudioMuted: () => {},
+    findInPage: () => {},
+    stopFindInPage: () => {},
+    focus: () => {},
+  };
+}
+
+function track(c: StandInWebContents): void {
+  const page: Page = {
+    contents: c,
+    token: randomBytes(12).toString('hex'),
+    socket: null,
+    events: [],
+    address: '',
+    target: '',
+    pending: false,
+    evals: new Map(),
+  };
+  pages.set(c.id, page);
+  const host = c.hostWebContents;
+  for (const [name, fields] of Object.entries(FORWARDED)) {
+    c.on(name, (...args: any[]) => {
+      const f = fields(...args);
+      page.events.push([name, f]);
+      if (page.events.length > 300) page.events.shift();
+      if (host) send(pages.get(host.id), { t: 'event', guestId: c.id, name, fields: f, state: stateOf(c) });
+    });
+  }
+  if (c.getType() === 'webview' && host) {
+    c.remote = guestRemote(page, () => pages.get(host.id));
+    host.once('destroyed', () => c.destroy());
+  } else {
+    c.remote = windowRemote(page);
+    c.on('did-attach-webview', (_e: unknown, guest: StandInWebContents) => {
+      if (attaching?.embedder !== c.id) return;
+      send(page, { t: 'attached', ref: attaching.ref, guestId: guest.id, token: pages.get(guest.id)?.token });
+    });
+  }
+  c.once('destroyed', () => {
+    for (const e of page.evals.values()) e.reject(new Error('the page was closed'));
+    send(page, { t: 'close' });
+    page.socket?.close();
+    pages.delete(c.id);
+  });
+}
+
+/** Every page the core makes gets its record from creation. */
+export function trackPages(): void {
+  app.on('web-contents-created', (_e: unknown, c: StandInWebContents) => track(c));
+}
+
+// --- Messages from pages ---
+
+function fromWindow(page: Page, msg: any): void {
+  const c = page.contents;
+  if (msg.t === 'attach') {
+    attaching = { embedder: c.id, ref: msg.ref };
+    try {
+      if (!attachGuest(c, msg.params)) send(page, { t: 'attach-refused', ref: msg.ref });
+    } finally {
+      attaching = null;
+    }
+  } else if (msg.t === 'detach') {
+    const guest = webContents.fromId(msg.guestId);
+    if (guest?.hostWebContents === c) guest.destroy();
+  } else if (msg.t === 'guest') {
+    const guest = webContents.fromId(msg.guestId);
+    if (guest?.hostWebContents !== c) {
+      reply(page, msg.id, false, 'no such guest');
+      return;
+    }
+    const call = guestCall(guest, msg.call, msg.args ?? []);
+    Promise.resolve(call).then(
+      (value) => reply(page, msg.id, true, value),
+      (err) => reply(page, msg.id, false, String(err?.message ?? err)),
+    );
+  } else if (msg.t === 'frame-load') {
+    // A document without the guest script: an error page or a file that is not HTML.
+    const gp = pages.get(msg.guestId);
+    if (gp?.pending && gp.contents.hostWebContents === c) {
+      gp.pending = false;
+      gp.contents.failLoad(-2, 'ERR_FAILED', gp.contents.getURL());
+    }
+  }
+}
+
+const GUEST_CALLS = new Set([
+  'loadURL',
+  'reload',
+  'reloadIgnoringCache',
+  'stop',
+  'executeJavaScript',
+  'send',
+  'setZoomFactor',
+  'setAudioMuted',
+  'findInPage',
+  'stopFindInPage',
+  'focus',
+]);
+
+function guestCall(guest: StandInWebContents, call: string, args: any[]): unknown {
+  const h = guest.navigationHistory;
+  if (call === 'goBack') return h.goBack();
+  if (call === 'goForward') return h.goForward();
+  if (call === 'goToIndex') return h.goToIndex(args[0]);
+  if (!GUEST_CALLS.has(call)) throw new Error(`unknown call ${call}`);
+  return (guest as any)[call](...args);
+}
+
+function fromGuest(page: Page, msg: any): void {
+  const c = page.contents;
+  const url = typeof msg.url === 'string' ? fromStandIn(msg.url) : '';
+  switch (msg.t) {
+    case 'doc':
+      if (!page.pending) {
+        c.startLoading();
+        c.didStartNavigation(url, false);
+      }
+      page.pending = false;
+      c.commit(url, false, msg.status, msg.status === 200 ? 'OK' : '');
+      if (c.getZoomFactor() !== 1) guestCommand(page, { cmd: 'zoom', factor: c.getZoomFactor() });
+      if (c.isAudioMuted()) guestCommand(page, { cmd: 'mute', muted: true });
+      break;
+    case 'ready':
+      c.domReady();
+      break;
+    case 'load':
+      c.finishLoad();
+      break;
+    case 'inpage':
+      c.commitInPage(url, !!msg.replace);
+      break;
+    case 'title':
+      c.titleChanged(msg.title || c.getURL(), !!msg.title);
+      break;
+    case 'icons':
+      c.faviconsChanged((msg.icons as string[]).map(fromStandIn));
+      break;
+    case 'go':
+      c.navigationHistory.goToOffset(msg.offset);
+      break;
+    case 'target':
+      c.emit('update-target-url', { preventDefault() {} }, url);
+      break;
+    case 'media':
+      c.emit(msg.playing ? 'media-started-playing' : 'media-paused');
+      break;
+    case 'context':
+      rightClick(c, { ...msg.params, pageURL: c.getURL(), frameURL: c.getURL() });
+      break;
+    case 'found':
+      c.emit('found-in-page', { preventDefault() {} }, msg.result);
+      break;
+    case 'focus':
+      c.setFocused(!!msg.focused);
+      break;
+    case 'open':
+      // The guest asked for a new window: the core's window-open handler decides, as in Electron.
+      openWindow(c, {
+        url,
+        disposition: msg.disposition,
+        features: typeof msg.features === 'string' ? msg.features : '',
+        ...(typeof msg.post === 'string'
+          ? {
+              postBody: {
+                contentType: 'application/x-www-form-urlencoded',
+                data: [{ type: 'rawData', bytes: Buffer.from(msg.post) }],
+              },
+            }
+          : {}),
+      });
+      break;
+    case 'zoom':
+      wheelZoom(c, msg.direction === 'in' ? 'in' : 'out');
+      break;
+    case 'fullscreen':
+      pageFullScreen(c, !!msg.on);
+      break;
+  }
+}
+
+function fromPage(page: Page, msg: any): void {
+  const c = page.contents;
+  if (msg.t === 'invoke') {
+    invokeMain(c, c.mainFrame, msg.channel, msg.args).then(
+      (value) => reply(page, msg.id, true, value),
+      (err) => reply(page, msg.id, false, err.message),
+    );
+  } else if (msg.t === 'send') sendMain(c, c.mainFrame, msg.channel, msg.args);
+  else if (msg.t === 'eval-result') {
+    const e = page.evals.get(msg.id);
+    page.evals.delete(msg.id);
+    if (msg.ok) e?.resolve(msg.value);
+    else e?.reject(new Error(msg.error));
+  } else if (c.getType() === 'webview') fromGuest(page, msg);
+  else fromWindow(page, msg);
+}
+
+const reply = (page: Page, id: number, ok: boolean, valueOrError: unknown) =>
+  send(page, ok ? { t: 'reply', id, ok, value: valueOrError } : { t: 'reply', id, ok, error: valueOrError });
+
+/** The synchronous questions: a key before the page sees it, ipcRenderer.sendSync. */
+export function ask(page: Page, what: string, body: any): string {
+  if (what === 'key') return pressKey(page.contents, body) ? '0' : '1';
+  if (what === 'navigate') return willNavigate(page.contents, fromStandIn(String(body.url))) ? '0' : '1';
+  if (what === 'send-sync') {
+    const c = page.contents;
+    return JSON.stringify(sendMain(c, c.mainFrame, body.channel, body.args) ?? null);
+  }
+  return '';
+}
+
+export function pageFor(params: URLSearchParams): Page | undefined {
+  const page = pages.get(Number(params.get('page')));
+  return page && page.token === params.get('token') ? page : undefined;
+}
+
+const closing = new Map<number, NodeJS.Timeout>();
+
+export function connected(socket: WebSocket, page: Page) {
+  const c = page.contents;
+  if (page.socket && page.socket.readyState === 1 && c.getType() !== 'webview')
+    return socket.close(4000, 'taken');
+  clearTimeout(closing.get(c.id));
+  page.socket?.close();
+  page.socket = socket;
+  socket.on('message', (data) => {
+    if (page.socket === socket) fromPage(page, JSON.parse(String(data)));
+  });
+  socket.on('close', () => {
+    if (page.socket !== socket) return;
+    page.socket = null;
+    // A window page that stays gone was closed by the user; a reload comes back within this time.
+    if (c.getType() === 'window')
+      closing.set(
+        c.id,
+        setTimeout(() => StandInBrowserWindow.fromWebContents(c)?.close(), 1500),
+      );
+  });
+  if (c.getType() === 'window') {
+    c.commit(page.target, false);
+    c.domReady();
+    c.finishLoad();
+    StandInBrowserWindow.fromWebContents(c)?.readyToShow();
+  }
+}

@@ -1,0 +1,226 @@
+// The dev host's HTTP side: window pages, nuvik:// through the real scheme handler, fixture sites and
+// the control interface under /devhost/.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import { serveDownloads } from './downloads';
+import { app } from './electron/app';
+import { StandInBrowserWindow } from './electron/browser-window';
+import { mimeOf } from './electron/net';
+import type { StandInSession } from './electron/session';
+import { webContents } from './electron/web-contents';
+import { handleFakeService } from './fakes';
+import {
+  ask,
+  dist,
+  hostState,
+  pageFor,
+  pages,
+  rendererDir,
+  schemeHost,
+  sessionOfHost,
+  sitesDir,
+  stateOf,
+  toStandIn,
+} from './pages';
+
+// --- HTTP ---
+
+const isFile = (p: string) => existsSync(p) && statSync(p).isFile();
+
+/** Widens a page's policy only by what the stand-in needs; every widening is named where it is made. */
+function widenCsp(html: string, add: Record<string, string>, nuvikSource: string): string {
+  return html.replace(
+    /(<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=")([^"]*)(")/i,
+    (_m, a: string, policy: string, z: string) => {
+      const parts = policy
+        .split(';')
+        .map((p) => p.trim().replace(/(^|\s)nuvik:(?=\s|$)/g, `$1${nuvikSource}`))
+        .filter(Boolean);
+      const defaults = parts.find((p) => p.startsWith('default-src '))?.slice(12) ?? '';
+      for (const [directive, sources] of Object.entries(add)) {
+        const i = parts.findIndex((p) => p.startsWith(`${directive} `));
+        if (i >= 0) parts[i] += ` ${sources}`;
+        else parts.push(`${directive} ${defaults.replace("'none'", '')} ${sources}`.replace(/\s+/g, ' '));
+      }
+      const unique = parts.map((p) => [...new Set(p.split(/\s+/))].join(' '));
+      return a + unique.join('; ') + z;
+    },
+  );
+}
+
+const inject = (html: string, scripts: string) =>
+  /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + scripts) : scripts + html;
+
+function guestScripts(status: number): string {
+  const bridge = isFile(join(dist, 'devhost', 'bridge-page.js'))
+    ? '<script src="/__devhost/bridge-page.js"></script>'
+    : '';
+  return `<script src="/__devhost/guest.js?status=${status}"></script>${bridge}`;
+}
+
+export function sendBody(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+  res.end(body);
+}
+
+function serveWindow(res: ServerResponse, contentsId: number, rel: string) {
+  const file = resolve(rendererDir, rel || 'index.html');
+  const page = pages.get(contentsId);
+  if (!page || !file.startsWith(rendererDir + sep) || !isFile(file))
+    return sendBody(res, 404, 'text/plain', 'Not found');
+  if (extname(file) !== '.html') return sendBody(res, 200, mimeOf(file), readFileSync(file));
+  const scripts =
+    `<script src="/__devhost/window.js?page=${contentsId}&token=${page.token}"></script>` +
+    '<script src="/__devhost/bridge-window-ui.js"></script>';
+  // Guests are iframes here (frame-src); nuvik: resources of the window page are served from the scheme hosts.
+  const html = widenCsp(
+    readFileSync(file, 'utf8'),
+    { 'frame-src': `http://*.localhost:${hostState.port}` },
+    `http://*.localhost:${hostState.port}`,
+  );
+  sendBody(res, 200, 'text/html; charset=utf-8', inject(html, scripts));
+}
+
+async function serveNuvik(req: IncomingMessage, res: ServerResponse, pageHost: string, s: StandInSession) {
+  const handler = s.protocol.handlers.get('nuvik');
+  if (!handler) return sendBody(res, 404, 'text/plain', 'Not found');
+  const url = `nuvik://${pageHost}${req.url ?? '/'}`;
+  const answer = await handler(
+    new Request(url, { method: req.method, headers: req.headers as Record<string, string> }),
+  );
+  const type = answer.headers.get('content-type') ?? '';
+  const headers = Object.fromEntries(answer.headers);
+  if (type.startsWith('text/html')) {
+    const base = `http://*.${schemeHost(s)}.localhost:${hostState.port}`;
+    const html = (await answer.text()).replace(
+      /\b(src|href)=(["'])nuvik:\/\/([^"']*)\2/gi,
+      (_m, attr: string, q: string, rest: string) => `${attr}=${q}${toStandIn(`nuvik://${rest}`, s)}${q}`,
+    );
+    delete headers['content-length'];
+    res.writeHead(answer.status, headers);
+    // The guest script reaches the host over its own origin (connect-src).
+    return void res.end(
+      inject(widenCsp(html, { 'connect-src': "'self'" }, base), guestScripts(answer.status)),
+    );
+  }
+  res.writeHead(answer.status, headers);
+  if (!answer.body) return void res.end();
+  const reader = answer.body.getReader();
+  for (let r = await reader.read(); !r.done; r = await reader.read()) res.write(r.value);
+  res.end();
+}
+
+function serveSite(res: ServerResponse, site: string, path: string) {
+  const base = resolve(sitesDir, site);
+  let rel = decodeURIComponent(path);
+  if (rel.endsWith('/')) rel += 'index.html';
+  const file = resolve(base, `.${rel}`);
+  const inside = file.startsWith(base + sep) && file.startsWith(sitesDir + sep);
+  if (!inside || !isFile(file)) {
+    const html = '<!doctype html><title>404</title><h1>Not found</h1>';
+    return sendBody(res, 404, 'text/html; charset=utf-8', inject(html, guestScripts(404)));
+  }
+  if (extname(file) !== '.html') return sendBody(res, 200, mimeOf(file), readFileSync(file));
+  sendBody(res, 200, 'text/html; charset=utf-8', inject(readFileSync(file, 'utf8'), guestScripts(200)));
+}
+
+function listWindows() {
+  return StandInBrowserWindow.getAllWindows().map((w) => {
+    const page = pages.get(w.webContents.id);
+    return {
+      id: w.id,
+      contentsId: w.webContents.id,
+      url: page?.address ?? '',
+      incognito: new URL(page?.address || 'http://x/').searchParams.get('incognito') === '1',
+    };
+  });
+}
+
+function listContents() {
+  return webContents.getAllWebContents().map((c) => ({
+    id: c.id,
+    type: c.getType(),
+    hostId: c.hostWebContents?.id ?? null,
+    partition: c.session.partition,
+    ...stateOf(c),
+    history: c.navigationHistory.getAllEntries().map((e) => e.url),
+    events: pages.get(c.id)?.events ?? [],
+  }));
+}
+
+async function readJson(req: IncomingMessage): Promise<any> {
+  let body = '';
+  for await (const chunk of req) body += chunk;
+  return body ? JSON.parse(body) : {};
+}
+
+/**
+ * What the operating system does to the program: another launch with its arguments (body
+ * `{ "args": [...] }`, after the program's own), or quitting.
+ */
+async function control(req: IncomingMessage, res: ServerResponse, what: string): Promise<void> {
+  if (what === 'second-launch') {
+    const { args } = await readJson(req);
+    const list = Array.isArray(args) ? args.map(String) : [];
+    app.secondInstance([process.argv[0], process.argv[1], ...list], process.cwd(), {});
+    // The second launch itself ends at once with this code.
+    return sendBody(res, 200, 'application/json', JSON.stringify({ exitCode: 0, windows: listWindows() }));
+  }
+  if (what === 'quit') {
+    sendBody(res, 200, 'application/json', '{}');
+    setImmediate(() => app.quit());
+    return;
+  }
+  sendBody(res, 404, 'text/plain', 'Not found');
+}
+
+export async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  // Attachments of the fixture sites become the stand-in's downloads before anything else sees them.
+  if (serveDownloads(req, res)) return;
+  const hostname = (req.headers.host ?? '').replace(/:\d+$/, '');
+  const url = new URL(req.url ?? '/', 'http://x');
+  const path = url.pathname;
+  if (path.startsWith('/__devhost/')) {
+    const name = path.slice(11);
+    if (name === 'ask' && req.method === 'POST') {
+      const page = pageFor(url.searchParams);
+      let body = '';
+      for await (const chunk of req) body += chunk;
+      return sendBody(
+        res,
+        page ? 200 : 403,
+        'text/plain',
+        page ? ask(page, url.searchParams.get('what') ?? '', JSON.parse(body)) : '',
+      );
+    }
+    const file = join(dist, 'devhost', name);
+    if (/^[\w-]+\.js(\.map)?$/.test(name) && isFile(file))
+      return sendBody(res, 200, mimeOf(file), readFileSync(file));
+    return sendBody(res, 404, 'text/plain', 'Not found');
+  }
+  const scheme = /^([^.]+)\.(nuvik(?:-\d+)?)\.localhost$/.exec(hostname);
+  if (scheme) {
+    const s = sessionOfHost(scheme[2]);
+    return s ? serveNuvik(req, res, scheme[1], s) : sendBody(res, 404, 'text/plain', 'Not found');
+  }
+  const site = /^([a-z0-9-]+)\.localhost$/.exec(hostname);
+  if (site) return serveSite(res, site[1], path);
+  if (handleFakeService(req, res)) return;
+  if (req.method === 'POST' && path.startsWith('/devhost/')) return control(req, res, path.slice(9));
+  if (path === '/devhost/windows')
+    return sendBody(res, 200, 'application/json', JSON.stringify(listWindows()));
+  if (path === '/devhost/contents')
+    return sendBody(res, 200, 'application/json', JSON.stringify(listContents()));
+  const w = /^\/w\/(\d+)\/(.*)$/.exec(path);
+  if (w) return serveWindow(res, Number(w[1]), decodeURIComponent(w[2]));
+  if (path === '/') {
+    const first = listWindows()[0];
+    if (first?.url) {
+      res.writeHead(302, { location: first.url });
+      return void res.end();
+    }
+    return sendBody(res, 200, 'application/json', JSON.stringify(listWindows()));
+  }
+  sendBody(res, 404, 'text/plain', 'Not found');
+}

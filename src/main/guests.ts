@@ -1,0 +1,277 @@
+// The guest page watch: what every page in a tab or web panel is forced to be, what it may open, and
+// what the core learns from it. Also the pop-up windows that pages open, and the zoom steps.
+import { existsSync } from 'node:fs';
+import {
+  app,
+  BrowserWindow,
+  type ContextMenuParams,
+  clipboard,
+  Menu,
+  type MenuItemConstructorOptions,
+  type WebContents,
+} from 'electron';
+import type { ContextMenuRecord } from '../shared/contract';
+import { shortcutFor } from '../shared/shortcuts';
+import { addVisit, setFavicon, settings, updateTitle } from './data';
+import { hostWindowUi, sendTo } from './gates';
+import { appFile, uiWindows } from './windows';
+
+export const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
+const ZOOM_TOLERANCE = 0.001;
+
+export const PERSISTENT_PARTITION = 'persist:nuvik';
+export const INCOGNITO_PARTITION = 'incognito';
+
+/** The content blocker's per-guest count; the blocker installs its own when it starts. */
+export interface BlockedCountHooks {
+  reset(guestId: number): void;
+  forget(guestId: number): void;
+}
+
+let blockedCount: BlockedCountHooks = { reset() {}, forget() {} };
+
+export function setBlockedCountHooks(hooks: BlockedCountHooks): void {
+  blockedCount = hooks;
+}
+
+const isInternal = (url: string) => /^nuvik:/i.test(url);
+
+/** A web page can never open or navigate to an internal page; internal pages may. */
+function reachesInternal(page: WebContents, target: string): boolean {
+  return isInternal(target) && !isInternal(page.getURL());
+}
+
+/** Sets the page's next zoom step in a direction (0 resets) and gives the new factor. */
+export function zoomStep(
+  page: Pick<WebContents, 'getZoomFactor' | 'setZoomFactor'>,
+  direction: number,
+): number {
+  const f = page.getZoomFactor();
+  let next = 1;
+  if (direction > 0) next = ZOOM_STEPS.find((z) => z > f + ZOOM_TOLERANCE) ?? ZOOM_STEPS.at(-1)!;
+  else if (direction < 0) next = ZOOM_STEPS.findLast((z) => z < f - ZOOM_TOLERANCE) ?? ZOOM_STEPS[0];
+  page.setZoomFactor(next);
+  return next;
+}
+
+/** Before a page sees a key: a key of the shortcut map goes to the host window UI instead. */
+export function attachShortcuts(page: WebContents, hostOf: () => WebContents | null, guestId?: number): void {
+  page.on('before-input-event', (event, input) => {
+    const action = shortcutFor(input);
+    if (!action) return;
+    const host = hostOf();
+    if (!host || host.isDestroyed()) return;
+    event.preventDefault();
+    if (guestId === undefined) sendTo(host, 'app:shortcut', action);
+    else sendTo(host, 'app:shortcut', action, guestId);
+  });
+}
+
+export function contextMenuRecord(p: ContextMenuParams): ContextMenuRecord {
+  const legacy = (p as unknown as { inputFieldType?: string }).inputFieldType;
+  return {
+    x: p.x,
+    y: p.y,
+    linkURL: p.linkURL,
+    linkText: p.linkText,
+    srcURL: p.srcURL,
+    mediaType: p.mediaType,
+    hasImageContents: p.hasImageContents,
+    isEditable: p.isEditable,
+    selectionText: p.selectionText,
+    misspelledWord: p.misspelledWord,
+    dictionarySuggestions: p.dictionarySuggestions,
+    pageURL: p.pageURL,
+    frameURL: p.frameURL,
+    editFlags: { ...p.editFlags },
+    mediaFlags: { ...p.mediaFlags },
+    inputFieldType: p.formControlType ?? legacy ?? '',
+  };
+}
+
+/** Every page is watched from creation: guests get their set-up, top-level pages their embedding gate. */
+export function registerGuestWatch(): void {
+  app.on('web-contents-created', (_event, contents) => {
+    if (contents.getType() === 'webview') setupGuest(contents);
+    else if (contents.getType() === 'window') guardEmbedding(contents);
+  });
+}
+
+/** Only a window UI may embed guests, and only with the preferences and session the core gives them. */
+function guardEmbedding(contents: WebContents): void {
+  contents.on('will-attach-webview', (event, prefs, params) => {
+    const rec = uiWindows.get(contents.id);
+    if (!rec) {
+      event.preventDefault();
+      return;
+    }
+    // Whatever bridge the embedder named is dropped: guests run ours only.
+    delete (prefs as { preloadURL?: string }).preloadURL;
+    delete (params as { preload?: string }).preload;
+    const partition = rec.incognito ? INCOGNITO_PARTITION : PERSISTENT_PARTITION;
+    Object.assign(prefs, {
+      preload: appFile('bridge', 'page.js'),
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false,
+      webviewTag: false,
+      contextIsolation: true,
+      sandbox: true,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      spellcheck: !!settings.data.spellcheck,
+      scrollBounce: false,
+      partition,
+    });
+    params.partition = partition;
+  });
+}
+
+function setupGuest(guest: WebContents): void {
+  const id = guest.id;
+  const host = () => hostWindowUi(guest);
+  const incognito = () => !guest.session.isPersistent();
+
+  guest.setWindowOpenHandler(({ url, disposition, features, postBody }) => {
+    if (reachesInternal(guest, url)) return { action: 'deny' };
+    if ((disposition === 'new-window' && features) || postBody) {
+      return { action: 'allow', overrideBrowserWindowOptions: popupOptions() };
+    }
+    sendTo(host(), 'tabs:open-url', { url, background: disposition === 'background-tab', openerId: id });
+    return { action: 'deny' };
+  });
+  guest.on('did-create-window', (win) => setupPopup(win, host()));
+
+  guest.on('context-menu', (_event, params) =>
+    sendTo(host(), 'page:context-menu', id, contextMenuRecord(params)),
+  );
+  attachShortcuts(guest, host, id);
+
+  guest.on('did-navigate', (_event, url) => {
+    blockedCount.reset(id);
+    if (!incognito()) addVisit(url, currentTitle(guest, url));
+  });
+  guest.on('did-navigate-in-page', (_event, url, isMainFrame) => {
+    if (isMainFrame && !incognito()) addVisit(url, currentTitle(guest, url));
+  });
+  guest.on('page-title-updated', (_event, title) => {
+    if (!incognito()) updateTitle(guest.getURL(), title);
+  });
+  guest.on('page-favicon-updated', (_event, favicons) => {
+    if (!incognito() && favicons.length) setFavicon(guest.getURL(), favicons[0]);
+  });
+
+  guest.on('zoom-changed', (_event, direction) => {
+    sendTo(host(), 'page:zoom-changed', id, zoomStep(guest, direction === 'in' ? 1 : -1));
+  });
+
+  guardNavigation(guest);
+
+  guest.on('enter-html-full-screen', () => {
+    const win = hostWindow(host());
+    if (!win || win.isFullScreen()) return;
+    pageFullScreen.add(win);
+    win.once('leave-full-screen', () => pageFullScreen.delete(win));
+    win.setFullScreen(true);
+  });
+  guest.on('leave-html-full-screen', () => {
+    const win = hostWindow(host());
+    if (!win || !pageFullScreen.has(win)) return;
+    pageFullScreen.delete(win);
+    win.setFullScreen(false);
+  });
+
+  guest.on('render-process-gone', (_event, details) => {
+    if (details.reason !== 'clean-exit') sendTo(host(), 'page:crashed', id, details.reason);
+  });
+  guest.once('destroyed', () => blockedCount.forget(id));
+
+  if (process.env.NUVIK_DEBUG !== undefined) {
+    guest.on('console-message', (event) => {
+      if (event.level !== 'error' && event.level !== 'warning') return;
+      console.log(`[page ${event.level}] ${guest.getURL().slice(0, 60)}: ${event.message}`);
+    });
+  }
+}
+
+/** At commit the engine gives the address as the title until the page names itself. */
+function currentTitle(page: WebContents, url: string): string {
+  const title = page.getTitle();
+  return title === url ? '' : title;
+}
+
+/** Windows that went full screen for a page, not for the user. */
+const pageFullScreen = new WeakSet<BrowserWindow>();
+
+function hostWindow(host: WebContents | null): BrowserWindow | null {
+  const win = host ? BrowserWindow.fromWebContents(host) : null;
+  return win && !win.isDestroyed() ? win : null;
+}
+
+/** Link, script and redirect navigations of a page may not lead into an internal page. */
+function guardNavigation(page: WebContents): void {
+  page.on('will-navigate', (event, url) => {
+    if (reachesInternal(page, event.url ?? url)) event.preventDefault();
+  });
+  // A server's redirect never comes from an internal page.
+  page.on('will-redirect', (event, url) => {
+    if (isInternal(event.url ?? url)) event.preventDefault();
+  });
+}
+
+function popupOptions(): Electron.BrowserWindowConstructorOptions {
+  const icon = appFile('assets', 'icon.png');
+  return {
+    autoHideMenuBar: true,
+    backgroundColor: '#ffffff',
+    title: 'Nuvik',
+    ...(existsSync(icon) ? { icon } : {}),
+    // Stated, not left to what the engine carries over from the opener.
+    webPreferences: {
+      nodeIntegration: false,
+      contextIsolation: true,
+      sandbox: true,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      webviewTag: false,
+    },
+  };
+}
+
+/** A page's pop-up window: no tabs, no bridge; what it opens goes to its opener's window as a tab. */
+function setupPopup(win: BrowserWindow, opener: WebContents | null): void {
+  win.setMenuBarVisibility(false);
+  const page = win.webContents;
+  page.setWindowOpenHandler(({ url }) => {
+    if (!reachesInternal(page, url)) sendTo(opener, 'tabs:open-url', { url, background: false });
+    return { action: 'deny' };
+  });
+  guardNavigation(page);
+  page.on('context-menu', (_event, params) => {
+    Menu.buildFromTemplate(popupMenu(page, params)).popup({ window: win });
+  });
+}
+
+function popupMenu(page: WebContents, params: ContextMenuParams): MenuItemConstructorOptions[] {
+  const items: MenuItemConstructorOptions[] = [];
+  if (params.isEditable) {
+    items.push({ label: 'Вырезать', role: 'cut' }, { label: 'Копировать', role: 'copy' });
+    items.push({ label: 'Вставить', role: 'paste' });
+  } else if (params.selectionText) {
+    items.push({ label: 'Копировать', role: 'copy' });
+  }
+  if (params.linkURL) {
+    const link = params.linkURL;
+    items.push({ label: 'Копировать адрес ссылки', click: () => clipboard.writeText(link) });
+  }
+  items.push(
+    { type: 'separator' },
+    {
+      label: 'Назад',
+      enabled: page.navigationHistory.canGoBack(),
+      click: () => page.navigationHistory.goBack(),
+    },
+    { label: 'Обновить', click: () => page.reload() },
+  );
+  return items;
+}

@@ -1,0 +1,86 @@
+// Window features that live in their own modules (omnibox, side panels, bookmarks bar, downloads, shield,
+// find bar and overlays, context menu, screenshots, main menu, prompts) register themselves here. The
+// start-up, the toolbar, the action dispatch and the core's events reach them only through this table, so
+// a feature that is not part of the window simply is not called.
+import type { ContextMenuRecord } from '../../shared/contract';
+import type { DownloadEvent } from '../../shared/types';
+import type { Tab, ViewEntry } from '../state';
+
+export interface WindowFeatures {
+  omnibox: {
+    /** Binds the field and its page buttons, once at start. */
+    init(): void;
+    /** Redraws for the tab; `force` when the active tab changed (drops half-typed text). */
+    render(tab: Tab | null, force?: boolean): void;
+    /** Without a text: focus and select all; with a text (also empty): focus showing it. */
+    focus(text?: string): void;
+  };
+  sidePanel: {
+    /** The rail and the panel resizer, once at start. */
+    init(): void;
+    /** Redraws the rail (settings changed). */
+    render(): void;
+    /** Redraws the bookmarks panel when it is open. */
+    bookmarksChanged(): void;
+  };
+  bookmarksBar: {
+    render(): void;
+    /** Bookmarks the tab's page and opens the star popup. */
+    bookmark(tab: Tab): void;
+  };
+  downloads: {
+    /** Draws the toolbar button from the window's download list. */
+    render(): void;
+    open(anchor: HTMLElement): void;
+    changed(kind: DownloadEvent['kind'], payload: DownloadEvent['payload']): void;
+  };
+  shield: {
+    render(tab: Tab | null): void;
+    open(anchor: HTMLElement): void;
+  };
+  /** The find bar, the error overlay and zoom steps. */
+  overlays: {
+    renderError(tab: Tab | null): void;
+    findOpen(): boolean;
+    openFind(): void;
+    findStep(forward: boolean): void;
+    closeFind(): void;
+    setZoom(tab: Tab, direction: 1 | -1 | 0): void;
+  };
+  contextMenu: {
+    open(entry: ViewEntry, params: ContextMenuRecord): void;
+  };
+  /** Screenshots, picture-in-picture and reader view. */
+  pageTools: {
+    screenshotMenu(anchor?: HTMLElement | null): void;
+    pip(tab: Tab): void;
+    reader(tab: Tab): void;
+  };
+  mainMenu: {
+    open(anchor: HTMLElement): void;
+  };
+  /** Site information behind the security chip. */
+  siteInfo: {
+    open(anchor?: HTMLElement | null): void;
+  };
+  translate: {
+    open(anchor?: HTMLElement | null): void;
+  };
+  prompts: {
+    showPasswordOffer(tab: Tab): void;
+  };
+}
+
+export type FeatureName = keyof WindowFeatures;
+
+const registry: Partial<WindowFeatures> = {};
+
+/** Called once by a feature module when it loads. */
+export function registerFeature<K extends FeatureName>(name: K, impl: WindowFeatures[K]): void {
+  registry[name] = impl;
+}
+
+/** The feature, or undefined while the window has none of that name. */
+export function feature<K extends FeatureName>(name: K): WindowFeatures[K] | undefined {
+  return registry[name];
+}

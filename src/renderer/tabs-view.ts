@@ -1,0 +1,246 @@
+// The tab strip's drawing: one element per tab, reused across redraws, moved only when out of place,
+// and the narrow state that hides titles when the tabs get too thin to show them.
+import { brandLogo, iconHtml } from './icons';
+import { type Tab, windowState } from './state';
+import { displayUrl, hostOf, imgFb, isInternal, isNewTab, letterTileHtml } from './util';
+
+export const CLOSE_TIP = 'Закрыть вкладку (Ctrl+W)';
+const MUTED_TIP = 'Включить звук';
+const UNMUTED_TIP = 'Выключить звук';
+
+/** Page name after nuvik:// → its icon in the strip. */
+const INTERNAL_ICONS: Readonly<Record<string, string>> = {
+  settings: 'settings',
+  history: 'history',
+  bookmarks: 'bookmark',
+  downloads: 'download',
+  passwords: 'key',
+  about: 'info',
+  extensions: 'puzzle',
+};
+
+interface TabParts {
+  el: HTMLElement;
+  icon: HTMLElement;
+  title: HTMLElement;
+  audio: HTMLButtonElement;
+  /** What the icon box was last drawn from; the logo's markup differs every time, its key does not. */
+  iconKey: string;
+  audioKey: string | null;
+  /** Everything the drawing depends on, as last drawn: an unchanged tab costs one comparison. */
+  drawn: string;
+}
+
+const parts = new Map<number, TabParts>();
+let binder: ((el: HTMLElement) => void) | null = null;
+
+/** The mouse handling every new tab element gets (the strip's input module installs it). */
+export function setTabBinder(fn: (el: HTMLElement) => void): void {
+  binder = fn;
+}
+
+export const tabsEl = (): HTMLElement | null => document.getElementById('tabs');
+export const tabEl = (id: number): HTMLElement | null => parts.get(id)?.el ?? null;
+
+/** The tab record an element of the strip (or anything inside it) belongs to. */
+export function tabOfEl(node: EventTarget | null): Tab | null {
+  const el = node instanceof Element ? node.closest<HTMLElement>('.tab[data-id]') : null;
+  const id = Number(el?.dataset.id);
+  return windowState.tabs.find((t) => t.id === id) ?? null;
+}
+
+function build(tab: Tab): TabParts {
+  const icon = document.createElement('span');
+  icon.className = 'tab-icon';
+  const title = document.createElement('span');
+  title.className = 'tab-title';
+  const audio = document.createElement('button');
+  audio.type = 'button';
+  audio.className = 'tab-audio';
+  audio.tabIndex = -1;
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'tab-close';
+  close.tabIndex = -1;
+  close.title = CLOSE_TIP;
+  close.setAttribute('aria-label', CLOSE_TIP);
+  close.innerHTML = iconHtml('x', 13);
+  const left = document.createElement('span');
+  left.className = 'tab-curve tab-curve-l';
+  const right = document.createElement('span');
+  right.className = 'tab-curve tab-curve-r';
+  const el = document.createElement('div');
+  el.className = 'tab';
+  el.dataset.id = String(tab.id);
+  el.setAttribute('role', 'tab');
+  el.append(left, icon, title, audio, close, right);
+  return { el, icon, title, audio, iconKey: '', audioKey: null, drawn: '' };
+}
+
+/** The icon box's content for a tab, first match, with the key that decides whether to redraw it. */
+function iconOf(tab: Tab): { key: string; html: () => string } {
+  if (tab.loading && !tab.discarded)
+    return { key: 'spinner', html: () => '<span class="tab-spinner"></span>' };
+  if (tab.crashed) return { key: 'alert', html: () => iconHtml('alert', 16) };
+  if (isInternal(tab.url)) {
+    if (isNewTab(tab.url)) return { key: 'logo', html: () => brandLogo(16).outerHTML };
+    const page = /^nuvik:\/\/([a-z]+)/i.exec(tab.url)?.[1]?.toLowerCase() ?? '';
+    const name = Object.hasOwn(INTERNAL_ICONS, page) ? INTERNAL_ICONS[page] : 'globe';
+    return { key: `icon:${name}`, html: () => iconHtml(name, 16) };
+  }
+  const host = hostOf(tab.url);
+  const letter = letterTileHtml(host || tab.title, host, 16);
+  const html = tab.favicon
+    ? imgFb(tab.favicon, letter, { class: 'tab-favicon', width: 16, height: 16, alt: '' })
+    : letter;
+  return { key: html, html: () => html };
+}
+
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/** Draws one tab without recomputing the narrow state (the strip does that once for all). */
+function drawTab(tab: Tab): void {
+  const p = parts.get(tab.id);
+  if (!p) return;
+  const active = tab.id === windowState.activeId;
+  const drawn = [
+    active,
+    tab.pinned,
+    tab.discarded,
+    tab.crashed,
+    tab.loading,
+    tab.audible,
+    tab.muted,
+    tab.certError,
+    tab.error?.code,
+    tab.title,
+    tab.url,
+    tab.favicon,
+  ].join('\u0000');
+  if (drawn === p.drawn) return;
+  p.drawn = drawn;
+  const { el } = p;
+  el.classList.toggle('active', active);
+  el.classList.toggle('pinned', tab.pinned);
+  el.classList.toggle('discarded', tab.discarded);
+  el.classList.toggle('crashed', !!tab.crashed);
+  el.classList.toggle('loading', tab.loading && !tab.discarded);
+  el.classList.toggle('audible', tab.audible || tab.muted);
+  // The failed load's code, for the error overlay's styles and for anyone inspecting the strip.
+  el.classList.toggle('cert-error', tab.certError);
+  setAttr(el, 'data-error', tab.error ? String(tab.error.code) : '');
+  setAttr(el, 'aria-selected', String(active));
+  const title = tab.title || 'Без названия';
+  setAttr(el, 'title', isNewTab(tab.url) ? title : `${title}\n${displayUrl(tab.url)}`);
+  setAttr(el, 'aria-label', title);
+  if (p.title.textContent !== title) p.title.textContent = title;
+
+  const icon = iconOf(tab);
+  if (icon.key !== p.iconKey) {
+    p.iconKey = icon.key;
+    p.icon.innerHTML = icon.html();
+  }
+
+  const audioKey = tab.muted ? 'muted' : tab.audible ? 'playing' : '';
+  if (audioKey !== p.audioKey) {
+    p.audioKey = audioKey;
+    p.audio.hidden = !audioKey;
+    const tip = tab.muted ? MUTED_TIP : UNMUTED_TIP;
+    p.audio.title = tip;
+    p.audio.setAttribute('aria-label', tip);
+    p.audio.innerHTML = audioKey ? iconHtml(tab.muted ? 'volumeX' : 'volume', 14) : '';
+  }
+}
+
+export function renderTab(tab: Tab | null | undefined): void {
+  if (!tab || !parts.has(tab.id)) return;
+  drawTab(tab);
+  layoutTabs();
+}
+
+let resizeBound = false;
+
+export function renderTabs(): void {
+  const list = tabsEl();
+  if (!list) return;
+  if (!resizeBound) {
+    resizeBound = true;
+    window.addEventListener('resize', () => layoutTabs());
+  }
+  const { tabs } = windowState;
+  const live = new Set(tabs.map((t) => t.id));
+  for (const [id, p] of parts) {
+    if (live.has(id)) continue;
+    p.el.remove();
+    parts.delete(id);
+  }
+  let prev: HTMLElement | null = null;
+  for (const tab of tabs) {
+    let p = parts.get(tab.id);
+    if (!p) {
+      p = build(tab);
+      parts.set(tab.id, p);
+      binder?.(p.el);
+    }
+    if (p.el.parentNode !== list || p.el.previousElementSibling !== prev) {
+      if (prev) prev.after(p.el);
+      else list.prepend(p.el);
+    }
+    drawTab(tab);
+    prev = p.el;
+  }
+  layoutTabs();
+}
+
+// Room the title bar keeps besides unpinned tabs: the logo, the caption buttons, the drag space, the
+// new-tab button; each pinned tab takes its 42 pixels plus the gap.
+const CHROME_PX = 36 + 140 + 60 + 36;
+const PINNED_PX = 45;
+const NARROW_BELOW = 78;
+
+let lastNarrow: boolean | null = null;
+let lastMax = '';
+
+export function layoutTabs(): void {
+  const list = tabsEl();
+  if (!list) return;
+  // The title bar spans the window; innerWidth reads it without forcing a layout.
+  const width = window.innerWidth;
+  let pinned = 0;
+  for (const t of windowState.tabs) if (t.pinned) pinned++;
+  const unpinned = windowState.tabs.length - pinned;
+  const share = unpinned ? (width - CHROME_PX - PINNED_PX * pinned) / unpinned : 220;
+  const narrow = share < NARROW_BELOW;
+  if (narrow !== lastNarrow || !list.classList.contains('narrow') !== !narrow) {
+    lastNarrow = narrow;
+    list.classList.toggle('narrow', narrow);
+  }
+  const strip = list.parentElement?.id === 'tabstrip' ? list.parentElement : list;
+  const max = `${Math.max(0, width - 36 - 140 - 40)}px`;
+  if (max !== lastMax || strip.style.maxWidth !== max) {
+    lastMax = max;
+    strip.style.maxWidth = max;
+  }
+}
+
+let revealing: number | null = null;
+
+/**
+ * Scrolls the strip, never the page around it, so that the active tab is in view. Done before the next
+ * frame, so that the activation's own changes and this measurement share one layout.
+ */
+export function revealActiveTab(): void {
+  if (revealing !== null) return;
+  revealing = requestAnimationFrame(() => {
+    revealing = null;
+    const list = tabsEl();
+    const el = windowState.activeId == null ? null : tabEl(windowState.activeId);
+    if (!list || !el || list.scrollWidth <= list.clientWidth) return;
+    const left = el.getBoundingClientRect().left - list.getBoundingClientRect().left + list.scrollLeft;
+    if (left < list.scrollLeft) list.scrollLeft = left;
+    else if (left + el.offsetWidth > list.scrollLeft + list.clientWidth)
+      list.scrollLeft = left + el.offsetWidth - list.clientWidth;
+  });
+}

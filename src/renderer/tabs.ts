@@ -1,0 +1,520 @@
+// The window's tabs: creating, placing, activating, navigating, closing, reopening and discarding them,
+// each tab's guest view and its page events, the session report and the status bubble.
+import type { WebviewTag } from 'electron';
+import { closePopups } from './popups';
+import { activeTab, emit, registerView, type Tab, tabById, unregisterView, windowState } from './state';
+import { renderTab, renderTabs, revealActiveTab, setTabBinder, tabOfEl } from './tabs-view';
+import {
+  decodeURIComponentSafe,
+  displayUrl,
+  hostOf,
+  internalTitle,
+  isInternal,
+  isNewTab,
+  NEWTAB,
+} from './util';
+
+export { layoutTabs, renderTab, renderTabs } from './tabs-view';
+
+export const CLOSED_LIMIT = 25;
+export const SESSION_DELAY = 700;
+export const FEATURES_DELAY = 400;
+export const DISCARD_CHECK_MS = 60_000;
+const PROMPT_DELAY = 50;
+const OMNIBOX_FOCUS_DELAY = 30;
+
+export interface NewTabOptions {
+  title?: string;
+  favicon?: string;
+  pinned?: boolean;
+  openerId?: number | null;
+  /** Position in the strip (pinned tabs first still holds). */
+  index?: number;
+  /** Right after the active tab, past the tabs it already opened. */
+  afterActive?: boolean;
+  background?: boolean;
+  /** No guest view until the tab is first activated; used with `background` when restoring. */
+  lazy?: boolean;
+}
+
+// ---- guest views ----
+
+export const partition = (): string => (windowState.incognito ? 'incognito' : 'persist:nuvik');
+
+const pagesEl = (): HTMLElement | null => document.getElementById('pages');
+
+/** A guest view for an address: the window's session, pop-ups reaching the core, the page sandboxed. */
+export function createGuestView(url: string): WebviewTag {
+  const view = document.createElement('webview') as WebviewTag;
+  view.setAttribute('partition', partition());
+  view.setAttribute('allowpopups', '');
+  view.setAttribute('plugins', '');
+  view.setAttribute('webpreferences', 'contextIsolation=yes, sandbox=yes');
+  view.setAttribute('src', url);
+  return view;
+}
+
+function showView(tab: Tab, shown: boolean): void {
+  tab.guestView?.classList.toggle('active', shown);
+}
+
+export function ensureGuestView(tab: Tab): WebviewTag {
+  if (tab.guestView) return tab.guestView;
+  tab.discarded = false;
+  const view = createGuestView(tab.url);
+  view.classList.add('tab-view');
+  tab.guestView = view;
+  bindGuestView(tab, view);
+  showView(tab, tab.id === windowState.activeId);
+  pagesEl()?.append(view);
+  return view;
+}
+
+const isActive = (tab: Tab): boolean => tab.id === windowState.activeId;
+
+function setWindowTitle(tab: Tab): void {
+  document.title = `${tab.title || 'Nuvik'} — Nuvik`;
+}
+
+/** The page's own full screen borrows the window's full-screen look. */
+function setPageFullscreen(on: boolean): void {
+  if (!on && windowState.winFullscreen) return;
+  document.documentElement.classList.toggle('fullscreen', on);
+}
+
+type Ev<T> = Event & T;
+
+/** Ties a view's page events to its tab; events of a view the tab no longer owns are ignored. */
+export function bindGuestView(tab: Tab, view: WebviewTag): void {
+  let registered = false;
+  const listen = <T>(name: string, fn: (e: Ev<T>) => void) =>
+    view.addEventListener(name, (e) => {
+      if (tab.guestView === view) fn(e as Ev<T>);
+    });
+
+  listen('dom-ready', () => {
+    if (!registered) {
+      registered = true;
+      try {
+        tab.wcId = Number(view.getWebContentsId());
+        registerView(tab.wcId, 'tab', tab);
+        const blocked = windowState.blockedPending.get(tab.wcId);
+        if (blocked !== undefined) {
+          tab.blocked = blocked;
+          windowState.blockedPending.delete(tab.wcId);
+        }
+        if (tab.muted) view.setAudioMuted(true);
+      } catch (err) {
+        console.warn('tab register', err);
+      }
+    }
+    updateNav(tab);
+  });
+  listen('did-start-loading', () => {
+    tab.loading = true;
+    tab.crashed = false;
+    renderTab(tab);
+    if (isActive(tab)) emit('loading-changed', tab);
+  });
+  listen('did-stop-loading', () => {
+    tab.loading = false;
+    updateNav(tab);
+    renderTab(tab);
+    if (isActive(tab)) emit('loading-changed', tab);
+    detectPageFeatures(tab);
+  });
+  listen<Electron.DidStartNavigationEvent>('did-start-navigation', (e) => {
+    if (!e.isMainFrame || e.isInPlace) return;
+    tab.error = null;
+    tab.readerable = false;
+    tab.lang = '';
+    tab.readerMode = false;
+    // The page that follows a login on the same site keeps the offer to save it.
+    const offer = tab.passwordOffer;
+    if (offer && hostOf(e.url) !== hostOf(offer.origin)) tab.passwordOffer = null;
+    if (isActive(tab)) emit('error-changed', tab);
+  });
+  listen<Electron.DidNavigateEvent>('did-navigate', (e) => {
+    tab.url = e.url;
+    tab.certError = false;
+    if (isInternal(tab.url)) {
+      tab.title = internalTitle(tab.url);
+      tab.favicon = '';
+      if (isActive(tab)) setWindowTitle(tab);
+    }
+    updateNav(tab);
+    renderTab(tab);
+    saveSession();
+    if (isActive(tab)) emit('address-changed', tab);
+  });
+  listen<Electron.DidNavigateInPageEvent>('did-navigate-in-page', (e) => {
+    if (!e.isMainFrame) return;
+    tab.url = e.url;
+    updateNav(tab);
+    saveSession();
+    if (isActive(tab)) emit('address-changed', tab);
+  });
+  listen<Electron.PageTitleUpdatedEvent>('page-title-updated', (e) => {
+    // Without a <title> the engine makes one up from the address; the short address reads better.
+    const own = e.explicitSet === false ? '' : String(e.title ?? '');
+    tab.title = isInternal(tab.url) ? internalTitle(tab.url) : own || displayUrl(tab.url);
+    renderTab(tab);
+    saveSession();
+    if (isActive(tab)) setWindowTitle(tab);
+  });
+  listen<Electron.PageFaviconUpdatedEvent>('page-favicon-updated', (e) => {
+    if (isInternal(tab.url)) return;
+    const first = e.favicons?.[0];
+    tab.favicon = typeof first === 'string' ? first : '';
+    renderTab(tab);
+    saveSession();
+  });
+  listen<Electron.DidFailLoadEvent>('did-fail-load', (e) => {
+    if (!e.isMainFrame || e.errorCode === -3) return;
+    tab.error = { code: e.errorCode, desc: e.errorDescription, url: e.validatedURL };
+    if (e.validatedURL) tab.url = e.validatedURL;
+    tab.certError = e.errorCode <= -200 && e.errorCode >= -299;
+    tab.title = displayUrl(tab.url) || 'Ошибка';
+    renderTab(tab);
+    if (isActive(tab)) {
+      setWindowTitle(tab);
+      emit('error-changed', tab);
+      emit('address-changed', tab);
+    }
+  });
+  listen<Electron.FoundInPageEvent>('found-in-page', (e) => emit('find-result', { tab, result: e.result }));
+  listen('media-started-playing', () => {
+    tab.audible = true;
+    renderTab(tab);
+  });
+  listen('media-paused', () => {
+    tab.audible = false;
+    renderTab(tab);
+  });
+  listen('enter-html-full-screen', () => setPageFullscreen(true));
+  listen('leave-html-full-screen', () => setPageFullscreen(false));
+  listen<Electron.UpdateTargetUrlEvent>('update-target-url', (e) => {
+    if (isActive(tab)) showStatus(e.url);
+  });
+  listen('close', () => closeTab(tab.id));
+  listen('focus', () => closePopups());
+}
+
+export function updateNav(tab: Tab | null | undefined): void {
+  const view = tab?.guestView;
+  if (!tab || !view) return;
+  try {
+    const canBack = view.canGoBack();
+    const canFwd = view.canGoForward();
+    const zoom = view.getZoomFactor();
+    tab.canBack = canBack;
+    tab.canFwd = canFwd;
+    tab.zoom = zoom;
+  } catch {
+    // The page is gone or not ready yet: the old values stand.
+  }
+  if (isActive(tab)) emit('nav-state-changed', tab);
+}
+
+let featuresTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Reader and language detection, one timer for the whole window: only the last tab asked is examined. */
+export function detectPageFeatures(tab: Tab): void {
+  clearTimeout(featuresTimer);
+  featuresTimer = setTimeout(() => void examine(tab), FEATURES_DELAY);
+}
+
+async function examine(tab: Tab): Promise<void> {
+  const wcId = tab.wcId;
+  if (wcId == null || !/^https?:/i.test(tab.url)) {
+    tab.readerable = false;
+    tab.lang = '';
+  } else {
+    const [readerable, lang] = await Promise.all([
+      window.api.invoke('page:readerable', wcId).catch(() => false),
+      window.api.invoke('page:language', wcId).catch(() => ''),
+    ]);
+    tab.readerable = readerable === true;
+    tab.lang = typeof lang === 'string' ? lang : '';
+  }
+  if (isActive(tab)) emit('features-detected', tab);
+}
+
+// ---- tab list ----
+
+export function newTab(url: string = NEWTAB, opts: NewTabOptions = {}): Tab {
+  const now = Date.now();
+  const tab: Tab = {
+    id: windowState.nextId++,
+    url,
+    title: opts.title || internalTitle(url) || displayUrl(url) || 'Новая вкладка',
+    favicon: opts.favicon ?? '',
+    loading: false,
+    pinned: !!opts.pinned,
+    muted: false,
+    audible: false,
+    guestView: null,
+    wcId: null,
+    discarded: false,
+    lastActive: now,
+    canBack: false,
+    canFwd: false,
+    zoom: 1,
+    blocked: 0,
+    error: null,
+    crashed: false,
+    readerable: false,
+    lang: '',
+    certError: false,
+    prompts: [],
+    passwordOffer: null,
+    openerId: opts.openerId ?? null,
+    readerMode: false,
+  };
+  const { tabs } = windowState;
+  let pos = tabs.length;
+  const active = activeTab();
+  if (opts.index !== undefined && Number.isFinite(opts.index)) pos = Math.trunc(opts.index);
+  else if (opts.afterActive && active) {
+    // Links opened one after another from one page line up in the order opened.
+    pos = tabs.indexOf(active) + 1;
+    while (pos < tabs.length && tabs[pos].openerId === active.id) pos++;
+  }
+  const pinned = tabs.filter((t) => t.pinned).length;
+  pos = tab.pinned ? Math.min(pos, pinned) : Math.max(pos, pinned);
+  pos = Math.max(0, Math.min(pos, tabs.length));
+  tabs.splice(pos, 0, tab);
+
+  if (!(opts.lazy && opts.background)) ensureGuestView(tab);
+  if (opts.background) renderTabs();
+  else activateTab(tab.id);
+  if (opts.lazy && !tab.guestView) tab.discarded = true;
+  startDiscarding();
+  saveSession();
+  return tab;
+}
+
+export function activateTab(id: number | null | undefined): void {
+  const tab = tabById(id);
+  if (!tab) return;
+  const now = Date.now();
+  const prev = activeTab();
+  if (prev && prev !== tab) {
+    prev.lastActive = now;
+    showView(prev, false);
+  }
+  windowState.activeId = tab.id;
+  tab.lastActive = now;
+  ensureGuestView(tab);
+  showView(tab, true);
+  setWindowTitle(tab);
+  renderTabs();
+  revealActiveTab();
+  emit('tab-activated', tab);
+  saveSession();
+
+  if (isNewTab(tab.url) && tab.wcId == null) {
+    setTimeout(() => {
+      if (windowState.activeId !== tab.id) return;
+      const box = document.getElementById('address') as HTMLInputElement | null;
+      box?.focus();
+      box?.select();
+    }, OMNIBOX_FOCUS_DELAY);
+  } else {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body || focused.localName === 'webview') {
+      setTimeout(() => {
+        if (windowState.activeId === tab.id) tab.guestView?.focus();
+      }, 0);
+    }
+  }
+
+  const prompts = tab.prompts.splice(0);
+  if (prompts.length) {
+    setTimeout(() => {
+      for (const run of prompts) {
+        try {
+          run();
+        } catch (err) {
+          console.warn('tab prompt', err);
+        }
+      }
+    }, PROMPT_DELAY);
+  }
+}
+
+function dropView(tab: Tab): void {
+  unregisterView(tab.wcId);
+  tab.guestView?.remove();
+  tab.guestView = null;
+  tab.wcId = null;
+}
+
+export function closeTab(id: number | null | undefined): void {
+  const { tabs, closed } = windowState;
+  const index = tabs.findIndex((t) => t.id === id);
+  if (index < 0) return;
+  const tab = tabs[index];
+  if (!(isNewTab(tab.url) && !tab.canBack)) {
+    closed.push({ url: tab.url, title: tab.title, favicon: tab.favicon, pinned: tab.pinned, index });
+    if (closed.length > CLOSED_LIMIT) closed.splice(0, closed.length - CLOSED_LIMIT);
+  }
+  tabs.splice(index, 1);
+  dropView(tab);
+  const wasActive = windowState.activeId === tab.id;
+  if (wasActive) windowState.activeId = null;
+
+  if (!tabs.length) {
+    renderTabs();
+    saveSession(true);
+    window.api.send('window:action', 'close');
+    return;
+  }
+  if (wasActive) {
+    const next = tabById(tab.openerId) ?? tabs[index] ?? tabs[tabs.length - 1];
+    activateTab(next.id);
+  } else renderTabs();
+  saveSession();
+}
+
+export function reopenClosedTab(): Tab | null {
+  const entry = windowState.closed.pop();
+  if (!entry) return null;
+  const index = Math.min(entry.index, windowState.tabs.length);
+  return newTab(entry.url, { title: entry.title, favicon: entry.favicon, pinned: entry.pinned, index });
+}
+
+export function navigate(tab: Tab | null | undefined, url: string): void {
+  if (!tab) return;
+  tab.url = url;
+  tab.error = null;
+  const view = tab.guestView;
+  if (!view) {
+    ensureGuestView(tab);
+    return;
+  }
+  if (tab.wcId != null) {
+    try {
+      view.loadURL(url).catch(() => {});
+    } catch {}
+  } else view.setAttribute('src', url);
+  emit('address-changed', tab);
+}
+
+/** Activates the next or previous tab, wrapping around. */
+export function cycleTab(direction: 1 | -1): void {
+  const { tabs } = windowState;
+  if (tabs.length < 2) return;
+  const current = tabs.findIndex((t) => t.id === windowState.activeId);
+  const next = (Math.max(0, current) + direction + tabs.length) % tabs.length;
+  activateTab(tabs[next].id);
+}
+
+/** The n-th tab counting from 1, or the last one. */
+export function selectTabNumber(n: number | 'last'): void {
+  const { tabs } = windowState;
+  const tab = n === 'last' ? tabs[tabs.length - 1] : Number.isInteger(n) && n >= 1 ? tabs[n - 1] : undefined;
+  if (tab) activateTab(tab.id);
+}
+
+// ---- idle tabs ----
+
+export function discardTab(tab: Tab | null | undefined): void {
+  if (!tab || isActive(tab) || !tab.guestView) return;
+  dropView(tab);
+  tab.discarded = true;
+  tab.loading = false;
+  tab.audible = false;
+  renderTab(tab);
+}
+
+/** Discards every idle tab, by the settings' minutes; 0, missing or no number turns it off. */
+export function discardIdleTabs(now = Date.now()): void {
+  const minutes = Number(windowState.settings?.tabDiscardMinutes);
+  if (!(minutes > 0)) return;
+  const limit = minutes * 60_000;
+  for (const tab of windowState.tabs) {
+    if (isActive(tab) || !tab.guestView || tab.pinned || tab.audible) continue;
+    if (now - tab.lastActive > limit) discardTab(tab);
+  }
+}
+
+let discarding = false;
+function startDiscarding(): void {
+  if (discarding) return;
+  discarding = true;
+  setInterval(() => discardIdleTabs(), DISCARD_CHECK_MS);
+}
+
+// ---- session report ----
+
+let sessionTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function sessionReport(): {
+  tabs: Array<Pick<Tab, 'url' | 'title' | 'favicon' | 'pinned'>>;
+  active: number;
+} {
+  const { tabs } = windowState;
+  return {
+    tabs: tabs.map((t) => ({ url: t.url, title: t.title, favicon: t.favicon, pinned: t.pinned })),
+    active: Math.max(
+      0,
+      tabs.findIndex((t) => t.id === windowState.activeId),
+    ),
+  };
+}
+
+/** Reports the tab list to the core 700 ms after the last change, or at once; never from incognito. */
+export function saveSession(immediate = false): void {
+  if (windowState.incognito) return;
+  clearTimeout(sessionTimer);
+  const send = () => window.api.send('tabs:session-report', sessionReport());
+  if (immediate) send();
+  else sessionTimer = setTimeout(send, SESSION_DELAY);
+}
+
+// ---- status bubble ----
+
+export function showStatus(url: string | null | undefined): void {
+  let bubble = document.getElementById('status');
+  if (!bubble) {
+    bubble = document.createElement('div');
+    bubble.id = 'status';
+    (document.getElementById('page-area') ?? pagesEl())?.append(bubble);
+  }
+  if (!url) {
+    bubble.hidden = true;
+    return;
+  }
+  bubble.textContent = decodeURIComponentSafe(url);
+  bubble.hidden = false;
+}
+
+// ---- the strip's mouse ----
+
+/** Activate on press, close with the middle button or the close button, the audio button mutes. */
+function bindTabEl(el: HTMLElement): void {
+  el.addEventListener('mousedown', (e) => {
+    const tab = tabOfEl(el);
+    if (!tab) return;
+    if (e.button === 1) {
+      e.preventDefault();
+      closeTab(tab.id);
+    } else if (e.button === 0 && !(e.target as Element).closest('button')) activateTab(tab.id);
+  });
+  el.addEventListener('click', (e) => {
+    const tab = tabOfEl(el);
+    const button = (e.target as Element).closest('button');
+    if (!tab || !button) return;
+    e.stopPropagation();
+    if (button.classList.contains('tab-close')) closeTab(tab.id);
+    else if (button.classList.contains('tab-audio')) {
+      tab.muted = !tab.muted;
+      try {
+        tab.guestView?.setAudioMuted(tab.muted);
+      } catch {}
+      renderTab(tab);
+    }
+  });
+}
+setTabBinder(bindTabEl);

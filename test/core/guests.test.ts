@@ -1,0 +1,372 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+/** A fresh program with one normal window UI; guests are attached by each test. */
+async function boot(env: Record<string, string> = {}) {
+  vi.resetModules();
+  process.env.NUVIK_USER_DATA = mkdtempSync(join(tmpdir(), 'nuvik-guests-'));
+  Object.assign(process.env, env);
+  const driver = await import('../../devhost/electron/driver');
+  await import('../../src/main/index');
+  const guests = await import('../../src/main/guests');
+  const windows = await import('../../src/main/windows');
+  const data = await import('../../src/main/data');
+  const electron = await import('electron');
+  driver.ready();
+  await driver.settle();
+  const win = driver.windows()[0];
+  const ui = win.webContents;
+  const resets: number[] = [];
+  const forgotten: number[] = [];
+  guests.setBlockedCountHooks({ reset: (id) => resets.push(id), forget: (id) => forgotten.push(id) });
+  const attach = (src: string, on = ui) => {
+    const g = driver.attachGuest(on, { src })!;
+    driver.navigate(g, src);
+    return g;
+  };
+  return { driver, guests, windows, data, electron, win, ui, attach, resets, forgotten };
+}
+
+afterEach(() => {
+  delete process.env.NUVIK_DEBUG;
+});
+
+describe('embedding', () => {
+  it('forces the bridge, isolation and the window session over what the window UI asked', async () => {
+    const { driver, ui, windows, data } = await boot();
+    data.settings.data.spellcheck = false;
+    const prefs: Electron.WebPreferences & { preloadURL?: string } = {
+      preload: '/tmp/evil.js',
+      preloadURL: 'file:///tmp/evil.js',
+      nodeIntegration: true,
+      contextIsolation: false,
+      sandbox: false,
+      webSecurity: false,
+      allowRunningInsecureContent: true,
+    };
+    const params = { src: 'https://a.test/', partition: 'persist:other', preload: 'file:///tmp/evil.js' };
+    const guest = driver.attachGuest(ui, params, prefs)!;
+    expect(prefs).toMatchObject({
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      contextIsolation: true,
+      sandbox: true,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      spellcheck: false,
+      scrollBounce: false,
+    });
+    expect(prefs.preload).toMatch(/dist\/bridge\/page\.js$/);
+    expect(prefs.preloadURL).toBeUndefined();
+    expect(params).toEqual({ src: 'https://a.test/', partition: 'persist:nuvik' });
+    expect(guest.session.partition).toBe('persist:nuvik');
+
+    const incognito = windows.createWindow({ incognito: true }) as any;
+    const other = driver.attachGuest(incognito.webContents, {
+      src: 'https://a.test/',
+      partition: 'persist:nuvik',
+    })!;
+    expect(other.session.partition).toBe('incognito');
+  });
+
+  it('refuses embedding into any page that is not a window UI, pop-ups included', async () => {
+    const { driver, attach } = await boot();
+    const stray = driver.createContents({ url: 'https://evil.test/' });
+    expect(driver.attachGuest(stray, { src: 'https://a.test/' })).toBeNull();
+    const popup = driver.openWindow(attach('https://a.test/'), {
+      url: 'https://a.test/pop',
+      disposition: 'new-window',
+      features: 'width=400',
+    })!;
+    expect(driver.attachGuest(popup.webContents, { src: 'https://a.test/' })).toBeNull();
+  });
+});
+
+describe('window-open policy', () => {
+  const post = { contentType: 'application/x-www-form-urlencoded', data: [] };
+  it.each([
+    ['a link with a target', { disposition: 'foreground-tab' }, { background: false }],
+    ['Ctrl+click', { disposition: 'background-tab' }, { background: true }],
+    ['Shift+click', { disposition: 'new-window' }, { background: false }],
+    ['window.open without features', { disposition: 'new-window', features: '' }, { background: false }],
+    ['window.open with a width', { disposition: 'new-window', features: 'width=400' }, 'popup'],
+    ['a form posted to a new window', { disposition: 'foreground-tab', postBody: post }, 'popup'],
+  ] as const)('%s', async (_, request, expected) => {
+    const { driver, ui, attach } = await boot();
+    const guest = attach('https://a.test/');
+    const before = driver.windows().length;
+    const popup = driver.openWindow(guest, { url: 'https://b.test/', ...request } as any);
+    if (expected === 'popup') {
+      expect(popup).not.toBeNull();
+      expect(popup!.options).toMatchObject({
+        autoHideMenuBar: true,
+        backgroundColor: '#ffffff',
+        title: 'Nuvik',
+      });
+      expect(popup!.webContents.session).toBe(guest.session);
+      expect(popup!.menuBarVisible).toBe(false);
+      expect(driver.sent(ui, 'tabs:open-url')).toEqual([]);
+    } else {
+      expect(popup).toBeNull();
+      expect(driver.windows()).toHaveLength(before);
+      expect(driver.sent(ui, 'tabs:open-url')).toEqual([
+        ['tabs:open-url', { url: 'https://b.test/', ...expected, openerId: guest.id }],
+      ]);
+    }
+  });
+
+  it('sends what a pop-up opens to its opener window as a foreground tab; never a second pop-up', async () => {
+    const { driver, ui, attach } = await boot();
+    const popup = driver.openWindow(attach('https://a.test/'), {
+      url: 'https://a.test/pop',
+      disposition: 'new-window',
+      features: 'width=400',
+    })!;
+    const count = driver.windows().length;
+    for (const disposition of ['new-window', 'background-tab'] as const) {
+      expect(
+        driver.openWindow(popup.webContents, { url: 'https://c.test/', disposition, features: 'width=1' }),
+      ).toBeNull();
+    }
+    expect(driver.windows()).toHaveLength(count);
+    expect(driver.sent(ui, 'tabs:open-url')).toEqual([
+      ['tabs:open-url', { url: 'https://c.test/', background: false }],
+      ['tabs:open-url', { url: 'https://c.test/', background: false }],
+    ]);
+  });
+});
+
+describe('internal addresses', () => {
+  it('keeps web pages and their pop-ups out of internal pages, and lets internal pages link freely', async () => {
+    const { driver, ui, attach } = await boot();
+    const web = attach('https://a.test/');
+    expect(
+      driver.openWindow(web, { url: 'nuvik://settings/', disposition: 'new-window', features: 'width=9' }),
+    ).toBeNull();
+    expect(driver.openWindow(web, { url: 'nuvik://settings/' })).toBeNull();
+    expect(driver.clickLink(web, 'NUVIK://settings/')).toBe(false);
+    expect(driver.redirect(web, 'nuvik://settings/')).toBe(false);
+    expect(driver.clickLink(web, 'https://b.test/')).toBe(true);
+    expect(web.getURL()).toBe('https://b.test/');
+
+    const popup = driver.openWindow(web, {
+      url: 'https://a.test/pop',
+      disposition: 'new-window',
+      features: 'w=1',
+    })!;
+    driver.navigate(popup.webContents, 'https://a.test/pop');
+    expect(driver.openWindow(popup.webContents, { url: 'nuvik://history/' })).toBeNull();
+    expect(driver.clickLink(popup.webContents, 'nuvik://history/')).toBe(false);
+    expect(driver.sent(ui, 'tabs:open-url')).toEqual([]);
+
+    const internal = attach('nuvik://newtab/');
+    expect(driver.openWindow(internal, { url: 'nuvik://bookmarks/' })).toBeNull();
+    expect(driver.sent(ui, 'tabs:open-url')).toEqual([
+      ['tabs:open-url', { url: 'nuvik://bookmarks/', background: false, openerId: internal.id }],
+    ]);
+    expect(driver.clickLink(internal, 'nuvik://history/')).toBe(true);
+    expect(driver.clickLink(internal, 'https://b.test/')).toBe(true);
+  });
+});
+
+describe('pop-up context menu', () => {
+  it.each([
+    [
+      'an editable field',
+      { isEditable: true },
+      ['Вырезать', 'Копировать', 'Вставить', '', 'Назад', 'Обновить'],
+    ],
+    [
+      'selected text on a link',
+      { selectionText: 'x', linkURL: 'https://l.test/' },
+      ['Копировать', 'Копировать адрес ссылки', '', 'Назад', 'Обновить'],
+    ],
+    ['a plain page', {}, ['', 'Назад', 'Обновить']],
+  ])('on %s', async (_, params, labels) => {
+    const { driver, attach, electron } = await boot();
+    const popup = driver.openWindow(attach('https://a.test/'), {
+      url: 'https://a.test/p',
+      disposition: 'new-window',
+      features: 'w=1',
+    })!;
+    const page = popup.webContents;
+    driver.navigate(page, 'https://a.test/p');
+    driver.rightClick(page, params);
+    const menu = driver.menus().at(-1)!;
+    expect(menu.items.map((i) => i.label)).toEqual(labels);
+    expect(menu.items.find((i) => i.label === 'Назад')!.enabled).toBe(false);
+    if ('linkURL' in params) {
+      driver.clickMenuItem(menu, 'Копировать адрес ссылки');
+      expect(electron.clipboard.readText()).toBe('https://l.test/');
+    }
+    driver.clickMenuItem(menu, 'Обновить');
+    await driver.settle();
+    expect(page.navigationHistory.getAllEntries().map((e) => e.url)).toEqual(['https://a.test/p']);
+    expect(page.isLoading()).toBe(false);
+  });
+});
+
+describe('recording', () => {
+  it('records visits, titles and favicons of normal guests; incognito records nothing but still resets', async () => {
+    const { driver, windows, data, attach, resets } = await boot();
+    const normal = attach('https://a.test/');
+    driver.setTitle(normal, 'Страница А');
+    driver.setFavicons(normal, ['https://a.test/icon.png', 'https://a.test/other.png']);
+    driver.navigate(normal, 'https://a.test/#part', { inPage: true });
+    const incognitoWin = windows.createWindow({ incognito: true }) as any;
+    const secret = attach('https://secret.test/', incognitoWin.webContents);
+    driver.setTitle(secret, 'Тайна');
+    driver.setFavicons(secret, ['https://secret.test/icon.png']);
+    driver.navigate(secret, 'https://secret.test/2');
+    attach('https://untitled.test/');
+    expect(data.history.data.visits.map((v) => [v.url, v.title])).toEqual([
+      ['https://a.test/', 'Страница А'],
+      ['https://a.test/#part', 'Страница А'],
+      ['https://untitled.test/', ''],
+    ]);
+    expect(data.favicons.data).toEqual({ 'a.test': 'https://a.test/icon.png' });
+    // Every main-frame commit resets; the in-page one does not.
+    expect(resets.slice(0, 3)).toEqual([normal.id, secret.id, secret.id]);
+  });
+
+  it('forgets a guest in the content blocker when it is destroyed', async () => {
+    const { attach, forgotten } = await boot();
+    const guest = attach('https://a.test/');
+    guest.destroy();
+    expect(forgotten).toEqual([guest.id]);
+  });
+
+  it('passes the context menu to the host in the record order', async () => {
+    const { driver, ui, attach } = await boot();
+    const guest = attach('https://a.test/');
+    driver.rightClick(guest, {
+      x: 5,
+      y: 6,
+      linkURL: 'https://l.test/',
+      formControlType: 'input-text',
+    } as any);
+    const [[, id, menu]] = driver.sent(ui, 'page:context-menu') as [string, number, any][];
+    expect(id).toBe(guest.id);
+    expect(Object.keys(menu)).toEqual([
+      'x',
+      'y',
+      'linkURL',
+      'linkText',
+      'srcURL',
+      'mediaType',
+      'hasImageContents',
+      'isEditable',
+      'selectionText',
+      'misspelledWord',
+      'dictionarySuggestions',
+      'pageURL',
+      'frameURL',
+      'editFlags',
+      'mediaFlags',
+      'inputFieldType',
+    ]);
+    expect(menu).toMatchObject({ x: 5, y: 6, linkURL: 'https://l.test/', inputFieldType: 'input-text' });
+  });
+});
+
+describe('zoom', () => {
+  it.each([
+    [1, 1, 1.1],
+    [1.1, 1, 1.25],
+    [5, 1, 5],
+    [0.25, -1, 0.25],
+    [1.05, 1, 1.1],
+    [1.05, -1, 1],
+    [0.9, -1, 0.8],
+    [1.0999999, 1, 1.25],
+    [1.1000001, -1, 1],
+    [2.5, 0, 1],
+  ])('from %f in direction %i gives %f', async (from, direction, to) => {
+    const { zoomStep } = await import('../../src/main/guests');
+    let f = from;
+    const page = { getZoomFactor: () => f, setZoomFactor: (v: number) => (f = v) };
+    expect(zoomStep(page as any, direction)).toBe(to);
+    expect(f).toBe(to);
+  });
+
+  it('steps on Ctrl + wheel and tells the host', async () => {
+    const { driver, ui, attach } = await boot();
+    const guest = attach('https://a.test/');
+    driver.wheelZoom(guest, 'in');
+    driver.wheelZoom(guest, 'in');
+    driver.wheelZoom(guest, 'out');
+    expect(guest.getZoomFactor()).toBe(1.1);
+    expect(driver.sent(ui, 'page:zoom-changed')).toEqual([
+      ['page:zoom-changed', guest.id, 1.1],
+      ['page:zoom-changed', guest.id, 1.25],
+      ['page:zoom-changed', guest.id, 1.1],
+    ]);
+  });
+});
+
+describe('keys, full screen and crashes', () => {
+  it('takes F11 from a guest for its window UI; the key goes to the page when the host is gone', async () => {
+    const { driver, ui, win, attach } = await boot();
+    const guest = attach('https://a.test/');
+    expect(driver.pressKey(guest, { code: 'F11' })).toBe(false);
+    expect(driver.pressKey(guest, { code: 'F11', type: 'keyUp' })).toBe(true);
+    expect(driver.sent(ui, 'app:shortcut')).toEqual([['app:shortcut', 'fullscreen', guest.id]]);
+    const orphan = driver.attachGuest(ui, { src: 'https://b.test/' })!;
+    win.destroy();
+    expect(driver.pressKey(orphan, { code: 'F11' })).toBe(true);
+  });
+
+  it.each([
+    ['the page alone', false, [true, false]],
+    ['a window the user put in full screen', true, [true, true]],
+  ])('page full screen in %s', async (_, userFirst, states) => {
+    const { driver, win, attach } = await boot();
+    const guest = attach('https://a.test/');
+    if (userFirst) win.setFullScreen(true);
+    driver.pageFullScreen(guest, true);
+    const during = win.isFullScreen();
+    driver.pageFullScreen(guest, false);
+    expect([during, win.isFullScreen()]).toEqual(states);
+  });
+
+  it('does not take the window out of full screen for a page once the user left and re-entered', async () => {
+    const { driver, win, attach } = await boot();
+    const guest = attach('https://a.test/');
+    driver.pageFullScreen(guest, true);
+    win.setFullScreen(false);
+    win.setFullScreen(true);
+    driver.pageFullScreen(guest, false);
+    expect(win.isFullScreen()).toBe(true);
+  });
+
+  it('reports a crash but not a clean exit', async () => {
+    const { driver, ui, attach } = await boot();
+    const guest = attach('https://a.test/');
+    driver.renderGone(guest, 'clean-exit');
+    driver.renderGone(guest, 'oom', 1);
+    expect(driver.sent(ui, 'page:crashed')).toEqual([['page:crashed', guest.id, 'oom']]);
+  });
+
+  it('logs page errors and warnings only with NUVIK_DEBUG', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const quiet = await boot();
+      quiet.driver.consoleMessage(quiet.attach('https://a.test/'), 'error', 'hidden');
+      expect(log).not.toHaveBeenCalled();
+      const { driver, attach } = await boot({ NUVIK_DEBUG: '' });
+      const long = `https://a.test/${'x'.repeat(80)}`;
+      const guest = attach(long);
+      driver.consoleMessage(guest, 'info', 'skipped');
+      driver.consoleMessage(guest, 'warning', 'careful');
+      driver.consoleMessage(guest, 'error', 'boom');
+      expect(log.mock.calls).toEqual([
+        [`[page warning] ${long.slice(0, 60)}: careful`],
+        [`[page error] ${long.slice(0, 60)}: boom`],
+      ]);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});

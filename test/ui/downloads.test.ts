@@ -1,0 +1,219 @@
+import { existsSync, rmSync, statSync } from 'node:fs';
+import type { Frame, Page } from '@playwright/test';
+import { type Devhost, expect, test } from './fixtures';
+
+// Downloads from the `files` fixture site: the dev host turns its attachments into stand-in downloads
+// that receive their bytes over time, and reports the stand-in's items and shell calls.
+
+interface StandInItem {
+  url: string;
+  filename: string;
+  savePath: string;
+  state: string;
+  paused: boolean;
+  received: number;
+  total: number;
+}
+interface Platform {
+  items: StandInItem[];
+  shell: { method: string; args: unknown[] }[];
+}
+
+const platform = async (devhost: Devhost): Promise<Platform> =>
+  (await fetch(new URL('devhost/downloads', devhost.base))).json() as Promise<Platform>;
+
+const itemOf = async (devhost: Devhost, path: string) =>
+  (await platform(devhost)).items.find((i) => new URL(i.url).pathname === path);
+
+const RING_C = 2 * Math.PI * 12;
+
+/** Opens the window and takes its new tab to the files site. */
+async function filesSite(page: Page, devhost: Devhost): Promise<Frame> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await devhost.openWindow(page);
+  const site = devhost.site('files', 'index.html');
+  // The new tab's own first load may still be under way; the site is loaded over it once that settles.
+  const guest = () => page.frames().find((f) => f.url().includes('.nuvik.localhost'));
+  await expect.poll(() => !!guest()).toBe(true);
+  await expect
+    .poll(async () =>
+      (await devhost.contents()).some((c) => c.type === 'webview' && c.url === 'nuvik://newtab/'),
+    )
+    .toBe(true);
+  const frame = guest()!;
+  await frame.waitForLoadState('load');
+  await frame.goto(site);
+  await expect(frame.locator('h1')).toHaveText('Файлы');
+  // The guest's address reaches the core before its links are used.
+  await expect
+    .poll(async () => (await devhost.contents()).some((c) => c.type === 'webview' && c.url === site))
+    .toBe(true);
+  return frame;
+}
+
+/** A link followed from the page itself, so that an open popup's catcher does not take the click. */
+const follow = (frame: Frame, id: string) =>
+  frame.evaluate((linkId) => document.getElementById(linkId)?.click(), id);
+
+const popup = (page: Page) => page.locator('.popup.dl-popup');
+const rowOf = (page: Page, name: string) =>
+  popup(page)
+    .locator('.dl-row')
+    .filter({ has: page.locator('.dl-name', { hasText: name }) });
+
+test.describe('downloads button and popup', () => {
+  test('a download shows progress, completes, and opens and shows its file through the core', async ({
+    page,
+    devhost,
+  }) => {
+    const files = await filesSite(page, devhost);
+    await files.locator('#report').click();
+
+    // A started download opens the popup by itself.
+    await expect(popup(page)).toBeVisible();
+    const row = rowOf(page, 'report.pdf');
+    await expect(row.locator('.dl-status')).toContainText(' из 48 КБ · ');
+    await expect(row.locator('.dl-bar')).toBeVisible();
+    await expect(page.locator('#btn-downloads .dl-ring')).toBeVisible();
+    await expect(page.locator('#btn-downloads')).toHaveClass(/dl-active/);
+
+    await expect(row.locator('.dl-status')).toHaveText('48 КБ · files.localhost', { timeout: 10_000 });
+    await expect(row.locator('.dl-bar')).toHaveCount(0);
+    await expect(page.locator('#btn-downloads .dl-ring')).toHaveCount(0);
+    await expect(page.locator('#btn-downloads')).not.toHaveClass(/dl-active/);
+    const toast = page.locator('.toast', { hasText: 'Загружено: report.pdf' });
+    await expect(toast).toBeVisible();
+
+    const item = await itemOf(devhost, '/report.pdf');
+    expect(item?.state).toBe('completed');
+    const path = item!.savePath;
+    expect(statSync(path).size).toBe(48 * 1024);
+    await expect(row).toHaveAttribute('title', path);
+
+    await row.getByRole('button', { name: 'Показать в папке' }).click();
+    await row.click();
+    await toast.getByRole('button', { name: 'Открыть' }).click();
+    await expect
+      .poll(async () => (await platform(devhost)).shell)
+      .toEqual([
+        { method: 'showItemInFolder', args: [path] },
+        { method: 'openPath', args: [path] },
+        { method: 'openPath', args: [path] },
+      ]);
+
+    // A file gone from disk is marked once the popup loads the list again.
+    rmSync(path);
+    await page.keyboard.press('Escape');
+    await expect(popup(page)).toHaveCount(0);
+    await page.locator('#btn-downloads').click();
+    await expect(rowOf(page, 'report.pdf').locator('.dl-status')).toHaveText(
+      'Файл удалён · 48 КБ · files.localhost',
+    );
+  });
+
+  test('pause, resume, cancel and removal reach the download item', async ({ page, devhost }) => {
+    const files = await filesSite(page, devhost);
+    await files.locator('#big').click();
+    const row = rowOf(page, 'big.zip');
+    await expect(row.locator('.dl-status')).toContainText(' из 4.0 МБ · ');
+
+    // A press held while progress redraws the row still lands on its button.
+    await row.getByRole('button', { name: 'Пауза' }).hover();
+    const before = (await row.locator('.dl-status').textContent()) ?? '';
+    await page.mouse.down();
+    await expect(row.locator('.dl-status')).not.toHaveText(before);
+    await page.mouse.up();
+    await expect.poll(async () => (await itemOf(devhost, '/big.zip'))?.paused).toBe(true);
+    await expect(row.locator('.dl-status')).toHaveText(/^Пауза · [\d.]+ [КМ]?Б из 4\.0 МБ$/);
+    // Paused downloads keep their bar and the ring.
+    await expect(row.locator('.dl-bar')).toBeVisible();
+    await expect(page.locator('#btn-downloads .dl-ring')).toBeVisible();
+    const pausedAt = (await itemOf(devhost, '/big.zip'))!.received;
+
+    await row.getByRole('button', { name: 'Продолжить' }).click();
+    await expect.poll(async () => (await itemOf(devhost, '/big.zip'))?.paused).toBe(false);
+    await expect(row.locator('.dl-status')).not.toContainText('Пауза');
+    await expect.poll(async () => (await itemOf(devhost, '/big.zip'))!.received).toBeGreaterThan(pausedAt);
+
+    await row.getByRole('button', { name: 'Отменить' }).click();
+    await expect.poll(async () => (await itemOf(devhost, '/big.zip'))?.state).toBe('cancelled');
+    await expect(row.locator('.dl-status')).toHaveText('Отменено');
+    await expect(page.locator('#btn-downloads .dl-ring')).toHaveCount(0);
+
+    await row.getByRole('button', { name: 'Убрать из списка' }).click();
+    await expect(popup(page).locator('.dl-row')).toHaveCount(0);
+    await expect(popup(page)).toContainText('Здесь появятся скачанные файлы');
+  });
+
+  test('a download without a size shows no total, an empty bar and the short arc', async ({
+    page,
+    devhost,
+  }) => {
+    const files = await filesSite(page, devhost);
+    await files.locator('#stream').click();
+    const row = rowOf(page, 'stream.bin');
+    await expect(row.locator('.dl-status')).toHaveText(/^[\d.]+ [БК]+ · [\d.]+ [БК]+\/с$/);
+    await expect(row.locator('.dl-bar-fill')).toHaveAttribute('style', /width: 0%/);
+    const offset = await page.locator('#btn-downloads .dl-ring-arc').getAttribute('stroke-dashoffset');
+    expect(Number(offset)).toBeCloseTo(RING_C * 0.92, 1);
+
+    // Removing a running download cancels it.
+    await row.click({ button: 'right' });
+    await page.locator('.popup.menu .menu-item', { hasText: 'Убрать из списка' }).click();
+    await expect.poll(async () => (await itemOf(devhost, '/stream.bin'))?.state).toBe('cancelled');
+    await expect(page.locator('#btn-downloads .dl-ring')).toHaveCount(0);
+  });
+
+  test('a download that starts while a menu is open leaves the menu and pulses the button', async ({
+    page,
+    devhost,
+  }) => {
+    const files = await filesSite(page, devhost);
+    await files.locator('#notes').click();
+    const row = rowOf(page, 'notes.txt');
+    await expect(row.locator('.dl-status')).toContainText('· files.localhost');
+    const path = (await itemOf(devhost, '/notes.txt'))!.savePath;
+
+    await row.click({ button: 'right' });
+    const menu = page.locator('.popup.menu');
+    await expect(menu.locator('.menu-item .mi-label')).toHaveText([
+      'Открыть',
+      'Показать в папке',
+      'Копировать ссылку',
+      'Скачать снова',
+      'Убрать из списка',
+      'Удалить файл',
+    ]);
+    await expect(popup(page)).toHaveCount(0);
+
+    await follow(files, 'big');
+    await expect(page.locator('#btn-downloads')).toHaveClass(/dl-pulse/);
+    await expect(page.locator('#btn-downloads .dl-ring')).toBeVisible();
+    await expect(menu).toBeVisible();
+    await expect(popup(page)).toHaveCount(0);
+
+    await menu.locator('.menu-item', { hasText: 'Удалить файл' }).click();
+    await expect.poll(() => existsSync(path)).toBe(false);
+    await page.locator('#btn-downloads').click();
+    await expect(popup(page).locator('.dl-name')).toHaveText(['big.zip']);
+  });
+
+  for (const { ask, shown } of [
+    // The core makes the name safe for the disk before it is shown.
+    { ask: false, shown: `_img src=x onerror=_document.title='pwned'__.txt` },
+    // While the save dialog is open the window shows the server's name as it came.
+    { ask: true, shown: `<img src=x onerror="document.title='pwned'">.txt` },
+  ]) {
+    test(`a hostile file name renders as text (ask where to save: ${ask})`, async ({ page, devhost }) => {
+      const files = await filesSite(page, devhost);
+      await page.evaluate((downloadsAsk) => window.api.invoke('settings:set', { downloadsAsk }), ask);
+      await follow(files, 'hostile');
+      const name = popup(page).locator('.dl-name');
+      await expect(name).toHaveText(shown);
+      await expect(popup(page).locator('img')).toHaveCount(0);
+      expect(await page.title()).not.toBe('pwned');
+      const item = await itemOf(devhost, '/hostile');
+      await expect(popup(page).locator('.dl-row')).toHaveAttribute('title', item!.savePath || shown);
+    });
+  }
+});

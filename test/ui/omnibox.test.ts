@@ -1,0 +1,350 @@
+// The omnibox through the dev host: completion, the suggestion list and its limits, keys, going, and the
+// page buttons. Search suggestions come from the desktop fakes, run in this process so a test can slow them.
+import { mkdtempSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { build } from 'esbuild';
+import type * as FakesModule from '../../devhost/fakes';
+import { type Devhost, expect, test } from './fixtures';
+
+type Fakes = typeof FakesModule;
+
+/** The fakes bundled for Node; the only `electron` they touch is the endpoints' constant table. */
+async function loadFakes(): Promise<Fakes> {
+  const outfile = join(mkdtempSync(join(tmpdir(), 'nuvik-fakes-')), 'fakes.cjs');
+  await build({
+    entryPoints: ['devhost/fakes.ts'],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    outfile,
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'no-electron',
+        setup(b) {
+          b.onResolve({ filter: /^electron$/ }, () => ({ path: 'electron', namespace: 'stub' }));
+          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+            contents: 'export const app = {}, net = {};',
+          }));
+        },
+      },
+    ],
+  });
+  return createRequire(__filename)(outfile);
+}
+
+let fakes: Fakes;
+let stopFakes: () => Promise<void>;
+const savedEnv = process.env.NUVIK_FAKE_SERVICES;
+
+test.beforeAll(async () => {
+  fakes = await loadFakes();
+  const server = await fakes.startFakeServices();
+  stopFakes = server.close;
+  // Every dev host this worker starts from now on asks these fakes.
+  process.env.NUVIK_FAKE_SERVICES = server.base;
+});
+test.afterAll(async () => {
+  if (savedEnv === undefined) delete process.env.NUVIK_FAKE_SERVICES;
+  else process.env.NUVIK_FAKE_SERVICES = savedEnv;
+  await stopFakes?.();
+});
+test.beforeEach(() => fakes.resetFakes());
+
+const field = (page: Page) => page.locator('#address');
+const rows = (page: Page) => page.locator('.omni-drop .omni-row');
+const tabs = (page: Page) => page.locator('#tabs [role="tab"]');
+const rowTypes = (page: Page) =>
+  rows(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.type));
+
+/** Types into an emptied field, key by key, as a person does. */
+async function typeFresh(page: Page, text: string): Promise<void> {
+  await field(page).click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type(text);
+}
+
+/** Opens an address through the field and waits until the tab shows it. */
+async function visit(page: Page, url: string, opts: { newTab?: boolean } = {}): Promise<void> {
+  const href = new URL(url).href;
+  await field(page).click();
+  await field(page).fill(href);
+  await page.keyboard.press(opts.newTab ? 'Alt+Enter' : 'Enter');
+  await expect(field(page)).toHaveValue(href);
+  await expect.poll(() => page.frames().some((f) => f.url() === href)).toBe(true);
+}
+
+async function openIncognito(page: Page, devhost: Devhost): Promise<void> {
+  await devhost.openWindow(page);
+  await page.evaluate(() => (window as any).api.invoke('window:new', { incognito: true }));
+  await expect.poll(async () => (await devhost.windows()).some((w) => w.incognito)).toBe(true);
+  const win = (await devhost.windows()).find((w) => w.incognito)!;
+  await page.goto(win.url);
+  await page.waitForFunction(() => 'api' in window);
+}
+
+test.describe('inline completion', () => {
+  test('completes a visited host with the rest selected; Enter opens it over https', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    await visit(page, devhost.site('basic'));
+
+    await typeFresh(page, 'BaS');
+    await expect(field(page)).toHaveValue('BaSic.localhost');
+    expect(
+      await field(page).evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]),
+    ).toEqual([3, 15]);
+    await expect(rows(page).first()).toContainText('basic.localhost');
+    await expect(rows(page).first()).toContainText('— перейти на сайт');
+
+    // Backspace takes the completion away and that change completes nothing anew.
+    await page.keyboard.press('Backspace');
+    await expect(field(page)).toHaveValue('BaS');
+    await page.waitForTimeout(300);
+    await expect(field(page)).toHaveValue('BaS');
+    await expect(rows(page).first()).toContainText('— искать в');
+
+    await page.keyboard.type('i');
+    await expect(field(page)).toHaveValue('BaSic.localhost');
+    await page.keyboard.press('Enter');
+    await expect(field(page)).toHaveValue(/^https:\/\/basic\.localhost\/?$/i);
+  });
+
+  test('a text with a space is never completed and searches on Enter', async ({ page, devhost }) => {
+    await devhost.openWindow(page);
+    await visit(page, devhost.site('basic'));
+    await typeFresh(page, 'basic lo');
+    await expect(rows(page).first()).toContainText('— искать в Яндекс');
+    await expect(field(page)).toHaveValue('basic lo');
+    await page.keyboard.press('Enter');
+    await expect(field(page)).toHaveValue(/\/fake\/yandex\/search\/\?text=basic%20lo$/);
+  });
+});
+
+test.describe('suggestion list', () => {
+  test('other tabs come first, at most two, never the active one; a seen address is listed once', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    const page1 = devhost.site('tabs', 'page.html?t=Кедр один');
+    const page2 = devhost.site('tabs', 'page.html?t=Кедр два');
+    const page3 = devhost.site('tabs', 'page.html?t=Кедр три');
+    await visit(page, page1);
+    await visit(page, page2, { newTab: true });
+    await visit(page, page3, { newTab: true });
+    await visit(page, devhost.site('tabs', 'page.html?t=Кедр четыре'), { newTab: true });
+    await expect(tabs(page)).toHaveCount(4);
+
+    await typeFresh(page, 'кедр');
+    await expect(rows(page).nth(1)).toBeVisible();
+    const types = await rowTypes(page);
+    expect(types.slice(0, 3)).toEqual(['typed', 'tab', 'tab']);
+    expect(types.filter((t) => t === 'tab')).toHaveLength(2);
+    // The active tab's own page may come from the history, never as a tab to switch to.
+    await expect(
+      rows(page).and(page.locator('[data-type="tab"]')).filter({ hasText: 'Кедр четыре' }),
+    ).toHaveCount(0);
+    await expect(rows(page).nth(1)).toContainText('Перейти на вкладку');
+    // The two tabs listed are not repeated by their history entries.
+    await expect(rows(page).filter({ hasText: 'Кедр один' })).toHaveCount(1);
+    await expect(rows(page).filter({ hasText: 'Кедр два' })).toHaveCount(1);
+
+    // Typed with http: the history entry that differs only by the trailing slash is the typed item.
+    const basic = devhost.site('basic');
+    await visit(page, basic);
+    await typeFresh(page, basic.replace(/\/$/, ''));
+    await expect(rows(page).first()).toContainText('— перейти на сайт');
+    await page.waitForTimeout(300);
+    expect(await rowTypes(page)).not.toContain('history');
+
+    // Choosing a tab row switches to that tab.
+    await typeFresh(page, 'кедр');
+    await rows(page).nth(1).click();
+    await expect(field(page)).toHaveValue(new URL(page1).href);
+    await expect(tabs(page)).toHaveCount(4);
+  });
+
+  test('seven rows before search suggestions and twelve in all; the typed text is not suggested again', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    const url = (n: number) => devhost.site('tabs', `page.html?t=Сосна ${n}`);
+    for (const n of [1, 2, 3, 4, 5, 6]) await visit(page, url(n));
+    await visit(page, url(7), { newTab: true });
+    await visit(page, url(8), { newTab: true });
+    fakes.setFake('yandex-suggest', {
+      body: [
+        'сосна',
+        ['СОСНА', 'сосна лес', 'сосна шишка', 'сосна кора', 'сосна иглы', 'сосна смола', 'сосна x'],
+      ],
+    });
+
+    await typeFresh(page, 'сосна');
+    await expect(rows(page)).toHaveCount(12);
+    expect(await rowTypes(page)).toEqual([
+      'typed',
+      'tab',
+      'tab',
+      ...Array(4).fill('history'),
+      ...Array(5).fill('search'),
+    ]);
+    const drop = page.locator('.omni-drop');
+    await expect(drop.locator('.omni-sep')).toHaveCount(1);
+    await expect(drop).not.toContainText('СОСНА');
+    // The part a suggestion adds to the typed text is bold.
+    await expect(rows(page).nth(7).locator('b')).toHaveText(' лес');
+  });
+
+  test('a slow stale answer never replaces the newer list', async ({ page, devhost }) => {
+    await devhost.openWindow(page);
+    fakes.setFake('yandex-suggest', { delay: 1200 });
+    await typeFresh(page, 'ель');
+    await expect.poll(() => fakes.fakeRequests('yandex-suggest').length).toBe(1);
+    fakes.setFake('yandex-suggest', null);
+    await page.keyboard.type('ник');
+    await expect(page.locator('.omni-drop')).toContainText('ельник погода');
+    await page.waitForTimeout(1600);
+    await expect(page.locator('.omni-drop')).toContainText('ельник погода');
+    await expect(page.locator('.omni-drop')).not.toContainText('ель погода');
+  });
+
+  test('asks for search suggestions once per pause, and never for an address', async ({ page, devhost }) => {
+    await devhost.openWindow(page);
+    // One change each, so no pause between keys can count as one.
+    await field(page).click();
+    await field(page).fill('берёза');
+    await expect(page.locator('.omni-drop')).toContainText('берёза погода');
+    expect(fakes.fakeRequests('yandex-suggest').map((r) => r.query.part)).toEqual(['берёза']);
+    await field(page).fill('example.org');
+    await page.waitForTimeout(400);
+    expect(fakes.fakeRequests('yandex-suggest')).toHaveLength(1);
+  });
+
+  test('an incognito window asks for no search suggestions', async ({ page, devhost }) => {
+    await openIncognito(page, devhost);
+    await typeFresh(page, 'тайное');
+    await expect(rows(page).first()).toContainText('— искать в');
+    await page.waitForTimeout(400);
+    expect(fakes.fakeRequests('yandex-suggest')).toEqual([]);
+  });
+
+  test('titles and addresses from pages are shown as text', async ({ page, devhost }) => {
+    await devhost.openWindow(page);
+    const hostile = devhost.site('tabs', `page.html?t=${encodeURIComponent('<img src=x id=evil>зло')}`);
+    await visit(page, hostile);
+    await typeFresh(page, 'зло');
+    const drop = page.locator('.omni-drop');
+    await expect(drop).toContainText('<img src=x id=evil>зло');
+    await expect(page.locator('#evil')).toHaveCount(0);
+
+    const odd = devhost.site('basic', '<b>жирный</b>');
+    await visit(page, encodeURI(odd));
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.omni-display')).toContainText('/<b>жирный</b>');
+    await expect(page.locator('.omni-display b')).toHaveCount(0);
+  });
+});
+
+test.describe('keys and clicks', () => {
+  test('Down selects and shows a row, Escape restores the address, a second Escape goes to the page', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    const basic = devhost.site('basic');
+    await visit(page, basic);
+    await typeFresh(page, 'вишня');
+    await expect(rows(page).nth(1)).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await expect(field(page)).toHaveValue('вишня погода');
+    await expect(rows(page).nth(1)).toHaveClass(/sel/);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect(rows(page).last()).toHaveClass(/sel/);
+
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.omni-drop')).toHaveCount(0);
+    await expect(field(page)).toHaveValue(basic);
+    expect(
+      await field(page).evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]),
+    ).toEqual([0, basic.length]);
+    await page.keyboard.press('Escape');
+    await expect(field(page)).not.toBeFocused();
+    expect(await page.evaluate(() => document.activeElement?.localName)).toBe('webview');
+  });
+
+  test('Alt+Enter and Ctrl+click open in a new tab; a row press keeps the focus in the field', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    await visit(page, devhost.site('basic'));
+    await typeFresh(page, 'клён');
+    await page.keyboard.press('Alt+Enter');
+    await expect(tabs(page)).toHaveCount(2);
+    await expect(field(page)).toHaveValue(/text=%D0%BA%D0%BB%D1%91%D0%BD$/);
+
+    await typeFresh(page, 'дуб');
+    const row = rows(page).filter({ hasText: 'дуб карта' });
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await expect(row).toHaveClass(/sel/);
+    await expect(field(page)).toHaveValue('дуб');
+    await page.mouse.down();
+    await expect(field(page)).toBeFocused();
+    await page.keyboard.down('Control');
+    await page.mouse.up();
+    await page.keyboard.up('Control');
+    await expect(tabs(page)).toHaveCount(3);
+    await expect(field(page)).toHaveValue(/%D0%BA%D0%B0%D1%80%D1%82%D0%B0$/);
+  });
+
+  test('a bookmarklet runs in the page without navigating', async ({ page, devhost }) => {
+    await devhost.openWindow(page);
+    const basic = devhost.site('basic');
+    await visit(page, basic);
+    await typeFresh(page, "javascript:document.title='%D0%BE%D0%BA';void 0");
+    await page.keyboard.press('Enter');
+    const guest = page.frames().find((f) => f.url() === basic)!;
+    await expect.poll(() => guest.evaluate(() => document.title)).toBe('ок');
+    await expect(field(page)).toHaveValue(basic);
+    await expect(field(page)).not.toBeFocused();
+  });
+});
+
+test.describe('page buttons', () => {
+  test('the zoom chip shows for 110% and hides for 100.4%; the security chip follows the address', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    await expect(page.locator('#omni-security')).toHaveAttribute('data-icon', 'search');
+    await visit(page, devhost.site('basic'));
+    await expect(page.locator('#omni-security')).toHaveText('Не защищено');
+    await expect(page.locator('#omni-security')).toHaveAttribute('data-look', 'amber');
+
+    const zoomTo = async (factor: number) => {
+      const guest = page.frames().find((f) => f.url().startsWith(devhost.site('basic')))!;
+      await page.evaluate((f) => (document.querySelector('webview.active') as any).setZoomFactor(f), factor);
+      // An in-page move makes the tab read its zoom again.
+      await guest.evaluate((f) => {
+        location.hash = `z${f}`;
+      }, factor);
+    };
+    const chip = page.locator('#omni-zoom');
+    await expect(chip).toBeHidden();
+    await zoomTo(1.1);
+    await expect(chip).toBeVisible();
+    await expect(chip).toHaveText('110%');
+    await zoomTo(1.004);
+    await expect(chip).toBeHidden();
+  });
+});

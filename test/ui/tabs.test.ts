@@ -1,0 +1,478 @@
+// The tab strip as a person uses it: restoring, opening, closing and reopening tabs, and what a tab shows
+// of its page. Each test starts its own dev host, on a port chosen first so that a saved session written
+// into the profile can point at the fixture sites.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import type { TabEntry } from '../../src/shared/types';
+
+interface Host {
+  port: number;
+  /** test/fixtures/sites/tabs/page.html titled `title`. */
+  page(title: string): string;
+  site(name: string, path?: string): string;
+  windows(): Promise<Array<{ url: string; incognito: boolean }>>;
+  guests(): Promise<Array<{ url: string; hostId: number | null }>>;
+  exited: Promise<number | null>;
+  /** Opens the first (or the incognito) window and waits for its strip. */
+  open(page: Page, incognito?: boolean): Promise<void>;
+}
+
+interface Launch {
+  saved?: { tabs: TabEntry[]; active: number };
+  args?: string[];
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const test = base.extend<{ launch: (opts?: Launch | ((port: number) => Launch)) => Promise<Host> }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern.
+  launch: async ({}, use) => {
+    const started: Array<{ child: ChildProcess; profile: string }> = [];
+    await use(async (opts = {}) => {
+      const port = await freePort();
+      const { saved, args = [] } = typeof opts === 'function' ? opts(port) : opts;
+      const profile = mkdtempSync(join(tmpdir(), 'nuvik-tabs-'));
+      if (saved) writeFileSync(join(profile, 'session.json'), JSON.stringify({ windows: [saved] }));
+      const child = spawn(
+        process.execPath,
+        ['dist/devhost/host.js', '--no-browser', '--port', String(port), ...args],
+        { env: { ...process.env, NUVIK_USER_DATA: profile }, stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      started.push({ child, profile });
+      await new Promise<void>((resolve, reject) => {
+        child.stdout!.on('data', (chunk) => String(chunk).includes('nuvik devhost:') && resolve());
+        child.on('exit', (code) => reject(new Error(`dev host ended with ${code}`)));
+      });
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      const get = async <T>(path: string): Promise<T> =>
+        (await fetch(`http://127.0.0.1:${port}/${path}`)).json() as Promise<T>;
+      const site = (name: string, path = '') => `http://${name}.localhost:${port}/${path}`;
+      return {
+        port,
+        exited,
+        site,
+        page: (title) => site('tabs', `page.html?t=${encodeURIComponent(title)}`),
+        windows: () => get('devhost/windows'),
+        guests: async () =>
+          (await get<Array<{ type: string; url: string; hostId: number | null }>>('devhost/contents')).filter(
+            (c) => c.type === 'webview',
+          ),
+        async open(page, incognito = false) {
+          let url = '';
+          await expect
+            .poll(async () => {
+              url =
+                (await get<Array<{ url: string; incognito: boolean }>>('devhost/windows')).find(
+                  (w) => w.incognito === incognito,
+                )?.url ?? '';
+              return url;
+            })
+            .not.toBe('');
+          await page.goto(url);
+          await page.locator('#tabs [role="tab"]').first().waitFor();
+        },
+      };
+    });
+    for (const { child, profile } of started) {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill();
+        await ended;
+      }
+      rmSync(profile, { recursive: true, force: true });
+    }
+  },
+});
+
+const tabs = (page: Page): Locator => page.locator('#tabs [role="tab"]');
+const titles = (page: Page) => page.locator('#tabs [role="tab"] .tab-title').allTextContents();
+const selected = (page: Page): Locator => page.locator('#tabs [role="tab"][aria-selected="true"]');
+
+/** Records what the window page sends one-way to the core from now on. */
+async function recordSends(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { sent: unknown[][] };
+    const transport = (globalThis as Record<symbol, { post(msg: Record<string, unknown>): void }>)[
+      Symbol.for('nuvik.devhost.transport')
+    ];
+    const post = transport.post.bind(transport);
+    w.sent = [];
+    transport.post = (msg) => {
+      if (msg.t === 'send') w.sent.push([msg.channel, ...(msg.args as unknown[])]);
+      post(msg);
+    };
+  });
+}
+const sent = (page: Page) => page.evaluate(() => (window as unknown as { sent: unknown[][] }).sent);
+const reports = async (page: Page) => (await sent(page)).filter(([name]) => name === 'tabs:session-report');
+
+const saved = (host: { page(t: string): string }, names: string[], extra: Partial<TabEntry>[] = []) =>
+  names.map((name, i) => ({
+    url: host.page(name),
+    title: `Сохранено: ${name}`,
+    favicon: '',
+    pinned: false,
+    ...extra[i],
+  }));
+
+/** Follows the page's link to the basic site, so that Back has somewhere to go. */
+async function leavePage(page: Page): Promise<void> {
+  await page.frameLocator('#pages webview.active iframe').locator('#other-site').click();
+  await expect(selected(page).locator('.tab-title')).toHaveText('Первая страница');
+}
+
+/** Ctrl+click on Back opens the active page again in a background tab beside it. */
+const duplicateInBackground = (page: Page) => page.locator('#btn-back').click({ modifiers: ['Control'] });
+
+test.describe('restoring the saved session', () => {
+  for (const { active, expected } of [
+    { active: 3, expected: 3 },
+    { active: 9, expected: 4 },
+  ]) {
+    test(`five saved tabs with active ${active}: one guest view, the others discarded`, async ({
+      page,
+      launch,
+    }) => {
+      const names = ['A', 'B', 'C', 'D', 'E'];
+      const host = await launch((port) => ({
+        saved: {
+          tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, names),
+          active,
+        },
+      }));
+      await host.open(page);
+      await expect(tabs(page)).toHaveCount(5);
+      await expect(selected(page)).toHaveCount(1);
+      await expect(tabs(page).nth(expected)).toHaveAttribute('aria-selected', 'true');
+      await expect(tabs(page).nth(expected).locator('.tab-title')).toHaveText(names[expected]);
+      await expect(page).toHaveTitle(`${names[expected]} — Nuvik`);
+      await expect(page.locator('#pages webview')).toHaveCount(1);
+      await expect(page.locator('#tabs .tab.discarded')).toHaveCount(4);
+      // The discarded ones keep what was saved until they load.
+      expect((await titles(page)).filter((_, i) => i !== expected)).toEqual(
+        names.filter((_, i) => i !== expected).map((n) => `Сохранено: ${n}`),
+      );
+      expect((await host.guests()).map((g) => g.url)).toEqual([host.page(names[expected])]);
+    });
+  }
+
+  test('a discarded tab keeps its title and faded icon, and loads its page when clicked', async ({
+    page,
+    launch,
+  }) => {
+    const host = await launch((port) => ({
+      saved: {
+        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A', 'B']),
+        active: 1,
+      },
+    }));
+    await host.open(page);
+    const first = tabs(page).first();
+    await expect(first).toHaveClass(/discarded/);
+    await expect(first.locator('.tab-title')).toHaveText('Сохранено: A');
+    expect(await first.locator('.tab-icon').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.55');
+
+    await first.click();
+    await expect(first).toHaveAttribute('aria-selected', 'true');
+    await expect(first).not.toHaveClass(/discarded/);
+    await expect(first.locator('.tab-title')).toHaveText('A');
+    await expect(page.locator('#pages webview')).toHaveCount(2);
+    await expect
+      .poll(async () => (await host.guests()).map((g) => g.url).sort())
+      .toEqual([host.page('A'), host.page('B')].sort());
+  });
+
+  test('saved tabs and two command-line addresses: the addresses come last, the second active', async ({
+    page,
+    launch,
+  }) => {
+    const host = await launch((port) => {
+      const at = (t: string) => `http://tabs.localhost:${port}/page.html?t=${t}`;
+      return { saved: { tabs: saved({ page: at }, ['A', 'B', 'C']), active: 0 }, args: [at('X'), at('Y')] };
+    });
+    await host.open(page);
+    await expect(tabs(page)).toHaveCount(5);
+    await expect(selected(page).locator('.tab-title')).toHaveText('Y');
+    await expect(tabs(page).nth(3).locator('.tab-title')).toHaveText('X');
+    await expect
+      .poll(async () => (await titles(page)).slice(0, 3))
+      .toEqual(['A', 'Сохранено: B', 'Сохранено: C']);
+  });
+
+  test('nothing saved: one new tab page, active, with the brand logo', async ({ page, launch }) => {
+    const host = await launch();
+    await host.open(page);
+    await expect(tabs(page)).toHaveCount(1);
+    await expect(selected(page).locator('.tab-title')).toHaveText('Новая вкладка');
+    await expect(selected(page).locator('.tab-icon .brand-logo')).toHaveCount(1);
+    await expect(page).toHaveTitle('Новая вкладка — Nuvik');
+  });
+});
+
+test.describe('placing new tabs', () => {
+  test('three background tabs opened from one page line up after it in the order opened', async ({
+    page,
+    launch,
+  }) => {
+    const host = await launch((port) => ({
+      saved: {
+        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A', 'B']),
+        active: 0,
+      },
+    }));
+    await host.open(page);
+    await leavePage(page);
+    for (let i = 0; i < 3; i++) await duplicateInBackground(page);
+    await expect(tabs(page)).toHaveCount(5);
+    await expect(selected(page)).toHaveAttribute('data-id', '1');
+    // Background tabs load at once; the tab that was next stays last.
+    await expect.poll(() => titles(page)).toEqual([...Array(4).fill('Первая страница'), 'Сохранено: B']);
+    expect(await tabs(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.id))).toEqual([
+      '1',
+      '3',
+      '4',
+      '5',
+      '2',
+    ]);
+    await expect(page.locator('#pages webview')).toHaveCount(4);
+  });
+
+  test('pinned tabs stay first: restored out of order, and a tab opened beside a pinned one', async ({
+    page,
+    launch,
+  }) => {
+    const host = await launch((port) => ({
+      saved: {
+        tabs: saved(
+          { page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` },
+          ['A', 'P1', 'B', 'P2'],
+          [{}, { pinned: true }, {}, { pinned: true }],
+        ),
+        active: 1,
+      },
+    }));
+    await host.open(page);
+    await expect(page.locator('#tabs .tab.pinned')).toHaveCount(2);
+    await expect(tabs(page).nth(0)).toHaveClass(/pinned/);
+    await expect(tabs(page).nth(1)).toHaveClass(/pinned/);
+    await expect(selected(page)).toHaveAttribute('aria-label', 'P1');
+    expect((await tabs(page).nth(0).boundingBox())?.width).toBe(42);
+
+    // Asked for the place right after the pinned P1, the unpinned copy goes after every pinned tab.
+    await leavePage(page);
+    await duplicateInBackground(page);
+    await expect(tabs(page)).toHaveCount(5);
+    await expect(tabs(page).nth(2)).not.toHaveClass(/pinned/);
+    await expect(tabs(page).nth(2).locator('.tab-title')).toHaveText('Первая страница');
+    expect((await titles(page)).slice(3)).toEqual(['Сохранено: A', 'Сохранено: B']);
+  });
+});
+
+test.describe('closing and reopening', () => {
+  test('closing the active tab goes to its opener, else its right neighbour, else the new last tab', async ({
+    page,
+    launch,
+  }) => {
+    const host = await launch((port) => ({
+      saved: {
+        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A', 'B', 'C', 'D']),
+        active: 1,
+      },
+    }));
+    await host.open(page);
+    const close = (i: number) =>
+      tabs(page).nth(i).getByRole('button', { name: 'Закрыть вкладку (Ctrl+W)' }).click();
+
+    await leavePage(page);
+    await duplicateInBackground(page); // B's copy, opened by B, right after it
+    await tabs(page).nth(2).click();
+    await close(2);
+    await expect(selected(page)).toHaveAttribute('data-id', '2');
+
+    await close(1);
+    await expect(selected(page)).toHaveAttribute('aria-label', /C$/);
+    await expect(tabs(page)).toHaveCount(3);
+
+    await tabs(page).nth(2).click();
+    await close(2);
+    await expect(selected(page)).toHaveAttribute('aria-label', /C$/);
+    await expect(tabs(page)).toHaveCount(2);
+    await expect(page.locator('#pages webview')).toHaveCount(1);
+  });
+
+  test('closing the last tab reports an empty list at once and closes the window', async ({
+    page,
+    launch,
+  }) => {
+    const host = await launch((port) => ({
+      saved: {
+        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A']),
+        active: 0,
+      },
+    }));
+    await host.open(page);
+    await expect(tabs(page).locator('.tab-title')).toHaveText('A');
+    await recordSends(page);
+    await tabs(page).getByRole('button', { name: 'Закрыть вкладку (Ctrl+W)' }).click();
+    await expect
+      .poll(async () => (await sent(page)).slice(-2))
+      .toEqual([
+        ['tabs:session-report', { tabs: [], active: 0 }],
+        ['window:action', 'close'],
+      ]);
+    // Its only window closed, the program ends.
+    expect(await host.exited).toBe(0);
+  });
+
+  test('a closed tab reopens at its place with its title, and becomes active', async ({ page, launch }) => {
+    const host = await launch((port) => ({
+      saved: {
+        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A', 'B', 'C']),
+        active: 1,
+      },
+    }));
+    await host.open(page);
+    await expect(selected(page).locator('.tab-title')).toHaveText('B');
+    await tabs(page).nth(1).getByRole('button', { name: 'Закрыть вкладку (Ctrl+W)' }).click();
+    await expect(tabs(page)).toHaveCount(2);
+    await page.keyboard.press('Control+Shift+KeyT');
+    await expect(tabs(page)).toHaveCount(3);
+    await expect(tabs(page).nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect(tabs(page).nth(1).locator('.tab-title')).toHaveText('B');
+    await expect
+      .poll(async () => (await host.guests()).filter((g) => g.url === host.page('B')))
+      .toHaveLength(1);
+  });
+});
+
+test.describe('what a tab shows of its page', () => {
+  test('navigating updates the title, the icon and back and forward', async ({ page, launch }) => {
+    const host = await launch((port) => ({
+      saved: {
+        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['Начало']),
+        active: 0,
+      },
+    }));
+    await host.open(page);
+    const tab = tabs(page).first();
+    await expect(tab.locator('.tab-title')).toHaveText('Начало');
+    // No icon of its own: a letter tile for the host.
+    await expect(tab.locator('.tab-icon .letter-tile')).toHaveText('T');
+    await expect(page.locator('#btn-back')).toBeDisabled();
+
+    await page.frameLocator('#pages webview.active iframe').locator('#other-site').click();
+    await expect(tab.locator('.tab-title')).toHaveText('Первая страница');
+    await expect(page).toHaveTitle('Первая страница — Nuvik');
+    await expect(tab.locator('.tab-icon img')).toHaveAttribute('src', host.site('basic', 'icon.svg'));
+    await expect(tab).toHaveAttribute('title', `Первая страница\nbasic.localhost:${host.port}`);
+    await expect(page.locator('#btn-back')).toBeEnabled();
+    await expect(page.locator('#btn-forward')).toBeDisabled();
+
+    await page.locator('#btn-back').click();
+    await expect(tab.locator('.tab-title')).toHaveText('Начало');
+    await expect(page.locator('#btn-forward')).toBeEnabled();
+  });
+
+  test('a failed load marks the tab; a certificate code marks it so, an aborted load changes nothing', async ({
+    page,
+    launch,
+  }) => {
+    const host = await launch((port) => ({
+      saved: {
+        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A']),
+        active: 0,
+      },
+    }));
+    await host.open(page);
+    const tab = tabs(page).first();
+    await expect(tab.locator('.tab-title')).toHaveText('A');
+    // The dev host cannot fail a certificate: the guest view's own event stands for the engine's.
+    const fail = (errorCode: number, validatedURL: string) =>
+      page.evaluate(
+        ([code, url]) => {
+          const view = document.querySelector('#pages webview.active')!;
+          const e = Object.assign(new Event('did-fail-load'), {
+            errorCode: code,
+            errorDescription: 'ERR',
+            validatedURL: url,
+            isMainFrame: true,
+          });
+          view.dispatchEvent(e);
+        },
+        [errorCode, validatedURL] as const,
+      );
+
+    await fail(-3, 'https://aborted.example/');
+    await expect(tab.locator('.tab-title')).toHaveText('A');
+    await expect(tab).toHaveAttribute('data-error', '');
+
+    for (const { code, host: failed, cert } of [
+      { code: -105, host: 'unknown.example', cert: false },
+      { code: -202, host: 'expired.example', cert: true },
+      { code: -200, host: 'edge.example', cert: true },
+    ]) {
+      await fail(code, `https://${failed}/`);
+      await expect(tab.locator('.tab-title')).toHaveText(failed);
+      await expect(tab).toHaveAttribute('data-error', String(code));
+      if (cert) await expect(tab).toHaveClass(/cert-error/);
+      else await expect(tab).not.toHaveClass(/cert-error/);
+    }
+    await expect(page).toHaveTitle('edge.example — Nuvik');
+  });
+
+  test('a hostile page title is shown as text', async ({ page, launch }) => {
+    const hostile = '<img src=x onerror="top.document.title=\'взлом\'"><b>жирный</b> & "кавычки"';
+    const host = await launch((port) => ({
+      saved: {
+        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${encodeURIComponent(t)}` }, [
+          hostile,
+        ]),
+        active: 0,
+      },
+    }));
+    await host.open(page);
+    const tab = tabs(page).first();
+    await expect(tab.locator('.tab-title')).toHaveText(hostile);
+    await expect(tab).toHaveAttribute(
+      'title',
+      new RegExp(`^${hostile.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\n`),
+    );
+    await expect(tab.locator('.tab-title *')).toHaveCount(0);
+    await expect(page).toHaveTitle(`${hostile} — Nuvik`);
+  });
+});
+
+test('an incognito window never reports its tabs; a normal one does', async ({ page, context, launch }) => {
+  const host = await launch();
+  await host.open(page);
+  await page.keyboard.press('Control+Shift+KeyN');
+  const incognito = await context.newPage();
+  await host.open(incognito, true);
+
+  for (const p of [page, incognito]) {
+    await recordSends(p);
+    await p.locator('#btn-newtab').click();
+    await p.locator('#btn-newtab').click();
+    await expect(tabs(p)).toHaveCount(3);
+    await selected(p).getByRole('button', { name: 'Закрыть вкладку (Ctrl+W)' }).click();
+    await expect(tabs(p)).toHaveCount(2);
+  }
+  // Reported 700 ms after the last change.
+  await expect
+    .poll(async () => (await reports(page)).at(-1)?.[1])
+    .toEqual({ active: 1, tabs: [0, 1].map(() => expect.objectContaining({ url: 'nuvik://newtab/' })) });
+  await incognito.waitForTimeout(900);
+  expect(await reports(incognito)).toEqual([]);
+});
