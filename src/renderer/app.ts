@@ -13,6 +13,7 @@ import { $, brandLogo, h, NEWTAB } from './util';
 // Window features register themselves with the feature registry when imported; one line each.
 import './omnibox';
 import './features/downloads';
+import './features/bookmarks-bar';
 
 export { openInternal, runAction };
 
