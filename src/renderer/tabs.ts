@@ -1,6 +1,7 @@
 // The window's tabs: creating, placing, activating, navigating, closing, reopening and discarding them,
 // each tab's guest view and its page events, the session report and the status bubble.
 import type { WebviewTag } from 'electron';
+import { feature } from './features/registry';
 import { closePopups } from './popups';
 import { activeTab, emit, registerView, type Tab, tabById, unregisterView, windowState } from './state';
 import { renderTab, renderTabs, revealActiveTab, setTabBinder, tabOfEl } from './tabs-view';
@@ -316,6 +317,8 @@ export function activateTab(id: number | null | undefined): void {
   if (isNewTab(tab.url) && tab.wcId == null) {
     setTimeout(() => {
       if (windowState.activeId !== tab.id) return;
+      const omnibox = feature('omnibox');
+      if (omnibox) return omnibox.focus();
       const box = document.getElementById('address') as HTMLInputElement | null;
       box?.focus();
       box?.select();
