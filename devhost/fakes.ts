@@ -1,6 +1,7 @@
 // Local fakes of the outside services: search pages, suggestions of each engine, geocoding, IP location
 // and the forecast. The dev host mounts `handleFakeService` on its server and points the core at itself;
-// tests start their own server with `startFakeServices` and make a service slow or failing with `setFake`.
+// tests start their own server with `startFakeServices` and make a service slow or failing with `setFake`,
+// or, from outside the dev host's process, through its control routes (`FAKE_CONTROL`, `FAKE_LOG`).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { FAKE_PREFIX, SERVICE_HOSTS, type ServiceName } from '../src/main/endpoints';
@@ -139,14 +140,64 @@ function reply(res: ServerResponse, status: number, type: string, body: string):
   res.end(body);
 }
 
-/** Answers a request to a fake service; false when the address is none of theirs. */
+const isService = (name: unknown): name is ServiceName =>
+  typeof name === 'string' && Object.hasOwn(SERVICE_HOSTS, name);
+
+/** Paths of the control routes, for a test that drives a dev host from outside its process. */
+export const FAKE_CONTROL = '/devhost/fake';
+export const FAKE_LOG = '/devhost/fake-requests';
+
+/**
+ * POST /devhost/fake with `{service, delay?, status?, body?, raw?, drop?}` sets how that service answers
+ * from now on (only `{service}` gives back its usual answers); with `{}` every service answers as usual
+ * and the request log is emptied. Answers `{}`, or 400 for an unknown service or a body that is no JSON.
+ */
+async function controlFakes(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let text = '';
+  for await (const chunk of req) text += chunk;
+  let order: unknown;
+  try {
+    order = text.trim() ? JSON.parse(text) : {};
+  } catch {
+    order = null;
+  }
+  if (typeof order !== 'object' || order === null || Array.isArray(order))
+    return reply(res, 400, 'text/plain; charset=utf-8', 'bad request');
+  const { service, ...how } = order as { service?: unknown } & FakeBehaviour;
+  if (service === undefined) resetFakes();
+  else if (!isService(service)) return reply(res, 400, 'text/plain; charset=utf-8', 'unknown service');
+  else setFake(service, Object.keys(how).length ? how : null);
+  reply(res, 200, 'application/json; charset=utf-8', '{}');
+}
+
+/** The control routes; false for any other address. */
+function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+  if (url.pathname === FAKE_CONTROL && req.method === 'POST') {
+    controlFakes(req, res).catch(() => reply(res, 500, 'text/plain; charset=utf-8', 'failed'));
+    return true;
+  }
+  if (url.pathname === FAKE_LOG && req.method === 'GET') {
+    // GET /devhost/fake-requests[?service=name]: the requests the fakes received, oldest first.
+    const service = url.searchParams.get('service');
+    if (service !== null && !isService(service)) {
+      reply(res, 400, 'text/plain; charset=utf-8', 'unknown service');
+      return true;
+    }
+    reply(res, 200, 'application/json; charset=utf-8', JSON.stringify(fakeRequests(service ?? undefined)));
+    return true;
+  }
+  return false;
+}
+
+/** Answers a request to a fake service or to their control routes; false when the address is none of theirs. */
 export function handleFakeService(req: IncomingMessage, res: ServerResponse): boolean {
   const url = new URL(req.url ?? '/', 'http://fake');
+  if (handleControl(req, res, url)) return true;
   if (!url.pathname.startsWith(FAKE_PREFIX)) return false;
   const rest = url.pathname.slice(FAKE_PREFIX.length);
   const cut = rest.indexOf('/');
-  const service = (cut < 0 ? rest : rest.slice(0, cut)) as ServiceName;
-  if (!Object.hasOwn(SERVICE_HOSTS, service)) return false;
+  const service = cut < 0 ? rest : rest.slice(0, cut);
+  if (!isService(service)) return false;
   const path = cut < 0 ? '/' : rest.slice(cut);
   const query = Object.fromEntries(url.searchParams);
   log.push({ service, path, query });

@@ -120,6 +120,7 @@ export function parseSuggestions(answer: unknown): string[] {
 
 /** The search engine's suggestions for the text; any failure, a time-out included, is an empty list. */
 export async function remoteSuggestions(text: unknown): Promise<string[]> {
+  // Nothing typed has nothing to complete: no request leaves the browser for it.
   if (typeof text !== 'string' || !text.trim()) return [];
   try {
     const url = fill(engineOf(settings.data.searchEngine).suggest, text);
@@ -279,6 +280,7 @@ async function openFileDialog(sender: Electron.WebContents): Promise<string | nu
 // --- Clearing data ---
 
 const PARTITIONS = ['persist:nuvik', 'incognito'];
+// WebSQL is gone from the engine, so the list has no entry for it.
 const SITE_STORAGES: NonNullable<Electron.ClearStorageDataOptions['storages']> = [
   'cookies',
   'localstorage',
@@ -364,8 +366,10 @@ export function registerDesktopHandlers(): void {
   uiHandle('history:list', (_e, options) => listHistory(historyOptions(options)));
   uiHandle('downloads:list', () => downloads.list());
   uiHandle('downloads:action', (_e, id, act) => {
-    if (typeof act !== 'string' || !DOWNLOAD_ACTIONS.has(act)) throw badArguments();
-    return downloads.action(text(id), act);
+    const record = text(id);
+    // An action this browser does not know does nothing, and the answer is true all the same.
+    if (typeof act !== 'string' || !DOWNLOAD_ACTIONS.has(act)) return true;
+    return downloads.action(record, act);
   });
   uiHandle('notes:list', () => listNotes());
   uiHandle('notes:save', (_e, note) => {

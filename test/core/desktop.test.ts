@@ -111,7 +111,17 @@ describe('open with the operating system', () => {
     );
     const shown = driver.dialogCalls.at(-1)!;
     expect(shown.window).toBe(driver.windowOf(ui));
-    expect(shown.options).toMatchObject({ title: 'Открыть файл', properties: ['openFile'] });
+    expect(shown.options).toEqual({
+      title: 'Открыть файл',
+      properties: ['openFile'],
+      filters: [
+        {
+          name: 'Веб-страницы и документы',
+          extensions: ['html', 'htm', 'pdf', 'svg', 'txt', 'png', 'jpg', 'jpeg', 'gif', 'webp', 'mhtml'],
+        },
+        { name: 'Все файлы', extensions: ['*'] },
+      ],
+    });
     await expect(call('dialog:open-file')).resolves.toBeNull();
   });
 });
@@ -309,6 +319,86 @@ describe('search suggestions', () => {
     expect(answer.items).toHaveLength(6);
     expect(answer.inline).toBe('example.test');
     await expect(call('suggest:local', 5)).rejects.toThrow('bad arguments');
+  });
+});
+
+describe('search engines', () => {
+  it('the public settings carry each engine name and search address, never its suggestion address', async () => {
+    const endpoints = await import('../../src/main/endpoints');
+    endpoints.setEndpointBase(null);
+    try {
+      expect(desktop.publicEngines()).toEqual({
+        yandex: { name: 'Яндекс', search: 'https://yandex.ru/search/?text=%s' },
+        google: { name: 'Google', search: 'https://www.google.com/search?q=%s' },
+        duckduckgo: { name: 'DuckDuckGo', search: 'https://duckduckgo.com/?q=%s' },
+        bing: { name: 'Bing', search: 'https://www.bing.com/search?q=%s' },
+      });
+    } finally {
+      endpoints.setEndpointBase(fakes.base);
+    }
+    expect(desktop.engineOf('toString')).toBe(desktop.SEARCH_ENGINES.yandex);
+  });
+});
+
+describe('profile operations', () => {
+  it('forwards notes and history to the data module', async () => {
+    const note = (await call('notes:save', { text: 'Купить хлеб' })) as { id: string };
+    await expect(call('notes:save', { id: note.id, text: 'Купить молоко' })).resolves.toMatchObject({
+      id: note.id,
+      text: 'Купить молоко',
+    });
+    await expect(call('notes:list')).resolves.toEqual([expect.objectContaining({ id: note.id })]);
+    await call('notes:remove', note.id);
+    await expect(call('notes:list')).resolves.toEqual([]);
+
+    data.history.data.visits = [
+      { id: 'a', url: 'https://a.test/', title: 'Кошки', time: 1000 },
+      { id: 'b', url: 'https://b.test/', title: 'Собаки', time: 2000 },
+      { id: 'c', url: 'https://c.test/', title: 'Кошки и собаки', time: 3000 },
+    ];
+    const ids = async (options?: unknown) =>
+      ((await call('history:list', options)) as { id: string }[]).map((v) => v.id);
+    await expect(ids()).resolves.toEqual(['c', 'b', 'a']);
+    await expect(ids({ query: ' КОШКИ ', limit: 1 })).resolves.toEqual(['c']);
+    await expect(ids({ query: 'кошки', before: 3000 })).resolves.toEqual(['a']);
+    await expect(call('history:list', { limit: '5' })).rejects.toThrow('bad arguments');
+  });
+
+  it('answers true to a download action it does not know and does nothing', async () => {
+    const before = structuredClone(await call('downloads:list'));
+    await expect(call('downloads:action', '123', 'retry')).resolves.toBe(true);
+    await expect(call('downloads:action', '123', 'pause')).resolves.toBe(true);
+    await expect(call('downloads:list')).resolves.toEqual(before);
+    await expect(call('downloads:action', 123, 'pause')).rejects.toThrow('bad arguments');
+  });
+});
+
+describe('fake service control routes', () => {
+  const post = (body: unknown) =>
+    fetch(`${fakes.base}/devhost/fake`, { method: 'POST', body: JSON.stringify(body) });
+
+  it('changes how a service answers, lists its requests and resets', async () => {
+    expect((await post({ service: 'yandex-suggest', body: ['q', ['один']] })).status).toBe(200);
+    await expect(call('suggest:remote', 'кот')).resolves.toEqual(['один']);
+    const log = await fetch(`${fakes.base}/devhost/fake-requests?service=yandex-suggest`);
+    await expect(log.json()).resolves.toEqual([
+      { service: 'yandex-suggest', path: '/suggest-ff.cgi', query: { part: 'кот', uil: 'ru' } },
+    ]);
+    await post({ service: 'yandex-suggest' });
+    await expect(call('suggest:remote', 'кот')).resolves.toHaveLength(6);
+    await post({ service: 'yandex-suggest', drop: true });
+    await post({});
+    await expect(call('suggest:remote', 'кот')).resolves.toHaveLength(6);
+    expect(fakeRequests()).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unknown service', JSON.stringify({ service: 'altavista', delay: 1 })],
+    ['a body that is no JSON record', '[1]'],
+    ['a broken body', '{'],
+  ])('refuses %s', async (_name, body) => {
+    const res = await fetch(`${fakes.base}/devhost/fake`, { method: 'POST', body });
+    expect(res.status).toBe(400);
   });
 });
 
