@@ -66,7 +66,8 @@ const WORDS = [
 ];
 const EN_WORDS = ['News', 'Weather', 'Music', 'Maps', 'Docs', 'Shop', 'Home', 'Login', 'Review', 'Sport'];
 
-function makeProfile(dir: string): { visits: Visit[]; tree: BookmarkTree } {
+/** Writes history.json and bookmarks.json into `dir`; the window-side bench uses the same profile. */
+export function makeProfile(dir: string): { visits: Visit[]; tree: BookmarkTree } {
   const r = rng(20250601);
   const pick = <T>(list: T[]): T => list[Math.floor(r() * list.length)];
   const hosts = Array.from({ length: 1500 }, (_, i) => {
@@ -184,7 +185,7 @@ function plainSuggestions(text: string, limit = 6) {
   return all.sort((a, b) => b.score - a.score).slice(0, limit);
 }
 
-const PREFIX_WORDS = [
+export const PREFIX_WORDS = [
   'yandex.r',
   'news',
   'market',
@@ -229,82 +230,87 @@ function median(runs: number, fn: () => unknown): number {
   );
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'nuvik-bench-'));
-try {
-  app.setPath('userData', dir);
-  const Real = Date.now;
-  Date.now = () => NOW;
-  makeProfile(dir);
-  const file = join(dir, 'history.json');
-  const sizeMb = (readFileSync(file).length / 1048576).toFixed(1);
+function main(): void {
+  const dir = mkdtempSync(join(tmpdir(), 'nuvik-bench-'));
+  try {
+    app.setPath('userData', dir);
+    const Real = Date.now;
+    Date.now = () => NOW;
+    makeProfile(dir);
+    const file = join(dir, 'history.json');
+    const sizeMb = (readFileSync(file).length / 1048576).toFixed(1);
 
-  // Loading: the store's read and merge, then the index, against a bare read and parse of the same file.
-  const bare = median(15, () => JSON.parse(readFileSync(file, 'utf8')));
-  const load = median(15, () => new JsonStore('history', { visits: [] as Visit[] }));
-  openProfile();
-  const index = median(15, () => buildHistoryIndex());
-  const idx = historyIndex();
+    // Loading: the store's read and merge, then the index, against a bare read and parse of the same file.
+    const bare = median(15, () => JSON.parse(readFileSync(file, 'utf8')));
+    const load = median(15, () => new JsonStore('history', { visits: [] as Visit[] }));
+    openProfile();
+    const index = median(15, () => buildHistoryIndex());
+    const idx = historyIndex();
 
-  // Same answers as the plain version of the rules, for every prefix.
-  let mismatches = 0;
-  for (const p of PREFIXES) {
-    const fast = searchSuggestions(p).map(({ favicon: _, ...rest }) => rest);
-    if (!isDeepStrictEqual(fast, plainSuggestions(p))) {
-      mismatches++;
-      console.log(`  mismatch for ${JSON.stringify(p)}`);
+    // Same answers as the plain version of the rules, for every prefix.
+    let mismatches = 0;
+    for (const p of PREFIXES) {
+      const fast = searchSuggestions(p).map(({ favicon: _, ...rest }) => rest);
+      if (!isDeepStrictEqual(fast, plainSuggestions(p))) {
+        mismatches++;
+        console.log(`  mismatch for ${JSON.stringify(p)}`);
+      }
     }
+
+    const keystroke = (p: string) => {
+      searchSuggestions(p, 6);
+      inlineComplete(p);
+    };
+    let sink = 0;
+    const floor = (p: string) => {
+      // Only the two lower-case containment tests every entry needs, on the same prepared entries.
+      for (const e of idx.values()) {
+        const a = e.s.includes(p);
+        const b = e.t.includes(p);
+        if (a || b) sink++;
+      }
+    };
+    timeEach(20, keystroke);
+    timeEach(20, floor);
+    timeEach(3, plainSuggestions);
+    const full = timeEach(100, keystroke);
+    const base = timeEach(100, floor);
+    const plain = timeEach(10, (p) => {
+      plainSuggestions(p);
+      inlineComplete(p);
+    });
+    Date.now = Real;
+
+    const fullMed = quantile(full, 0.5);
+    const baseMed = quantile(base, 0.5);
+    console.log(
+      `profile: ${idx.size} addresses, ${HISTORY_LIMIT} visits (${sizeMb} MB), 2000 bookmarks; ${PREFIXES.length} prefixes of 1–8 characters`,
+    );
+    console.log(
+      `history.json: JSON.parse ${ms(bare)}; store load ${ms(load)} + index ${ms(index)} = ${ms(load + index)}`,
+    );
+    console.log(`  load and index / bare parse: ${((load + index) / bare).toFixed(2)}×`);
+    console.log(
+      `keystroke (searchSuggestions + inlineComplete): median ${ms(fullMed)}, p95 ${ms(quantile(full, 0.95))}`,
+    );
+    console.log(`floor (includes tests only): median ${ms(baseMed)}, p95 ${ms(quantile(base, 0.95))}`);
+    console.log(
+      `  keystroke / floor: median ${(fullMed / baseMed).toFixed(2)}×, p95 ${(quantile(full, 0.95) / quantile(base, 0.95)).toFixed(2)}×`,
+    );
+    console.log(
+      `plain version of the rules: median ${ms(quantile(plain, 0.5))}, p95 ${ms(quantile(plain, 0.95))}`,
+    );
+    console.log(
+      `results equal to the plain version: ${mismatches === 0 ? 'yes' : `no (${mismatches} prefixes)`}`,
+    );
+    const ok = fullMed < 2 && fullMed <= 2 * baseMed && mismatches === 0;
+    console.log(`target (median < 2 ms, ≤ 2× floor, same results): ${ok ? 'met' : 'MISSED'}`);
+    // Keeps the floor's tests from being optimised away.
+    if (sink < 0) console.log(sink);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-
-  const keystroke = (p: string) => {
-    searchSuggestions(p, 6);
-    inlineComplete(p);
-  };
-  let sink = 0;
-  const floor = (p: string) => {
-    // Only the two lower-case containment tests every entry needs, on the same prepared entries.
-    for (const e of idx.values()) {
-      const a = e.s.includes(p);
-      const b = e.t.includes(p);
-      if (a || b) sink++;
-    }
-  };
-  timeEach(20, keystroke);
-  timeEach(20, floor);
-  timeEach(3, plainSuggestions);
-  const full = timeEach(100, keystroke);
-  const base = timeEach(100, floor);
-  const plain = timeEach(10, (p) => {
-    plainSuggestions(p);
-    inlineComplete(p);
-  });
-  Date.now = Real;
-
-  const fullMed = quantile(full, 0.5);
-  const baseMed = quantile(base, 0.5);
-  console.log(
-    `profile: ${idx.size} addresses, ${HISTORY_LIMIT} visits (${sizeMb} MB), 2000 bookmarks; ${PREFIXES.length} prefixes of 1–8 characters`,
-  );
-  console.log(
-    `history.json: JSON.parse ${ms(bare)}; store load ${ms(load)} + index ${ms(index)} = ${ms(load + index)}`,
-  );
-  console.log(`  load and index / bare parse: ${((load + index) / bare).toFixed(2)}×`);
-  console.log(
-    `keystroke (searchSuggestions + inlineComplete): median ${ms(fullMed)}, p95 ${ms(quantile(full, 0.95))}`,
-  );
-  console.log(`floor (includes tests only): median ${ms(baseMed)}, p95 ${ms(quantile(base, 0.95))}`);
-  console.log(
-    `  keystroke / floor: median ${(fullMed / baseMed).toFixed(2)}×, p95 ${(quantile(full, 0.95) / quantile(base, 0.95)).toFixed(2)}×`,
-  );
-  console.log(
-    `plain version of the rules: median ${ms(quantile(plain, 0.5))}, p95 ${ms(quantile(plain, 0.95))}`,
-  );
-  console.log(
-    `results equal to the plain version: ${mismatches === 0 ? 'yes' : `no (${mismatches} prefixes)`}`,
-  );
-  const ok = fullMed < 2 && fullMed <= 2 * baseMed && mismatches === 0;
-  console.log(`target (median < 2 ms, ≤ 2× floor, same results): ${ok ? 'met' : 'MISSED'}`);
-  // Keeps the floor's tests from being optimised away.
-  if (sink < 0) console.log(sink);
-} finally {
-  rmSync(dir, { recursive: true, force: true });
 }
+
+// Only when run itself: bench/omnibox.ts imports the generator from here.
+if (/(^|[\\/])suggestions\.js$/.test(process.argv[1] ?? '')) main();

@@ -1,16 +1,19 @@
 // Downloads in the dev host. A fixture site lists its attachments in `attachments.json`; when a guest
 // navigates to one, the host does not let Chromium save it by itself: it starts a stand-in download on
 // the guest's session, as Electron's engine would, feeds it the bytes in chunks over time, and answers
-// the frame with 204 so the page stays. `GET /devhost/downloads` shows the stand-in's items and the
-// shell calls, so tests can see what reached the platform.
+// the frame with 204 so the page stays. A window page's `<webview>.downloadURL` reaches the same path
+// through `POST /__devhost/download-url`. `GET /devhost/downloads` shows the stand-in's items, the shell
+// calls and the clipboard's text, so tests can see what reached the platform.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, join, resolve, sep } from 'node:path';
 import { app } from './electron/app';
 import { type DownloadDriver, startDownload } from './electron/download-item';
+import { clipboard } from './electron/misc';
 import { mimeOf } from './electron/net';
 import { shellCalls } from './electron/shell';
 import { type StandInWebContents, webContents } from './electron/web-contents';
+import { pageFor } from './pages';
 
 /** One entry of a site's `attachments.json`, keyed by request path (`/report.pdf`). */
 interface Attachment {
@@ -47,6 +50,15 @@ function attachmentOf(site: string, path: string): Attachment | null {
   } catch (err) {
     console.warn('devhost downloads', manifest, (err as Error).message);
     return null;
+  }
+}
+
+/** The request path as an attachments table names it; a malformed escape names nothing. */
+function decodedPath(url: URL): string {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return '';
   }
 }
 
@@ -126,36 +138,11 @@ function status(res: ServerResponse): void {
     total: item.getTotalBytes(),
   }));
   res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-  res.end(JSON.stringify({ items, shell: shellCalls() }));
+  res.end(JSON.stringify({ items, shell: shellCalls(), clipboard: clipboard.readText() }));
 }
 
-/**
- * Called by the host for every request before it routes it; true when this answered it. Answers
- * `GET /devhost/downloads` on the host's own address and navigations to a fixture site's attachments.
- */
-export function serveDownloads(req: IncomingMessage, res: ServerResponse): boolean {
-  useProfileFolder();
-  const hostname = (req.headers.host ?? '').replace(/:\d+$/, '');
-  const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'x'}`);
-  if (url.pathname === '/devhost/downloads' && !hostname.endsWith('.localhost')) {
-    status(res);
-    return true;
-  }
-  const site = /^([a-z0-9-]+)\.localhost$/.exec(hostname);
-  if (!site || req.method !== 'GET') return false;
-  // Only navigations become downloads; a script or image fetching the same file just gets nothing.
-  const dest = req.headers['sec-fetch-dest'];
-  if (dest && dest !== 'document' && dest !== 'iframe') return false;
-  const a = attachmentOf(site[1], decodeURIComponent(url.pathname));
-  if (!a) return false;
-  const body = bodyOf(site[1], a);
-  const guest = guestFor(req, url);
-  if (!body || !guest) {
-    res.writeHead(body ? 409 : 404, { 'content-type': 'text/plain' });
-    res.end(body ? 'no guest for this download' : 'Not found');
-    return true;
-  }
-  const name = a.name ?? basename(url.pathname);
+/** Hands the download to the guest's session as the engine does, and feeds it unless a handler dropped it. */
+function begin(guest: StandInWebContents, url: URL, name: string, body: Buffer, a: Attachment): void {
   const header = disposition(name);
   const driver = startDownload(guest.session, guest, {
     url: url.href,
@@ -167,6 +154,81 @@ export function serveDownloads(req: IncomingMessage, res: ServerResponse): boole
   });
   started.push(driver);
   if (!driver.prevented) feed(driver, body.length, a.chunks ?? 8, a.interval ?? 150);
+}
+
+/**
+ * `<webview>.downloadURL(url)`: the window page names its guest (it must be that page's own) and sends
+ * the address as the body. A fixture attachment downloads as when followed; any other address starts a
+ * download that fails at once, since the dev host reaches nothing else.
+ */
+async function downloadUrl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  params: URLSearchParams,
+): Promise<void> {
+  let text = '';
+  for await (const chunk of req) text += chunk;
+  const page = pageFor(params);
+  const guest = webContents.fromId(Number(params.get('guest')));
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!page || !guest || guest.hostWebContents !== page.contents || guest.isDestroyed() || !url) {
+    res.writeHead(page ? 400 : 403, { 'content-type': 'text/plain' });
+    res.end(page ? 'bad download' : 'forbidden');
+    return;
+  }
+  const site = /^([a-z0-9-]+)\.localhost$/.exec(url.hostname);
+  const a = site ? attachmentOf(site[1], decodedPath(url)) : null;
+  const body = site && a ? bodyOf(site[1], a) : null;
+  if (a && body) begin(guest, url, a.name ?? basename(url.pathname), body, a);
+  else {
+    const driver = startDownload(guest.session, guest, {
+      url: url.href,
+      filename: basename(url.pathname) || url.hostname,
+    });
+    started.push(driver);
+    if (!driver.prevented) setTimeout(() => driver.fail(), 50);
+  }
+  res.writeHead(204, { 'cache-control': 'no-store' });
+  res.end();
+}
+
+/**
+ * Called by the host for every request before it routes it; true when this answered it. Answers
+ * `GET /devhost/downloads` on the host's own address and navigations to a fixture site's attachments.
+ */
+export function serveDownloads(req: IncomingMessage, res: ServerResponse): boolean {
+  useProfileFolder();
+  const hostname = (req.headers.host ?? '').replace(/:\d+$/, '');
+  const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'x'}`);
+  if (!hostname.endsWith('.localhost')) {
+    if (url.pathname === '/devhost/downloads') {
+      status(res);
+      return true;
+    }
+    if (url.pathname === '/__devhost/download-url' && req.method === 'POST') {
+      downloadUrl(req, res, url.searchParams).catch((err) => {
+        console.warn('devhost downloads', (err as Error).message);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+      return true;
+    }
+  }
+  const site = /^([a-z0-9-]+)\.localhost$/.exec(hostname);
+  if (!site || req.method !== 'GET') return false;
+  // Only navigations become downloads; a script or image fetching the same file just gets nothing.
+  const dest = req.headers['sec-fetch-dest'];
+  if (dest && dest !== 'document' && dest !== 'iframe') return false;
+  const a = attachmentOf(site[1], decodedPath(url));
+  if (!a) return false;
+  const body = bodyOf(site[1], a);
+  const guest = guestFor(req, url);
+  if (!body || !guest) {
+    res.writeHead(body ? 409 : 404, { 'content-type': 'text/plain' });
+    res.end(body ? 'no guest for this download' : 'Not found');
+    return true;
+  }
+  begin(guest, url, a.name ?? basename(url.pathname), body, a);
   // 204: the frame keeps its page, as it does when the engine turns a response into a download.
   res.writeHead(204, { 'cache-control': 'no-store' });
   res.end();

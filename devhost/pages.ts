@@ -33,9 +33,11 @@ export interface Page {
   token: string;
   socket: WebSocket | null;
   events: unknown[][];
-  /** Window pages: the address Chromium opens, and the one the core loaded. */
+  /** Window pages and pop-ups: the address Chromium opens, and the one the core loaded. */
   address: string;
   target: string;
+  /** A pop-up window a guest opened: its documents run in a frame of a host page, like a guest's. */
+  popup: boolean;
   /** Guests: a navigation the host sent that no document has answered yet. */
   pending: boolean;
   evals: Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>;
@@ -155,12 +157,34 @@ function guestRemote(page: Page, embedder: () => Page | undefined): PageRemote {
   };
 }
 
+/** The host page of a pop-up: one frame, named so that every document in it knows its page. */
+export function popupPage(page: Page): string {
+  const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  const c = page.contents;
+  const query = `page=${c.id}&token=${page.token}`;
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Nuvik</title><style>html,body,iframe{margin:0;border:0;width:100%;height:100%;display:block}</style></head><body><iframe name="nuvik-popup:${c.id}:${page.token}" allow="fullscreen" src="${attr(toStandIn(page.target, c.session))}"></iframe><script>addEventListener('pagehide',()=>navigator.sendBeacon('/__devhost/closed?${query}'))</script></body></html>`;
+}
+
+/** A window a page opened loads web (or nuvik) addresses: the first opens its host page in Chromium. */
+function popupNavigate(page: Page, url: string, how: 'push' | 'traverse' | 'reload'): void {
+  const c = page.contents;
+  const first = !page.popup;
+  page.popup = true;
+  page.pending = true;
+  if (first) {
+    page.address = `http://127.0.0.1:${hostState.port}/__devhost/popup?page=${c.id}&token=${page.token}`;
+    hostState.openInBrowser(page.address);
+  } else if (how === 'reload') send(page, { t: 'cmd', cmd: 'reload' });
+  else send(page, { t: 'cmd', cmd: 'goto', url: toStandIn(url, c.session) });
+}
+
 function windowRemote(page: Page): PageRemote {
   const c = page.contents;
   return {
     navigate(url, how) {
       page.target = url;
-      page.address = url.startsWith('file:') ? windowAddress(c.id, url) : url;
+      if (!url.startsWith('file:')) return popupNavigate(page, url, how);
+      page.address = windowAddress(c.id, url);
       if (how === 'reload' && page.socket) send(page, { t: 'cmd', cmd: 'reload' });
       else if (!page.socket) hostState.openInBrowser(page.address);
     },
@@ -183,6 +207,7 @@ function track(c: StandInWebContents): void {
     events: [],
     address: '',
     target: '',
+    popup: false,
     pending: false,
     evals: new Map(),
   };
@@ -362,7 +387,7 @@ function fromPage(page: Page, msg: any): void {
     page.evals.delete(msg.id);
     if (msg.ok) e?.resolve(msg.value);
     else e?.reject(new Error(msg.error));
-  } else if (c.getType() === 'webview') fromGuest(page, msg);
+  } else if (c.getType() === 'webview' || page.popup) fromGuest(page, msg);
   else fromWindow(page, msg);
 }
 
@@ -387,10 +412,26 @@ export function pageFor(params: URLSearchParams): Page | undefined {
 
 const closing = new Map<number, NodeJS.Timeout>();
 
+/** A window page or pop-up that stays gone was closed by the user; a reload comes back within this time. */
+export function closeSoon(page: Page): void {
+  const c = page.contents;
+  clearTimeout(closing.get(c.id));
+  closing.set(
+    c.id,
+    setTimeout(() => StandInBrowserWindow.fromWebContents(c)?.close(), 1500),
+  );
+}
+
+/** The pop-up's host page is back (a reload): it was not closed after all. */
+export function keepOpen(page: Page): void {
+  clearTimeout(closing.get(page.contents.id));
+}
+
 export function connected(socket: WebSocket, page: Page) {
   const c = page.contents;
-  if (page.socket && page.socket.readyState === 1 && c.getType() !== 'webview')
-    return socket.close(4000, 'taken');
+  // A guest's or pop-up's next document may connect before the last one has gone.
+  const perDocument = c.getType() === 'webview' || page.popup;
+  if (page.socket && page.socket.readyState === 1 && !perDocument) return socket.close(4000, 'taken');
   clearTimeout(closing.get(c.id));
   page.socket?.close();
   page.socket = socket;
@@ -400,14 +441,10 @@ export function connected(socket: WebSocket, page: Page) {
   socket.on('close', () => {
     if (page.socket !== socket) return;
     page.socket = null;
-    // A window page that stays gone was closed by the user; a reload comes back within this time.
-    if (c.getType() === 'window')
-      closing.set(
-        c.id,
-        setTimeout(() => StandInBrowserWindow.fromWebContents(c)?.close(), 1500),
-      );
+    // A pop-up's documents come and go with its navigations; its host page says when it is closed.
+    if (c.getType() === 'window' && !page.popup) closeSoon(page);
   });
-  if (c.getType() === 'window') {
+  if (c.getType() === 'window' && !page.popup) {
     c.commit(page.target, false);
     c.domReady();
     c.finishLoad();

@@ -12,10 +12,13 @@ import { webContents } from './electron/web-contents';
 import { handleFakeService } from './fakes';
 import {
   ask,
+  closeSoon,
   dist,
   hostState,
+  keepOpen,
   pageFor,
   pages,
+  popupPage,
   rendererDir,
   schemeHost,
   sessionOfHost,
@@ -128,11 +131,16 @@ function serveSite(res: ServerResponse, site: string, path: string) {
 function listWindows() {
   return StandInBrowserWindow.getAllWindows().map((w) => {
     const page = pages.get(w.webContents.id);
+    const popup = !!page?.popup;
     return {
       id: w.id,
       contentsId: w.webContents.id,
       url: page?.address ?? '',
-      incognito: new URL(page?.address || 'http://x/').searchParams.get('incognito') === '1',
+      // A pop-up browses in its opener's session.
+      incognito: popup
+        ? !w.webContents.session.isPersistent()
+        : new URL(page?.address || 'http://x/').searchParams.get('incognito') === '1',
+      popup,
     };
   });
 }
@@ -193,6 +201,16 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
         'text/plain',
         page ? ask(page, url.searchParams.get('what') ?? '', JSON.parse(body)) : '',
       );
+    }
+    if (name === 'popup' || name === 'closed') {
+      const page = pageFor(url.searchParams);
+      if (!page?.popup) return sendBody(res, 404, 'text/plain', 'Not found');
+      if (name === 'closed') {
+        closeSoon(page);
+        return sendBody(res, 204, 'text/plain', '');
+      }
+      keepOpen(page);
+      return sendBody(res, 200, 'text/html; charset=utf-8', popupPage(page));
     }
     const file = join(dist, 'devhost', name);
     if (/^[\w-]+\.js(\.map)?$/.test(name) && isFile(file))

@@ -25,6 +25,7 @@ document.addEventListener(
 
 function countMatches(text: string, matchCase: boolean): number {
   if (!text) return 0;
+  // biome-ignore lint/performance/useDomNodeTextContent: find in page matches the rendered text.
   const body = document.body?.innerText ?? '';
   const hay = matchCase ? body : body.toLowerCase();
   const needle = matchCase ? text : text.toLowerCase();
@@ -82,6 +83,10 @@ export function runCommand(t: Transport, msg: Message): void {
       return;
     case 'reload':
       location.reload();
+      return;
+    case 'goto':
+      // A pop-up's own history lives in the host, as a guest's does.
+      location.replace(msg.url as string);
       return;
     case 'stop':
       window.stop();

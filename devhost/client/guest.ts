@@ -1,12 +1,13 @@
 // Runs first in every document the host serves to a guest: tells the host what the page does and carries
-// out what the host asks. The guest's id and secret come from the frame's name.
+// out what the host asks. The guest's id and secret come from the frame's name; a pop-up window's
+// documents run the same way in the frame of their host page.
 import { runCommand, takeKey } from './commands';
 import { connect, type Transport } from './transport';
 
 const [tag, id, token] = window.name.split(':');
-if (tag === 'nuvik-guest' && id && token) start(id, token);
+if ((tag === 'nuvik-guest' || tag === 'nuvik-popup') && id && token) start(id, token, tag === 'nuvik-popup');
 
-function start(id: string, token: string): void {
+function start(id: string, token: string, popup: boolean): void {
   const status =
     Number(new URL((document.currentScript as HTMLScriptElement).src).searchParams.get('status')) || 200;
   const t = connect(
@@ -14,6 +15,8 @@ function start(id: string, token: string): void {
     `/__devhost/ask?page=${id}&token=${token}&what=`,
   );
   t.listen('cmd', (msg) => runCommand(t, msg));
+  // The core closed the pop-up window.
+  if (popup) t.listen('close', () => window.top?.close());
   t.post({ t: 'doc', url: location.href, status });
 
   for (const type of ['keydown', 'keyup'] as const) window.addEventListener(type, (e) => takeKey(t, e), true);

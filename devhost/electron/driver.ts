@@ -220,6 +220,16 @@ export function quit(): void {
   app.quit();
 }
 
+/**
+ * Windows ends the user's session (shut-down, log-off): every window hears session-end, then closes.
+ * The app gets no before-quit here, as in Electron.
+ */
+export function endSession(reasons: string[] = ['shutdown']): void {
+  const all = StandInBrowserWindow.getAllWindows();
+  for (const w of all) w.emit('session-end', makeEvent({ reasons }));
+  for (const w of all) w.close();
+}
+
 export function exitCode(): number | null {
   return app.exitCode;
 }

@@ -100,6 +100,11 @@ export function hostWindowUi(guest: WebContents | null | undefined): WebContents
   return host && !host.isDestroyed() && uiWindows.has(host.id) ? host : null;
 }
 
+/** The content blocker's new count for a guest, to that guest's window UI; dropped when either is gone. */
+export function sendBlockedCount(guestId: number, count: number): void {
+  sendTo(hostWindowUi(guestById(guestId)), 'adblock:blocked-count', guestId, count);
+}
+
 /** The origin of an address, or empty when it cannot be parsed. */
 export function originOf(address: string): string {
   if (typeof address !== 'string') return '';

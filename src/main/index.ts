@@ -11,7 +11,7 @@ import { nuvikProtocolHandler } from './scheme';
 import { flushAll } from './store';
 import {
   applyTheme,
-  core,
+  beginQuit,
   openStartWindows,
   registerWindowHandlers,
   secondLaunch,
@@ -61,10 +61,7 @@ function registerHandlers(): void {
   registerDesktopHandlers();
   registerGuestWatch();
   app.on('second-instance', (_event, argv, workingDirectory) => secondLaunch(argv, workingDirectory));
-  app.on('before-quit', () => {
-    core.quitting = true;
-    flushAll();
-  });
+  app.on('before-quit', beginQuit);
   app.on('window-all-closed', () => {
     flushAll();
     app.quit();

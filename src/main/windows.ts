@@ -10,6 +10,7 @@ import { bookmarks, DEFAULT_SETTINGS, session as savedSession, settings } from '
 import { publicEngines } from './desktop';
 import { broadcastInternal, broadcastUi, sendTo, uiHandle, uiOn } from './gates';
 import { attachShortcuts } from './guests';
+import { flushAll } from './store';
 
 export interface WindowRecord {
   win: BrowserWindow;
@@ -45,6 +46,12 @@ export const uiWindows = new Map<number, WindowRecord>();
 /** Saved window entries by window id, in the order windows first reported their tabs. */
 export const windowSessions = new Map<number, SavedWindow>();
 export const core = { quitting: false, lastFocusedWin: null as BrowserWindow | null };
+
+/** Quitting, from any cause: from now on closing windows keeps their tabs, and nothing waits to be written. */
+export function beginQuit(): void {
+  core.quitting = true;
+  flushAll();
+}
 
 /** Run when the last incognito window has closed: each part forgets what it kept of that session. */
 const incognitoEndHooks: (() => void)[] = [];
@@ -155,6 +162,8 @@ export function createWindow(opts: CreateWindowOptions = {}): BrowserWindow {
     if (command === 'browser-forward') sendTo(contents, 'app:shortcut', 'forward');
   });
   watchBounds(win);
+  // Windows ends the user's session without the app's quit events: it is a quit all the same.
+  win.on('session-end', beginQuit);
   win.on('close', () => windowClosing(win));
   win.on('closed', () => windowClosed(id, win, incognito));
   core.lastFocusedWin = win;

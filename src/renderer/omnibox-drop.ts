@@ -86,17 +86,21 @@ function cleanLocal(answer: unknown): LocalSuggestions {
 // ---- asking the core ----
 
 let remoteTimer: ReturnType<typeof setTimeout> | undefined;
+/** The request counter value that `omni.local` answers; a search reply that overtakes it waits for it. */
+let localId = 0;
 
 /** Asks for suggestions for `omni.typed`; `inline` allows the host completion (typing at the end). */
 export async function updateSuggestions(inline = false): Promise<void> {
   const text = omni.typed;
   const id = ++omni.reqId;
+  clearTimeout(remoteTimer);
   if (!text.trim()) {
-    clearTimeout(remoteTimer);
     omni.inlineHost = null;
     closeDrop();
     return;
   }
+  // Counted from the change itself, so a slow local answer neither delays nor doubles the search request.
+  remoteTimer = setTimeout(() => void fetchRemote(), REMOTE_DELAY);
   let answer: unknown;
   try {
     answer = await window.api.invoke('suggest:local', text);
@@ -105,6 +109,7 @@ export async function updateSuggestions(inline = false): Promise<void> {
   }
   if (id !== omni.reqId) return;
   omni.local = cleanLocal(answer);
+  localId = id;
   omni.inlineHost = null;
   const host = omni.local.inline;
   const input = omni.input;
@@ -115,8 +120,6 @@ export async function updateSuggestions(inline = false): Promise<void> {
     omni.inlineHost = host;
   }
   buildItems();
-  clearTimeout(remoteTimer);
-  remoteTimer = setTimeout(() => void fetchRemote(), REMOTE_DELAY);
 }
 
 async function fetchRemote(): Promise<void> {
@@ -126,7 +129,7 @@ async function fetchRemote(): Promise<void> {
   // Incognito typing never leaves the machine, and an address is no search.
   if (windowState.incognito || toUrl(text)) {
     omni.remote = [];
-    buildItems();
+    if (localId === id) buildItems();
     return;
   }
   let answer: unknown;
@@ -137,7 +140,8 @@ async function fetchRemote(): Promise<void> {
   }
   if (id !== omni.reqId) return;
   omni.remote = Array.isArray(answer) ? answer.filter((s): s is string => typeof s === 'string' && !!s) : [];
-  buildItems();
+  // Before the local answer for this text the list still holds the previous text's rows.
+  if (localId === id) buildItems();
 }
 
 /** A new text or tab makes every reply still on its way stale. */

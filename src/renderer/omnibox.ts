@@ -58,6 +58,8 @@ export function focusOmnibox(text?: string): void {
   // The focus handler would put the address back; this flag tells it not to (it clears the flag).
   if (!focused()) omni.typedFocus = true;
   input.focus();
+  // A focus that did not happen must not keep the flag for a later click.
+  omni.typedFocus = false;
   input.value = text;
   input.setSelectionRange(text.length, text.length);
   omni.typed = text;
@@ -357,7 +359,7 @@ function bindButtons(): void {
   const made: PageButtons = {
     zoom: pageButton(
       'omni-zoom',
-      'Сбросить масштаб',
+      'Масштаб',
       null,
       withTab((tab) => feature('overlays')?.setZoom(tab, 0)),
     ),
@@ -398,6 +400,7 @@ function bindButtons(): void {
     chip.addEventListener('click', () => {
       const tab = activeTab();
       if (!tab) return;
+      // The new tab page has no site to tell about; its search glyph leads into the field instead.
       if (isNewTab(tab.url)) focusOmnibox();
       else feature('siteInfo')?.open(chip);
     });

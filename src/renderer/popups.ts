@@ -175,7 +175,11 @@ export function openPopup(content: string | Node, opts: PopupOptions = {}): Popu
     class: ['popup', opts.className].filter(Boolean).join(' '),
     tabindex: '-1',
   });
-  if (opts.width) el.style.width = `${opts.width}px`;
+  // A given width is exact: it wins over the looks' minimum and maximum, but never leaves the window.
+  if (opts.width) {
+    el.style.width = el.style.minWidth = `min(${opts.width}px, calc(100vw - 12px))`;
+    el.style.maxWidth = 'calc(100vw - 12px)';
+  }
   fill(el, content);
   popupLayer().append(catcher.el, el);
   const handle: PopupHandle = {

@@ -108,6 +108,16 @@ describe('services for the other parts', () => {
     expect(hostWindowUi(gone as any)).toBeNull();
   });
 
+  it("sends a blocked count to the guest's own window UI only, and drops it when the guest is gone", async () => {
+    const { sendBlockedCount } = await import('../../src/main/gates');
+    const gone = driver.attachGuest(ui, { src: 'https://gone.test/' })!;
+    gone.destroy();
+    sendBlockedCount(guest.id, 3);
+    sendBlockedCount(gone.id, 4);
+    sendBlockedCount(strangers['a pop-up window'].id, 5);
+    expect(driver.sent(ui, 'adblock:blocked-count')).toEqual([['adblock:blocked-count', guest.id, 3]]);
+  });
+
   it('tells internal pages only, in any window and session', async () => {
     const { broadcastInternal } = await import('../../src/main/gates');
     const { createWindow } = await import('../../src/main/windows');

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -54,6 +54,38 @@ const record = (b: Started, win: any) => b.windows.uiWindows.get(win.webContents
 const savedFile = (b: Started) => JSON.parse(readFileSync(join(b.dir, 'session.json'), 'utf8'));
 
 describe('start-up', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'without NUVIK_USER_DATA uses Nuvik-dev; smooth scrolling %s gives its switch: %s',
+    async (smooth, has) => {
+      vi.resetModules();
+      const appData = mkdtempSync(join(tmpdir(), 'nuvik-appdata-'));
+      mkdirSync(join(appData, 'Nuvik-dev'));
+      writeFileSync(join(appData, 'Nuvik-dev', 'settings.json'), JSON.stringify({ smoothScrolling: smooth }));
+      const given = process.env.NUVIK_USER_DATA;
+      delete process.env.NUVIK_USER_DATA;
+      try {
+        const { app } = await import('electron');
+        app.setPath('appData', appData);
+        await import('../../src/main/index');
+        expect(app.getPath('userData')).toBe(join(appData, 'Nuvik-dev'));
+        expect([app.getName(), (app as any).appUserModelId]).toEqual(['Nuvik', 'ru.nuvik.browser']);
+        expect(app.commandLine.getSwitchValue('enable-features')).toBe(
+          'ParallelDownloading,BackForwardCache',
+        );
+        expect(app.commandLine.hasSwitch('enable-smooth-scrolling')).toBe(has);
+        // The stand-in's engine is Chromium 140.
+        expect(app.userAgentFallback).toBe(
+          'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
+        );
+      } finally {
+        process.env.NUVIK_USER_DATA = given;
+      }
+    },
+  );
+
   it('refuses to run beside another instance: exit code 0, no window, no profile file', async () => {
     const { dir, driver } = await boot({ lockHeld: true });
     driver.ready();
@@ -171,7 +203,7 @@ describe('createWindow', () => {
     expect(win.options.backgroundColor).toBe(colours.bg);
     expect(win.options.titleBarOverlay).toEqual({ color: colours.bg, symbolColor: colours.fg, height: 40 });
     expect(win.webContents.getURL()).toBe('');
-    await new Promise((r) => setTimeout(r, 0));
+    await (await import('../../devhost/electron/driver')).settle();
     expect(new URL(win.webContents.getURL()).searchParams.get('incognito')).toBe(incognito ? '1' : '0');
     expect(win.options.title).toBe(incognito ? 'Nuvik — Инкогнито' : 'Nuvik');
   });
@@ -266,6 +298,32 @@ describe('window UI events and actions', () => {
       ]),
     ).not.toThrow();
     expect(windows.uiWindows.size).toBe(1);
+  });
+});
+
+describe('theme', () => {
+  it.each([
+    ['light', 'light'],
+    ['system', 'system'],
+    ['dark', 'dark'],
+    ['anything else', 'dark'],
+  ])('theme %s gives the colour scheme %s', async (theme, source) => {
+    const { windows } = await started();
+    const { nativeTheme } = await import('electron');
+    windows.setSettings({ theme } as any);
+    expect(nativeTheme.themeSource).toBe(source);
+  });
+
+  it('tells window UIs, not internal pages, when the effective scheme changes', async () => {
+    const { windows, driver, win } = await started({ settings: { theme: 'system' } });
+    windows.applyTheme();
+    const internal = driver.attachGuest(win.webContents, { src: 'nuvik://settings/' })!;
+    await driver.settle();
+    driver.setOsDark(true);
+    expect(driver.sent(win.webContents, 'settings:changed')).toEqual([
+      ['settings:changed', windows.settingsPublic()],
+    ]);
+    expect(driver.sent(internal, 'internal:notice')).toEqual([]);
   });
 });
 
@@ -390,6 +448,16 @@ describe('saved session', () => {
     expect(savedFile(b).windows.map((w: any) => w.tabs)).toEqual([[tab(2)]]);
   });
 
+  it('keeps every normal window open when Windows ends the session', async () => {
+    const b = await started();
+    const second = b.windows.createWindow() as any;
+    await report(b.win, { tabs: [tab(1)], active: 0 });
+    await report(second, { tabs: [tab(2)], active: 0 });
+    b.driver.endSession();
+    expect(b.driver.windows()).toEqual([]);
+    expect(savedFile(b).windows.map((w: any) => w.tabs)).toEqual([[tab(1)], [tab(2)]]);
+  });
+
   it('keeps every normal window open at quit', async () => {
     const b = await started();
     const second = b.windows.createWindow() as any;
@@ -449,7 +517,9 @@ describe('frame saving', () => {
     expect(created.options.x).toBeUndefined();
     b.driver.showReady(created);
     expect(created.isMaximized()).toBe(false);
-    expect(record(b, created).init.urls).toEqual(['https://n.test/']);
+    expect(record(b, created)).toMatchObject({ incognito: false, init: { urls: ['https://n.test/'] } });
+    await invokeMain(b.win.webContents, b.win.webContents.mainFrame, 'window:new', [{ incognito: true }]);
+    expect(record(b, b.driver.windows().at(-1)!)).toMatchObject({ incognito: true, init: { urls: [] } });
   });
 });
 

@@ -203,6 +203,193 @@ test.describe('bookmarks bar', () => {
     await expect.poll(() => barTitles(page)).toEqual(['Новая папка']);
   });
 
+  test('opening from the bar: clicks with and without Ctrl, the middle button, bookmarklets, the menu', async ({
+    page,
+    devhost,
+  }) => {
+    test.setTimeout(60_000);
+    await devhost.openWindow(page);
+    const tabs = page.getByRole('tab');
+    const start = devhost.site('tabs', 'page.html?t=start');
+    const target = devhost.site('tabs', 'page.html?t=target');
+    await visit(page, start);
+    await add(page, { title: 'Цель', url: target });
+    await add(page, { title: 'Скрипт', url: "JavaScript:document.title='%D0%BE%D0%BA';void 0" });
+    await expect.poll(() => barTitles(page)).toEqual(['Цель', 'Скрипт']);
+    // The favicon service is out of reach here: the letter tile stands in for the site's picture.
+    await expect(barButton(page, 'Цель').locator('.letter-tile')).toBeVisible();
+
+    // A bookmarklet, in any letter case, runs in the active page without navigating.
+    const guest = () => page.frames().find((f) => f.url() === start);
+    await expect.poll(() => guest()?.evaluate(() => document.readyState)).toBe('complete');
+    await barButton(page, 'Скрипт').click();
+    await expect.poll(() => guest()?.evaluate(() => document.title)).toBe('ок');
+    await expect(tabs).toHaveCount(1);
+
+    await barButton(page, 'Цель').click();
+    await expect(tabs.nth(0)).toContainText('target');
+    await expect(tabs).toHaveCount(1);
+    // Ctrl and the middle button open background tabs.
+    await barButton(page, 'Цель').click({ modifiers: ['Control'] });
+    await expect(tabs).toHaveCount(2);
+    await barButton(page, 'Цель').click({ button: 'middle' });
+    await expect(tabs).toHaveCount(3);
+    await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+
+    await barButton(page, 'Цель').click({ button: 'right' });
+    await expect
+      .poll(() => menuLabels(page))
+      .toEqual([
+        'Открыть',
+        'Открыть в новой вкладке',
+        'Открыть в новом окне',
+        'Открыть в режиме инкогнито',
+        'Изменить…',
+        'Копировать адрес',
+        'Удалить',
+        'Новая папка на панели',
+        'Менеджер закладок',
+      ]);
+    await expect(menuItem(page, 'Удалить')).toHaveClass(/danger/);
+    await expect(menuItem(page, 'Менеджер закладок')).toContainText('Ctrl+Shift+O');
+    // A new tab from the menu comes to the front, right after the active one.
+    await menuItem(page, 'Открыть в новой вкладке').click();
+    await expect(tabs).toHaveCount(4);
+    await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+
+    for (const [label, incognito] of [
+      ['Открыть в режиме инкогнито', true],
+      ['Открыть в новом окне', false],
+    ] as const) {
+      const before = (await devhost.windows()).length;
+      await barButton(page, 'Цель').click({ button: 'right' });
+      await menuItem(page, label).click();
+      await expect.poll(async () => (await devhost.windows()).length).toBe(before + 1);
+      expect((await devhost.windows()).at(-1)!.incognito).toBe(incognito);
+    }
+    const opened = await page.context().newPage();
+    await opened.goto((await devhost.windows()).at(-1)!.url);
+    await expect(opened.getByRole('tab', { selected: true })).toContainText('target');
+
+    await barButton(page, 'Цель').click({ button: 'right' });
+    await menuItem(page, 'Менеджер закладок').click();
+    await expect(page.locator('#address')).toHaveValue('nuvik://bookmarks/');
+  });
+
+  test('a folder: open all, rename (outside and Отмена keep the name), remove with what is inside', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    const folder = await add(page, { title: 'Папка', type: 'folder' });
+    await add(page, { title: 'Один', url: devhost.site('tabs', 'page.html?t=1'), parentId: folder.id });
+    await add(page, { title: 'Два', url: devhost.site('tabs', 'page.html?t=2'), parentId: folder.id });
+    const sub = await add(page, { title: 'Вложенная', type: 'folder', parentId: folder.id });
+    await add(page, { title: 'Три', url: devhost.site('tabs', 'page.html?t=3'), parentId: sub.id });
+    const site = devhost.site('tabs', 'page.html?t=s');
+    await add(page, { title: 'Сайт', url: site });
+    await expect.poll(() => barTitles(page)).toEqual(['Папка', 'Сайт']);
+
+    // Menu rows show the site's letter tile too while the picture does not come.
+    await barButton(page, 'Папка').click();
+    await expect(menuItem(page, 'Один').locator('.letter-tile')).toBeVisible();
+    await page.keyboard.press('Escape');
+
+    await barButton(page, 'Папка').click({ button: 'right' });
+    await expect
+      .poll(() => menuLabels(page))
+      .toEqual([
+        'Открыть все',
+        'Переименовать…',
+        'Удалить папку',
+        'Новая папка на панели',
+        'Менеджер закладок',
+      ]);
+    // Only the folder's own bookmarks, in background tabs.
+    await menuItem(page, 'Открыть все').click();
+    await expect(page.getByRole('tab')).toHaveCount(3);
+    await expect(page.getByRole('tab').nth(0)).toHaveAttribute('aria-selected', 'true');
+
+    const dialog = page.locator('#layer .dialog');
+    const rename = async (title: string) => {
+      await barButton(page, 'Папка').click({ button: 'right' });
+      await menuItem(page, 'Переименовать…').click();
+      await expect(dialog.locator('h2')).toHaveText('Переименовать папку');
+      await expect(dialog.locator('input')).toHaveCount(1);
+      await dialog.locator('input[name="title"]').fill(title);
+    };
+    await rename('Не то');
+    await page.mouse.click(5, 400);
+    await expect(dialog).toHaveCount(0);
+    await rename('Не то');
+    await dialog.getByRole('button', { name: 'Отмена' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect((await tree(page)).bar.children![0].title).toBe('Папка');
+    await rename('Работа');
+    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    await expect.poll(() => barTitles(page)).toEqual(['Работа', 'Сайт']);
+
+    // A title may be emptied (the icon stands alone); an emptied address keeps the old one.
+    await barButton(page, 'Сайт').click({ button: 'right' });
+    await menuItem(page, 'Изменить…').click();
+    await dialog.locator('input[name="title"]').fill('');
+    await dialog.locator('input[name="url"]').fill('');
+    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    await expect.poll(() => barTitles(page)).toEqual(['Работа', '']);
+    expect((await tree(page)).bar.children![1]).toMatchObject({ title: '', url: site });
+
+    await barButton(page, 'Работа').click({ button: 'right' });
+    await menuItem(page, 'Удалить папку').click();
+    await expect.poll(() => barTitles(page)).toEqual(['']);
+    expect(JSON.stringify(await tree(page))).not.toContain('Три');
+  });
+
+  test('star popup: nothing on the new tab page, the folder choice moves the bookmark, Удалить removes it', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    const folder = await add(page, { title: 'Папка', type: 'folder' });
+    await add(page, { title: 'Глубже', type: 'folder', parentId: folder.id });
+    const archive = await add(page, { title: 'Архив', type: 'folder', parentId: 'other' });
+    const popup = page.locator('#layer .bm-star-popup');
+    const star = page.locator('#omni-star');
+
+    await page.locator('#address').press('Control+KeyD');
+    await page.waitForTimeout(300);
+    await expect(popup).toHaveCount(0);
+    expect((await tree(page)).bar.children).toHaveLength(1);
+
+    const url = devhost.site('tabs', 'page.html?t=star');
+    await visit(page, url);
+    await expect(page.getByRole('tab', { selected: true })).toContainText('star');
+    await star.click();
+    const nbsp = '\u00a0';
+    await expect(popup.locator('select option')).toHaveText([
+      'Панель закладок',
+      `${nbsp.repeat(2)}Папка`,
+      `${nbsp.repeat(4)}Глубже`,
+      'Другие закладки',
+      `${nbsp.repeat(2)}Архив`,
+    ]);
+    await popup.locator('select').selectOption(archive.id);
+    await popup.getByRole('button', { name: 'Готово' }).click();
+    await expect(popup).toHaveCount(0);
+    await expect
+      .poll(async () => (await tree(page)).other.children![0].children)
+      .toMatchObject([{ url, title: 'star' }]);
+    await expect.poll(() => barTitles(page)).toEqual(['Папка']);
+    await expect(star).toHaveClass(/lit/);
+
+    // The shortcut that did nothing on the new tab page opens the popup for the same bookmark here.
+    await page.locator('#address').press('Control+KeyD');
+    await expect(popup.locator('select')).toHaveValue(archive.id);
+    await popup.getByRole('button', { name: 'Удалить' }).click();
+    await expect(popup).toHaveCount(0);
+    await expect.poll(async () => (await tree(page)).other.children![0].children).toEqual([]);
+    await expect(star).not.toHaveClass(/lit/);
+  });
+
   test('hostile titles and addresses are shown as text everywhere', async ({ page, devhost }) => {
     await devhost.openWindow(page);
     const evil = '<img src=x onerror="window.hit=1">&amp;"\'';

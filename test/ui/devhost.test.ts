@@ -198,6 +198,34 @@ test.describe('start-up and launches', () => {
   });
 });
 
+test.describe('preview', () => {
+  test.use({
+    openBrowser: true,
+    profileFiles: {
+      'session.json': {
+        windows: [1, 2].map((n) => ({
+          tabs: [{ url: `nuvik://newtab/?w=${n}`, title: `Окно ${n}`, pinned: false }],
+          active: 0,
+          bounds: { x: 0, y: 0, width: 900, height: 600, maximized: false },
+        })),
+      },
+    },
+  });
+
+  test('opens each restored window as its own Chromium page', async ({ devhost }) => {
+    // A window page commits only once a browser has loaded it and connected.
+    await expect
+      .poll(
+        async () =>
+          (await devhost.contents()).filter((c) => c.type === 'window' && c.url.startsWith('file:')).length,
+        { timeout: 20000 },
+      )
+      .toBe(2);
+    expect(await devhost.windows()).toHaveLength(2);
+    expect(await devhost.quit()).toBe(0);
+  });
+});
+
 test.describe('the operating system', () => {
   test('a second launch hands its URLs to the open window; quitting ends with code 0', async ({
     page,
@@ -251,9 +279,28 @@ test.describe('guest window-open and navigation', () => {
         { url: target, background: false, openerId: guestId },
       ]);
 
-    // A pop-up with features is a window of its own, with the target's address.
+    // A pop-up with features is a window of its own: a page whose documents commit through the core.
     await frame.locator('#popup').click();
-    await expect.poll(async () => (await devhost.windows()).map((w) => w.url)).toContain(target);
+    await expect.poll(async () => (await devhost.windows()).filter((w) => w.popup).length).toBe(1);
+    const popup = (await devhost.windows()).find((w) => w.popup)!;
+    const popupPage = await page.context().newPage();
+    await popupPage.goto(popup.url);
+    await expect(popupPage.frameLocator('iframe').locator('h1')).toHaveText('Цель');
+    await expect
+      .poll(async () => (await devhost.contents()).find((c) => c.id === popup.contentsId)?.url)
+      .toBe(target);
+    // What the pop-up opens becomes a foreground tab of its opener's window, never a second pop-up.
+    const again = devhost.site('opener', 'target.html?again');
+    await popupPage
+      .frames()
+      .find((f) => f.url() === target)!
+      .evaluate(() => window.open('target.html?again', 'x', 'width=200'));
+    await expect
+      .poll(() => page.evaluate(() => (window as any).requests.at(-1)))
+      .toEqual({ url: again, background: false });
+    expect((await devhost.windows()).filter((w) => w.popup)).toHaveLength(1);
+    await popupPage.close();
+    await expect.poll(async () => (await devhost.windows()).filter((w) => w.popup).length).toBe(0);
 
     // A web page cannot link into an internal page: the click does nothing.
     await frame.locator('#internal').click();

@@ -17,6 +17,7 @@ interface StandInItem {
 interface Platform {
   items: StandInItem[];
   shell: { method: string; args: unknown[] }[];
+  clipboard: string;
 }
 
 const platform = async (devhost: Devhost): Promise<Platform> =>
@@ -54,6 +55,10 @@ async function filesSite(page: Page, devhost: Devhost): Promise<Frame> {
 /** A link followed from the page itself, so that an open popup's catcher does not take the click. */
 const follow = (frame: Frame, id: string) =>
   frame.evaluate((linkId) => document.getElementById(linkId)?.click(), id);
+
+/** Whether the core holds a guest showing the address. */
+const showing = async (devhost: Devhost, url: string) =>
+  (await devhost.contents()).some((c) => c.type === 'webview' && c.url === url);
 
 const popup = (page: Page) => page.locator('.popup.dl-popup');
 const rowOf = (page: Page, name: string) =>
@@ -196,6 +201,82 @@ test.describe('downloads button and popup', () => {
     await expect.poll(() => existsSync(path)).toBe(false);
     await page.locator('#btn-downloads').click();
     await expect(popup(page).locator('.dl-name')).toHaveText(['big.zip']);
+  });
+
+  test('the popup shows the six newest; its header shows the newest file, its footer the full page', async ({
+    page,
+    devhost,
+  }) => {
+    const files = await filesSite(page, devhost);
+    for (let n = 1; n <= 7; n++) {
+      // One at a time: Chromium drops a click on a link whose navigation is still settling.
+      const settled = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/notes.txt'));
+      await follow(files, 'notes');
+      await settled;
+      await expect.poll(async () => (await platform(devhost)).items.length).toBe(n);
+    }
+    const names = ['notes (6).txt', 'notes (5).txt', 'notes (4).txt', 'notes (3).txt', 'notes (2).txt'];
+    await expect(popup(page).locator('.dl-name')).toHaveText([...names, 'notes (1).txt']);
+    await expect(popup(page).locator('.dl-status')).toHaveText(Array(6).fill('40 Б · files.localhost'));
+
+    const newest = (await platform(devhost)).items.at(-1)!.savePath;
+    await popup(page).getByRole('button', { name: 'Открыть папку загрузок' }).click();
+    await expect
+      .poll(async () => (await platform(devhost)).shell)
+      .toEqual([{ method: 'showItemInFolder', args: [newest] }]);
+
+    await popup(page).getByRole('button', { name: 'Все загрузки' }).click();
+    await expect(popup(page)).toHaveCount(0);
+    await expect.poll(() => showing(devhost, 'nuvik://downloads/')).toBe(true);
+  });
+
+  test('with nothing completed the folder button opens the downloads page; the menu copies the link', async ({
+    page,
+    devhost,
+  }) => {
+    const files = await filesSite(page, devhost);
+    await files.locator('#big').click();
+    const row = rowOf(page, 'big.zip');
+    await expect(row).toBeVisible();
+    const { url } = (await itemOf(devhost, '/big.zip'))!;
+
+    await row.click({ button: 'right' });
+    const menu = page.locator('.popup.menu');
+    await expect(menu.locator('.menu-item .mi-label')).toHaveText([
+      'Копировать ссылку',
+      'Скачать снова',
+      'Убрать из списка',
+    ]);
+    await menu.locator('.menu-item', { hasText: 'Копировать ссылку' }).click();
+    await expect.poll(async () => (await platform(devhost)).clipboard).toBe(url);
+
+    await page.locator('#btn-downloads').click();
+    await popup(page).getByRole('button', { name: 'Открыть папку загрузок' }).click();
+    await expect.poll(() => showing(devhost, 'nuvik://downloads/')).toBe(true);
+    expect((await platform(devhost)).shell).toEqual([]);
+  });
+
+  test('"Скачать снова" downloads the address again from the active tab\'s page', async ({
+    page,
+    devhost,
+  }) => {
+    const files = await filesSite(page, devhost);
+    test.skip(
+      await page.evaluate(
+        () => typeof (document.querySelector('webview') as any)?.downloadURL !== 'function',
+      ),
+      "the dev host's <webview> has no downloadURL",
+    );
+    await files.locator('#notes').click();
+    const row = rowOf(page, 'notes.txt');
+    await expect(row.locator('.dl-status')).toContainText('· files.localhost');
+    await row.click({ button: 'right' });
+    await page.locator('.popup.menu .menu-item', { hasText: 'Скачать снова' }).click();
+    await expect(popup(page).locator('.dl-name')).toHaveText(['notes (1).txt', 'notes.txt']);
+    await expect(rowOf(page, 'notes (1).txt').locator('.dl-status')).toContainText('· files.localhost');
+    const [first, again] = (await platform(devhost)).items;
+    expect(again).toMatchObject({ url: first.url, state: 'completed' });
+    await expect(page.locator('.toast', { hasText: 'Загружено: notes (1).txt' })).toBeVisible();
   });
 
   for (const { ask, shown } of [

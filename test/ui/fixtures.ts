@@ -21,6 +21,8 @@ export interface WindowInfo {
   contentsId: number;
   url: string;
   incognito: boolean;
+  /** A window a page opened; its url is the host page that shows its documents. */
+  popup: boolean;
 }
 
 export interface Devhost {
@@ -40,12 +42,15 @@ export interface Devhost {
 
 function start(
   files: Record<string, object>,
+  openBrowser: boolean,
 ): Promise<{ child: ChildProcess; base: string; profile: string }> {
   const profile = mkdtempSync(join(tmpdir(), 'nuvik-ui-'));
   for (const [name, record] of Object.entries(files))
     writeFileSync(join(profile, name), JSON.stringify(record));
-  const child = spawn(process.execPath, ['dist/devhost/host.js', '--no-browser', '--port', '0'], {
-    env: { ...process.env, NUVIK_USER_DATA: profile },
+  const args = ['dist/devhost/host.js', ...(openBrowser ? [] : ['--no-browser']), '--port', '0'];
+  const child = spawn(process.execPath, args, {
+    // Without a display the host starts Chromium headless.
+    env: { ...process.env, NUVIK_USER_DATA: profile, ...(openBrowser ? { DISPLAY: '' } : {}) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -59,11 +64,17 @@ function start(
   });
 }
 
-export const test = base.extend<{ devhost: Devhost; profileFiles: Record<string, object> }>({
+export const test = base.extend<{
+  devhost: Devhost;
+  profileFiles: Record<string, object>;
+  openBrowser: boolean;
+}>({
   /** Profile files (name → record) written before the program starts. */
   profileFiles: [{}, { option: true }],
-  devhost: async ({ profileFiles }, use) => {
-    const { child, base: address, profile } = await start(profileFiles);
+  /** The host opens every window in its own headless Chromium, as `npm run preview` does. */
+  openBrowser: [false, { option: true }],
+  devhost: async ({ profileFiles, openBrowser }, use) => {
+    const { child, base: address, profile } = await start(profileFiles, openBrowser);
     const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
     const get = async <T>(path: string): Promise<T> =>
       (await fetch(new URL(path, address))).json() as Promise<T>;

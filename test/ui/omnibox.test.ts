@@ -1,58 +1,24 @@
 // The omnibox through the dev host: completion, the suggestion list and its limits, keys, going, and the
-// page buttons. Search suggestions come from the desktop fakes, run in this process so a test can slow them.
-import { mkdtempSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// page buttons. Search suggestions come from the dev host's own fakes, slowed or changed through its
+// control routes.
 import type { Page } from '@playwright/test';
-import { build } from 'esbuild';
-import type * as FakesModule from '../../devhost/fakes';
+import type { FakeBehaviour, FakeRequest } from '../../devhost/fakes';
 import { type Devhost, expect, test } from './fixtures';
 
-type Fakes = typeof FakesModule;
-
-/** The fakes bundled for Node; the only `electron` they touch is the endpoints' constant table. */
-async function loadFakes(): Promise<Fakes> {
-  const outfile = join(mkdtempSync(join(tmpdir(), 'nuvik-fakes-')), 'fakes.cjs');
-  await build({
-    entryPoints: ['devhost/fakes.ts'],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    outfile,
-    logLevel: 'silent',
-    plugins: [
-      {
-        name: 'no-electron',
-        setup(b) {
-          b.onResolve({ filter: /^electron$/ }, () => ({ path: 'electron', namespace: 'stub' }));
-          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-            contents: 'export const app = {}, net = {};',
-          }));
-        },
-      },
-    ],
+/** How the host's fake of one service answers from now on; null gives back its usual answers. */
+async function setFake(devhost: Devhost, service: string, how: FakeBehaviour | null): Promise<void> {
+  const res = await fetch(new URL('devhost/fake', devhost.base), {
+    method: 'POST',
+    body: JSON.stringify({ service, ...how }),
   });
-  return createRequire(__filename)(outfile);
+  expect(res.ok).toBe(true);
 }
 
-let fakes: Fakes;
-let stopFakes: () => Promise<void>;
-const savedEnv = process.env.NUVIK_FAKE_SERVICES;
-
-test.beforeAll(async () => {
-  fakes = await loadFakes();
-  const server = await fakes.startFakeServices();
-  stopFakes = server.close;
-  // Every dev host this worker starts from now on asks these fakes.
-  process.env.NUVIK_FAKE_SERVICES = server.base;
-});
-test.afterAll(async () => {
-  if (savedEnv === undefined) delete process.env.NUVIK_FAKE_SERVICES;
-  else process.env.NUVIK_FAKE_SERVICES = savedEnv;
-  await stopFakes?.();
-});
-test.beforeEach(() => fakes.resetFakes());
+/** The requests the host's fake of one service received, oldest first. */
+async function fakeRequests(devhost: Devhost, service: string): Promise<FakeRequest[]> {
+  const res = await fetch(new URL(`devhost/fake-requests?service=${service}`, devhost.base));
+  return (await res.json()) as FakeRequest[];
+}
 
 const field = (page: Page) => page.locator('#address');
 const rows = (page: Page) => page.locator('.omni-drop .omni-row');
@@ -180,7 +146,7 @@ test.describe('suggestion list', () => {
     for (const n of [1, 2, 3, 4, 5, 6]) await visit(page, url(n));
     await visit(page, url(7), { newTab: true });
     await visit(page, url(8), { newTab: true });
-    fakes.setFake('yandex-suggest', {
+    await setFake(devhost, 'yandex-suggest', {
       body: [
         'сосна',
         ['СОСНА', 'сосна лес', 'сосна шишка', 'сосна кора', 'сосна иглы', 'сосна смола', 'сосна x'],
@@ -205,10 +171,10 @@ test.describe('suggestion list', () => {
 
   test('a slow stale answer never replaces the newer list', async ({ page, devhost }) => {
     await devhost.openWindow(page);
-    fakes.setFake('yandex-suggest', { delay: 1200 });
+    await setFake(devhost, 'yandex-suggest', { delay: 1200 });
     await typeFresh(page, 'ель');
-    await expect.poll(() => fakes.fakeRequests('yandex-suggest').length).toBe(1);
-    fakes.setFake('yandex-suggest', null);
+    await expect.poll(() => fakeRequests(devhost, 'yandex-suggest').then((r) => r.length)).toBe(1);
+    await setFake(devhost, 'yandex-suggest', null);
     await page.keyboard.type('ник');
     await expect(page.locator('.omni-drop')).toContainText('ельник погода');
     await page.waitForTimeout(1600);
@@ -222,10 +188,10 @@ test.describe('suggestion list', () => {
     await field(page).click();
     await field(page).fill('берёза');
     await expect(page.locator('.omni-drop')).toContainText('берёза погода');
-    expect(fakes.fakeRequests('yandex-suggest').map((r) => r.query.part)).toEqual(['берёза']);
+    expect((await fakeRequests(devhost, 'yandex-suggest')).map((r) => r.query.part)).toEqual(['берёза']);
     await field(page).fill('example.org');
     await page.waitForTimeout(400);
-    expect(fakes.fakeRequests('yandex-suggest')).toHaveLength(1);
+    expect(await fakeRequests(devhost, 'yandex-suggest')).toHaveLength(1);
   });
 
   test('an incognito window asks for no search suggestions', async ({ page, devhost }) => {
@@ -233,7 +199,7 @@ test.describe('suggestion list', () => {
     await typeFresh(page, 'тайное');
     await expect(rows(page).first()).toContainText('— искать в');
     await page.waitForTimeout(400);
-    expect(fakes.fakeRequests('yandex-suggest')).toEqual([]);
+    expect(await fakeRequests(devhost, 'yandex-suggest')).toEqual([]);
   });
 
   test('titles and addresses from pages are shown as text', async ({ page, devhost }) => {
@@ -307,6 +273,27 @@ test.describe('keys and clicks', () => {
     await expect(field(page)).toHaveValue(/%D0%BA%D0%B0%D1%80%D1%82%D0%B0$/);
   });
 
+  test('mailto and tel addresses go to the outside program and nothing opens', async ({ page, devhost }) => {
+    const asked: string[] = [];
+    page.on('websocket', (ws) =>
+      ws.on('framesent', ({ payload }) => {
+        const msg = JSON.parse(String(payload));
+        if (msg.channel === 'shell:open-external') asked.push(msg.args[0]);
+      }),
+    );
+    await devhost.openWindow(page);
+    const basic = devhost.site('basic');
+    await visit(page, basic);
+    for (const address of ['mailto:ivan@example.org', 'tel:+79990001122']) {
+      await typeFresh(page, address);
+      await page.keyboard.press('Enter');
+    }
+    await expect.poll(() => asked).toEqual(['mailto:ivan@example.org', 'tel:+79990001122']);
+    await expect(tabs(page)).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(field(page)).toHaveValue(basic);
+  });
+
   test('a bookmarklet runs in the page without navigating', async ({ page, devhost }) => {
     await devhost.openWindow(page);
     const basic = devhost.site('basic');
@@ -320,7 +307,88 @@ test.describe('keys and clicks', () => {
   });
 });
 
+test.describe('focus', () => {
+  test('the first click selects the address, leaving brings it back, a tab switch drops half-typed text', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    const basic = devhost.site('basic');
+    const other = devhost.site('tabs', 'page.html?t=Другая');
+    await visit(page, other);
+    await visit(page, basic, { newTab: true });
+    const selection = () =>
+      field(page).evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]);
+
+    await page.locator('webview.active').click();
+    await field(page).click({ position: { x: 40, y: 10 } });
+    await expect.poll(selection).toEqual([0, basic.length]);
+    await page.keyboard.type('полу');
+    await expect(rows(page).first()).toBeVisible();
+    await page.locator('webview.active').click();
+    await expect(field(page)).toHaveValue(basic);
+    await expect(page.locator('.omni-drop')).toHaveCount(0);
+
+    await field(page).click();
+    await page.keyboard.type('полу');
+    await page.keyboard.press('Control+PageUp');
+    await expect(field(page)).toHaveValue(new URL(other).href);
+    await expect(page.locator('.omni-drop')).toHaveCount(0);
+  });
+
+  test('the search shortcut focuses an empty field; the address stays out until Escape', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    const basic = devhost.site('basic');
+    await visit(page, basic);
+    await field(page).click();
+    await page.keyboard.press('Control+KeyK');
+    await expect(field(page)).toBeFocused();
+    await expect(field(page)).toHaveValue('');
+    await page.keyboard.type('ива');
+    await expect(rows(page).first()).toContainText('— искать в Яндекс');
+    await page.keyboard.press('Escape');
+    await expect(field(page)).toHaveValue(basic);
+  });
+});
+
 test.describe('page buttons', () => {
+  test('an internal page shows the Nuvik chip and no star', async ({ page, devhost }) => {
+    await devhost.openWindow(page);
+    await visit(page, devhost.site('basic'));
+    await typeFresh(page, 'nuvik:settings');
+    await page.keyboard.press('Enter');
+    await expect(field(page)).toHaveValue(/^nuvik:\/\/settings\/?$/);
+    const chip = page.locator('#omni-security');
+    await expect(chip).toHaveAttribute('data-look', 'accent');
+    await expect(chip).toHaveAttribute('data-icon', 'nuvik');
+    await expect(chip).toHaveText('Nuvik');
+    await expect(page.locator('#omni-star')).toBeHidden();
+  });
+
+  test('the star lights for a bookmarked address only', async ({ page, devhost }) => {
+    await devhost.openWindow(page);
+    const basic = devhost.site('basic');
+    await visit(page, basic);
+    const star = page.locator('#omni-star');
+    await expect(star).toBeVisible();
+    await expect(star).not.toHaveClass(/lit/);
+    // A near miss (no trailing slash) is not the page's bookmark.
+    await page.evaluate(
+      (url) => (window as any).api.invoke('bookmarks:add', { parentId: 'other', title: 'почти', url }),
+      basic.replace(/\/$/, ''),
+    );
+    await page.waitForTimeout(200);
+    await expect(star).not.toHaveClass(/lit/);
+    await page.evaluate(
+      (url) => (window as any).api.invoke('bookmarks:add', { parentId: 'other', title: 'эта', url }),
+      basic,
+    );
+    await expect(star).toHaveClass(/lit/);
+  });
+
   test('the zoom chip shows for 110% and hides for 100.4%; the security chip follows the address', async ({
     page,
     devhost,

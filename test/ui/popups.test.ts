@@ -138,6 +138,17 @@ test.describe('menus', () => {
     expect(p.top).toBeCloseTo(b.bottom + 6, 0);
   });
 
+  test('a popup is at least 220 px wide, or exactly the width asked for', async ({ page }) => {
+    for (const [width, expected] of [
+      [undefined, 220],
+      [180, 180],
+      [300, 300],
+    ] as const) {
+      await page.evaluate((w) => window.P.openPopup('<b>x</b>', { x: 40, y: 40, width: w }), width);
+      expect((await rect(page, '.popup')).width, `width ${width}`).toBe(expected);
+    }
+  });
+
   test('a press outside closes the popup and reaches nothing below it', async ({ page }) => {
     await page.evaluate(() => {
       document.getElementById('under')!.addEventListener('click', () => window.log.push('under'));

@@ -15,7 +15,7 @@ interface Host {
   page(title: string): string;
   site(name: string, path?: string): string;
   windows(): Promise<Array<{ url: string; incognito: boolean }>>;
-  guests(): Promise<Array<{ url: string; hostId: number | null }>>;
+  guests(): Promise<Array<{ id: number; url: string; hostId: number | null; muted: boolean }>>;
   exited: Promise<number | null>;
   /** Opens the first (or the incognito) window and waits for its strip. */
   open(page: Page, incognito?: boolean): Promise<void>;
@@ -23,6 +23,8 @@ interface Host {
 
 interface Launch {
   saved?: { tabs: TabEntry[]; active: number };
+  /** Settings keys stored before the start. */
+  settings?: Record<string, unknown>;
   args?: string[];
 }
 
@@ -42,9 +44,10 @@ const test = base.extend<{ launch: (opts?: Launch | ((port: number) => Launch)) 
     const started: Array<{ child: ChildProcess; profile: string }> = [];
     await use(async (opts = {}) => {
       const port = await freePort();
-      const { saved, args = [] } = typeof opts === 'function' ? opts(port) : opts;
+      const { saved, settings, args = [] } = typeof opts === 'function' ? opts(port) : opts;
       const profile = mkdtempSync(join(tmpdir(), 'nuvik-tabs-'));
       if (saved) writeFileSync(join(profile, 'session.json'), JSON.stringify({ windows: [saved] }));
+      if (settings) writeFileSync(join(profile, 'settings.json'), JSON.stringify(settings));
       const child = spawn(
         process.execPath,
         ['dist/devhost/host.js', '--no-browser', '--port', String(port), ...args],
@@ -66,9 +69,11 @@ const test = base.extend<{ launch: (opts?: Launch | ((port: number) => Launch)) 
         page: (title) => site('tabs', `page.html?t=${encodeURIComponent(title)}`),
         windows: () => get('devhost/windows'),
         guests: async () =>
-          (await get<Array<{ type: string; url: string; hostId: number | null }>>('devhost/contents')).filter(
-            (c) => c.type === 'webview',
-          ),
+          (
+            await get<
+              Array<{ id: number; type: string; url: string; hostId: number | null; muted: boolean }>
+            >('devhost/contents')
+          ).filter((c) => c.type === 'webview'),
         async open(page, incognito = false) {
           let url = '';
           await expect
@@ -100,22 +105,31 @@ const tabs = (page: Page): Locator => page.locator('#tabs [role="tab"]');
 const titles = (page: Page) => page.locator('#tabs [role="tab"] .tab-title').allTextContents();
 const selected = (page: Page): Locator => page.locator('#tabs [role="tab"][aria-selected="true"]');
 
-/** Records what the window page sends one-way to the core from now on. */
+type Msg = Record<string, unknown>;
+
+/** Records what the window page sends one-way to the core, and what it asks of it, from now on. */
 async function recordSends(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { sent: unknown[][] };
-    const transport = (globalThis as Record<symbol, { post(msg: Record<string, unknown>): void }>)[
-      Symbol.for('nuvik.devhost.transport')
-    ];
+    const w = window as unknown as { sent: unknown[][]; asked: unknown[][] };
+    const transport = (
+      globalThis as Record<symbol, { post(msg: Msg): void; request(msg: Msg): Promise<unknown> }>
+    )[Symbol.for('nuvik.devhost.transport')];
     const post = transport.post.bind(transport);
+    const request = transport.request.bind(transport);
     w.sent = [];
+    w.asked = [];
     transport.post = (msg) => {
       if (msg.t === 'send') w.sent.push([msg.channel, ...(msg.args as unknown[])]);
       post(msg);
     };
+    transport.request = (msg) => {
+      if (msg.t === 'invoke') w.asked.push([msg.channel, ...(msg.args as unknown[])]);
+      return request(msg);
+    };
   });
 }
 const sent = (page: Page) => page.evaluate(() => (window as unknown as { sent: unknown[][] }).sent);
+const asked = (page: Page) => page.evaluate(() => (window as unknown as { asked: unknown[][] }).asked);
 const reports = async (page: Page) => (await sent(page)).filter(([name]) => name === 'tabs:session-report');
 
 const saved = (host: { page(t: string): string }, names: string[], extra: Partial<TabEntry>[] = []) =>
@@ -135,6 +149,19 @@ async function leavePage(page: Page): Promise<void> {
 
 /** Ctrl+click on Back opens the active page again in a background tab beside it. */
 const duplicateInBackground = (page: Page) => page.locator('#btn-back').click({ modifiers: ['Control'] });
+
+/** A page event of the active tab's guest view, as the engine would fire it. */
+const viewEvent = (page: Page, name: string) =>
+  page.evaluate((n) => document.querySelector('#pages webview.active')!.dispatchEvent(new Event(n)), name);
+
+/** Ctrl+click on the page's link in the view showing `url`, whether or not its tab is active. */
+const ctrlClickLink = (page: Page, url: string) =>
+  page
+    .frameLocator(`#pages webview[src="${url}"] iframe`)
+    .locator('#other-site')
+    .evaluate((a) =>
+      a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0, ctrlKey: true })),
+    );
 
 test.describe('restoring the saved session', () => {
   for (const { active, expected } of [
@@ -278,6 +305,36 @@ test.describe('placing new tabs', () => {
     await expect(tabs(page).nth(2).locator('.tab-title')).toHaveText('Первая страница');
     expect((await titles(page)).slice(3)).toEqual(['Сохранено: A', 'Сохранено: B']);
   });
+
+  test('links a page opens in the background: after its tab when active, at the end when not', async ({
+    page,
+    launch,
+  }) => {
+    const host = await launch((port) => ({
+      saved: {
+        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A', 'B']),
+        active: 0,
+      },
+    }));
+    await host.open(page);
+    await expect(selected(page).locator('.tab-title')).toHaveText('A');
+    for (let i = 0; i < 2; i++) {
+      await ctrlClickLink(page, host.page('A'));
+      await expect(tabs(page)).toHaveCount(3 + i);
+    }
+    const ids = () => tabs(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.id));
+    expect(await ids()).toEqual(['1', '3', '4', '2']);
+
+    // B loads, then A is active again; a link B's page opens now goes last and stays in the background.
+    await tabs(page).nth(3).click();
+    await expect(tabs(page).nth(3).locator('.tab-title')).toHaveText('B');
+    await tabs(page).nth(0).click();
+    await ctrlClickLink(page, host.page('B'));
+    await expect(tabs(page)).toHaveCount(5);
+    expect(await ids()).toEqual(['1', '3', '4', '2', '5']);
+    await expect(selected(page)).toHaveAttribute('data-id', '1');
+    await expect(tabs(page).nth(4).locator('.tab-title')).toHaveText('Первая страница');
+  });
 });
 
 test.describe('closing and reopening', () => {
@@ -354,6 +411,48 @@ test.describe('closing and reopening', () => {
     await expect
       .poll(async () => (await host.guests()).filter((g) => g.url === host.page('B')))
       .toHaveLength(1);
+  });
+
+  test('the closed stack: an untouched new tab page leaves nothing, and only the 25 newest stay', async ({
+    page,
+    launch,
+  }) => {
+    const names = Array.from({ length: 27 }, (_, i) => `T${i + 1}`);
+    const host = await launch((port) => ({
+      saved: {
+        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, names),
+        active: 0,
+      },
+    }));
+    await host.open(page);
+    await expect(tabs(page)).toHaveCount(27);
+    const reopen = () => page.keyboard.press('Control+Shift+KeyT');
+
+    await page.locator('#btn-newtab').click();
+    await expect(tabs(page)).toHaveCount(28);
+    await selected(page).getByRole('button', { name: 'Закрыть вкладку (Ctrl+W)' }).click();
+    await expect(tabs(page)).toHaveCount(27);
+    await expect(selected(page).locator('.tab-title')).toHaveText('T27');
+    await reopen();
+    await page.waitForTimeout(300);
+    await expect(tabs(page)).toHaveCount(27);
+
+    // T2 … T27 closed in that order, each from the second place.
+    for (let left = 26; left >= 1; left--) {
+      await tabs(page).nth(1).click({ button: 'middle' });
+      await expect(tabs(page)).toHaveCount(left);
+    }
+    // Newest first; each waits for its page, which takes the next key press.
+    for (let count = 2; count <= 26; count++) {
+      await reopen();
+      await expect(tabs(page)).toHaveCount(count);
+      await expect(selected(page).locator('.tab-title')).toHaveText(`T${29 - count}`);
+    }
+    await reopen();
+    await page.waitForTimeout(300);
+    await expect(tabs(page)).toHaveCount(26);
+    await expect.poll(() => titles(page)).toEqual(['T1', ...names.slice(2)]);
+    await expect(selected(page).locator('.tab-title')).toHaveText('T3');
   });
 });
 
@@ -475,4 +574,108 @@ test('an incognito window never reports its tabs; a normal one does', async ({ p
     .toEqual({ active: 1, tabs: [0, 1].map(() => expect.objectContaining({ url: 'nuvik://newtab/' })) });
   await incognito.waitForTimeout(900);
   expect(await reports(incognito)).toEqual([]);
+});
+
+test.describe('idle tabs', () => {
+  for (const { minutes, discarded } of [
+    { minutes: 1, discarded: ['A'] },
+    { minutes: 0, discarded: [] },
+  ]) {
+    test(`tabDiscardMinutes ${minutes}: discards ${discarded.join(', ') || 'nothing'}; never a pinned or playing tab`, async ({
+      page,
+      launch,
+    }) => {
+      const host = await launch((port) => ({
+        saved: {
+          tabs: saved(
+            { page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` },
+            ['P', 'A', 'B', 'C'],
+            [{ pinned: true }],
+          ),
+          active: 0,
+        },
+        settings: { tabDiscardMinutes: minutes },
+      }));
+      await page.clock.install();
+      await host.open(page);
+      const tab = (name: string) => page.locator(`#tabs [role="tab"][aria-label="${name}"]`);
+      const open = async (name: string) => {
+        await tabs(page).nth(['P', 'A', 'B', 'C'].indexOf(name)).click();
+        await expect(tab(name)).toHaveAttribute('aria-selected', 'true');
+      };
+      await expect(tab('P')).toHaveAttribute('aria-selected', 'true');
+
+      // A: muted, then paused (so it may go); B keeps playing; C stays active.
+      await open('A');
+      await viewEvent(page, 'media-started-playing');
+      const audio = tab('A').locator('.tab-audio');
+      await expect(audio).toHaveAttribute('title', 'Выключить звук');
+      await audio.click();
+      await expect(audio).toHaveAttribute('title', 'Включить звук');
+      await expect
+        .poll(async () => (await host.guests()).find((g) => g.url === host.page('A'))?.muted)
+        .toBe(true);
+      await viewEvent(page, 'media-paused');
+      await expect(audio).toBeVisible();
+      await open('B');
+      await viewEvent(page, 'media-started-playing');
+      await open('C');
+      await expect(page.locator('#pages webview')).toHaveCount(4);
+
+      await page.clock.fastForward('02:05');
+      await page.waitForTimeout(200);
+      for (const name of ['P', 'A', 'B', 'C'])
+        if (discarded.includes(name)) await expect(tab(name)).toHaveClass(/discarded/);
+        else await expect(tab(name)).not.toHaveClass(/discarded/);
+      await expect(page.locator('#pages webview')).toHaveCount(4 - discarded.length);
+      if (!discarded.length) return;
+
+      // Back again it loads anew, still muted; its title stayed meanwhile.
+      await expect(tab('A').locator('.tab-title')).toHaveText('A');
+      await open('A');
+      await expect(tab('A')).not.toHaveClass(/discarded/);
+      await expect
+        .poll(async () => (await host.guests()).filter((g) => g.url === host.page('A')).map((g) => g.muted))
+        .toEqual([true]);
+    });
+  }
+});
+
+test('an http page is asked about reader view and language once it loads; a failure stays quiet', async ({
+  page,
+  launch,
+}) => {
+  const host = await launch((port) => ({
+    saved: {
+      tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A']),
+      active: 0,
+    },
+  }));
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  page.on('console', (m) => {
+    // The dev host serves no icon for the window page itself.
+    if (['error', 'warning'].includes(m.type()) && !m.location().url.endsWith('/favicon.ico'))
+      problems.push(m.text());
+  });
+  await host.open(page);
+  await expect(tabs(page).locator('.tab-title')).toHaveText('A');
+  // Past the questions about the first page, so that only the next page's count.
+  await page.waitForTimeout(700);
+  await recordSends(page);
+  await leavePage(page);
+  const features = async () =>
+    (await asked(page)).filter(([name]) => name === 'page:readerable' || name === 'page:language');
+  await expect.poll(features).toHaveLength(2);
+  const [guest] = await host.guests();
+  expect((await features()).sort()).toEqual([
+    ['page:language', guest.id],
+    ['page:readerable', guest.id],
+  ]);
+
+  // An internal page is never asked about.
+  await page.locator('#btn-newtab').click();
+  await page.waitForTimeout(700);
+  expect(await features()).toHaveLength(2);
+  expect(problems).toEqual([]);
 });

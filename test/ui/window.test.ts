@@ -1,4 +1,8 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
+import { build } from 'esbuild';
 import type { Devhost } from './fixtures';
 import { expect, test } from './fixtures';
 
@@ -58,7 +62,7 @@ test.describe('actions', () => {
     const cases = [
       { code: 'KeyT', key: 't', ctrlKey: true, shiftKey: false, count: 3 },
       { code: 'KeyW', key: 'w', ctrlKey: true, shiftKey: false, count: 2 },
-      { code: 'KeyT', key: 'T', ctrlKey: true, shiftKey: true, count: 2 },
+      { code: 'Digit1', key: '1', ctrlKey: true, shiftKey: false, count: 2 },
       { code: 'KeyQ', key: 'q', ctrlKey: false, shiftKey: false, count: 2 },
     ];
     for (const c of cases) {
@@ -229,4 +233,354 @@ test('the content policy lets the window run only its own scripts', async ({ pag
   );
   expect(outcome).toMatchObject({ inline: false, handler: false, remoteResult: 'blocked' });
   expect(outcome.violations).toEqual(expect.arrayContaining(['script-src-elem', 'script-src-attr']));
+});
+
+// ---- the window page's own modules over a fake core ----
+// The real entry (start-up, events, dispatch) bundled for a blank page that carries the window markup.
+// The fake core answers start-up and records every request and message; the test fires core events.
+// No guest ever loads here, so the test registers contents ids itself, as a guest's first ready would.
+
+const root = join(__dirname, '..', '..');
+let harnessDir = '';
+let harness = '';
+
+test.beforeAll(async () => {
+  harnessDir = mkdtempSync(join(tmpdir(), 'nuvik-window-'));
+  harness = join(harnessDir, 'window.js');
+  await build({
+    stdin: {
+      contents: [
+        "import * as state from './src/renderer/state';",
+        "import * as actions from './src/renderer/actions';",
+        "import './src/renderer/app';",
+        'Object.assign(window, { H: { state, actions } });',
+      ].join('\n'),
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    outfile: harness,
+    logLevel: 'error',
+  });
+});
+test.afterAll(() => rmSync(harnessDir, { recursive: true, force: true }));
+
+interface Fake {
+  sent: unknown[][];
+  invoked: unknown[][];
+  answers: Record<string, unknown>;
+  handlers: Record<string, Array<(...args: unknown[]) => void>>;
+  log: string[];
+}
+declare global {
+  interface Window {
+    fake: Fake;
+    fire: (name: string, ...args: unknown[]) => void;
+    H: {
+      state: typeof import('../../src/renderer/state');
+      actions: typeof import('../../src/renderer/actions');
+    };
+  }
+}
+
+const SAVED = ['A', 'B', 'C'].map((t) => ({
+  url: `https://${t.toLowerCase()}.example/`,
+  title: t,
+  pinned: false,
+}));
+
+async function windowPage(page: Page, startup: { settings?: object; incognito?: boolean } = {}) {
+  await page.setViewportSize({ width: 1320, height: 860 });
+  const html = readFileSync(join(root, 'src/renderer/index.html'), 'utf8');
+  const body = /<body>([\s\S]*)<\/body>/.exec(html)![1];
+  await page.setContent(`<!doctype html><html lang="ru"><body>${body}</body></html>`);
+  for (const css of ['style.css', 'popups.css', 'tabs.css'])
+    await page.addStyleTag({ path: join(root, 'src/renderer', css) });
+  await page.evaluate(
+    ({ tabs, settings, incognito }) => {
+      const fake: Fake = { sent: [], invoked: [], answers: {}, handlers: {}, log: [] };
+      const tree = {
+        bar: { id: 'bar', type: 'folder', title: '', children: [] },
+        other: { id: 'other', type: 'folder', title: '', children: [] },
+      };
+      const startup = { incognito, init: { tabs, active: 0, urls: [] }, settings, bookmarks: tree };
+      window.fake = fake;
+      window.fire = (name, ...args) => {
+        for (const fn of fake.handlers[name] ?? []) fn(...args);
+      };
+      (window as any).api = {
+        invoke: async (name: string, ...args: unknown[]) => {
+          fake.invoked.push([name, ...args]);
+          if (name === 'app:startup') return startup;
+          if (Object.hasOwn(fake.answers, name)) return fake.answers[name];
+          throw new Error('no handler');
+        },
+        send: (name: string, ...args: unknown[]) => fake.sent.push([name, ...args]),
+        on: (name: string, fn: (...args: unknown[]) => void) => {
+          fake.handlers[name] = [...(fake.handlers[name] ?? []), fn];
+          return () => {};
+        },
+      };
+    },
+    { tabs: SAVED, settings: { theme: 'dark', ...startup.settings }, incognito: !!startup.incognito },
+  );
+  await page.addScriptTag({ path: harness });
+  await expect.poll(() => page.evaluate(() => window.H.state.windowState.tabs.length)).toBe(3);
+  // The active tab (A) becomes ready as contents 101; its view records what is asked of it.
+  await page.evaluate(() => {
+    const { state } = window.H;
+    const a = state.windowState.tabs[0];
+    a.wcId = 101;
+    state.registerView(101, 'tab', a);
+    const view = a.guestView as any;
+    for (const m of ['goBack', 'goForward', 'reload', 'reloadIgnoringCache', 'stop'])
+      view[m] = () => window.fake.log.push(`tab:${m}`);
+    view.canGoBack = view.canGoForward = () => true;
+  });
+}
+
+/** Titles in strip order, the active one marked with a star. */
+const strip = (page: Page) =>
+  page.evaluate(() => {
+    const { windowState } = window.H.state;
+    return windowState.tabs.map((t) => (t.id === windowState.activeId ? `*${t.title}` : t.title));
+  });
+
+test.describe('the window over a fake core', () => {
+  test('back, forward and reload pressed in a web panel act on the panel only', async ({ page }) => {
+    await windowPage(page);
+    await page.evaluate(() => {
+      const log = (s: string) => () => window.fake.log.push(s);
+      const view = {
+        canGoBack: () => true,
+        goBack: log('panel:back'),
+        canGoForward: () => false,
+        goForward: log('panel:forward'),
+        reload: log('panel:reload'),
+      };
+      window.H.state.registerView(300, 'panel', { id: 'chat', view: view as any, wcId: 300 });
+      for (const action of ['back', 'forward', 'reload']) window.fire('app:shortcut', action, 300);
+      // From the tab's own page and from the window page, the same keys act on the active tab.
+      window.fire('app:shortcut', 'back', 101);
+      window.fire('app:shortcut', 'reload');
+    });
+    expect(await page.evaluate(() => window.fake.log)).toEqual([
+      'panel:back',
+      'panel:reload',
+      'tab:goBack',
+      'tab:reload',
+    ]);
+    // Any other action from a panel applies to the window.
+    await page.evaluate(() => window.fire('app:shortcut', 'new-tab', 300));
+    expect(await strip(page)).toEqual(['A', 'B', 'C', '*Новая вкладка']);
+  });
+
+  test('a gesture in a background tab activates it first; others are ignored', async ({ page }) => {
+    await windowPage(page);
+    await page.evaluate(() => {
+      const { state } = window.H;
+      state.registerView(102, 'tab', state.windowState.tabs[1]);
+      state.registerView(300, 'panel', { id: 'chat', view: null, wcId: 300 });
+      window.fire('page:gesture', 999, 'DR');
+      window.fire('page:gesture', 102, 'ZZ');
+      window.fire('page:gesture', 300, 'DR');
+    });
+    expect(await strip(page)).toEqual(['*A', 'B', 'C']);
+    // Close-tab drawn in B closes B, not the tab that was active.
+    await page.evaluate(() => window.fire('page:gesture', 102, 'DR'));
+    expect(await strip(page)).toEqual(['A', '*C']);
+  });
+
+  test('a page opening a tab: placed by its opener, in the background only when the opener is known', async ({
+    page,
+  }) => {
+    await windowPage(page);
+    await page.evaluate(() => {
+      const { state } = window.H;
+      state.registerView(103, 'tab', state.windowState.tabs[2]);
+    });
+    const cases = [
+      { from: 101, background: true, title: 'n1', expected: ['*A', 'n1', 'B', 'C'] },
+      { from: 103, background: true, title: 'n2', expected: ['*A', 'n1', 'B', 'C', 'n2'] },
+      { from: 999, background: true, title: 'n3', expected: ['A', 'n1', 'B', 'C', 'n2', '*n3'] },
+      // A is no longer active: its foreground tab goes to the end.
+      { from: 101, background: false, title: 'n4', expected: ['A', 'n1', 'B', 'C', 'n2', 'n3', '*n4'] },
+    ];
+    for (const c of cases) {
+      await page.evaluate(
+        ({ from, background, title }) =>
+          window.fire('tabs:open-url', { url: `https://${title}.example/`, background, openerId: from }),
+        c,
+      );
+      const titles = (await strip(page)).map((t) => t.replace(/[a-z0-9]+\.example/, (h) => h.split('.')[0]));
+      expect(titles, `from ${c.from}`).toEqual(c.expected);
+    }
+    const openers = await page.evaluate(() => {
+      const { tabs } = window.H.state.windowState;
+      return tabs.map((t) => tabs.find((o) => o.id === t.openerId)?.title ?? '-');
+    });
+    expect(openers).toEqual(['-', 'A', '-', '-', 'C', '-', 'A']);
+  });
+
+  test('blocked counts wait for their page; zoom and crashes of unknown pages are dropped', async ({
+    page,
+  }) => {
+    await windowPage(page);
+    const a = await page.evaluate(() => {
+      window.fire('adblock:blocked-count', 105, 7);
+      window.fire('adblock:blocked-count', 101, 3);
+      window.fire('page:zoom-changed', 101, 1.5);
+      window.fire('page:zoom-changed', 999, 3);
+      window.fire('page:crashed', 999, 'oom');
+      const { windowState } = window.H.state;
+      const tab = windowState.tabs[0];
+      tab.loading = true;
+      window.fire('page:crashed', 101, '');
+      return {
+        pending: windowState.blockedPending.get(105),
+        blocked: tab.blocked,
+        zoom: tab.zoom,
+        crashed: tab.crashed,
+        loading: tab.loading,
+        others: windowState.tabs.slice(1).map((t) => [t.zoom, t.crashed]),
+      };
+    });
+    expect(a).toEqual({
+      pending: 7,
+      blocked: 3,
+      zoom: 1.5,
+      crashed: 'crashed',
+      loading: false,
+      others: [
+        [1, false],
+        [1, false],
+      ],
+    });
+  });
+
+  test('saving the page or a PDF: a toast that shows the file, none when cancelled', async ({ page }) => {
+    await windowPage(page);
+    const toast = page.locator('#toasts .toast');
+    await page.evaluate(() => {
+      window.fake.answers['page:save-pdf'] = null;
+      window.H.actions.runAction('pdf');
+    });
+    await page.waitForTimeout(100);
+    await expect(toast).toHaveCount(0);
+    const cases = [
+      {
+        action: 'save-page',
+        answer: 'page:save',
+        path: 'C:\\Users\\me\\a.html',
+        text: 'Страница сохранена',
+        icon: 'save',
+      },
+      {
+        action: 'pdf',
+        answer: 'page:save-pdf',
+        path: 'C:\\Users\\me\\a.pdf',
+        text: 'PDF сохранён',
+        icon: 'pdf',
+      },
+    ];
+    for (const c of cases) {
+      await page.evaluate((k) => {
+        window.fake.answers[k.answer] = k.path;
+        window.H.actions.runAction(k.action);
+      }, c);
+      await expect(toast.locator('.toast-text')).toHaveText(c.text);
+      await expect(toast.locator('svg.ic').first()).toHaveAttribute('data-icon', c.icon);
+      await toast.getByRole('button', { name: 'Показать' }).click();
+      await expect(toast).toHaveCount(0);
+      const asked = await page.evaluate(() => window.fake.invoked.filter(([n]) => n !== 'app:startup'));
+      expect(asked).toContainEqual(['shell:show-item', c.path]);
+      expect(asked).toContainEqual([c.answer, 101]);
+    }
+  });
+
+  test('settings toggles count a missing key as on; the caption buttons follow the look', async ({
+    page,
+  }) => {
+    await windowPage(page);
+    const titleBars = () => page.evaluate(() => window.fake.sent.filter(([n]) => n === 'window:title-bar'));
+    expect((await titleBars()).at(-1)).toEqual([
+      'window:title-bar',
+      { bg: '#0c0e16', fg: '#a3a9bc', height: 40 },
+    ]);
+
+    const patches = () =>
+      page.evaluate(() => window.fake.invoked.filter(([n]) => n === 'settings:set').map(([, p]) => p));
+    await page.evaluate(() => {
+      window.H.actions.runAction('toggle-bookmarks-bar');
+      window.H.actions.runAction('toggle-sidebar');
+      window.fire('settings:changed', {
+        theme: 'light',
+        compact: true,
+        showBookmarksBar: false,
+        showSidebar: true,
+      });
+      window.H.actions.runAction('toggle-bookmarks-bar');
+      window.H.actions.runAction('toggle-sidebar');
+    });
+    expect(await patches()).toEqual([
+      { showBookmarksBar: false },
+      { showSidebar: false },
+      { showBookmarksBar: true },
+      { showSidebar: false },
+    ]);
+    expect((await titleBars()).at(-1)).toEqual([
+      'window:title-bar',
+      { bg: '#e8ebf3', fg: '#4f566b', height: 38 },
+    ]);
+
+    // `system` follows the system's preference, and changes with it.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.evaluate(() => window.fire('settings:changed', { theme: 'system' }));
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+    expect((await titleBars()).at(-1)).toEqual([
+      'window:title-bar',
+      { bg: '#e8ebf3', fg: '#4f566b', height: 40 },
+    ]);
+  });
+
+  test('internal pages: a section address moves the tab that shows the page', async ({ page }) => {
+    await windowPage(page);
+    const urls = () => page.evaluate(() => window.H.state.windowState.tabs.map((t) => t.url));
+    await page.evaluate(() => window.H.actions.openInternal('nuvik://settings/'));
+    expect(await strip(page)).toEqual(['A', '*Настройки', 'B', 'C']);
+    await page.evaluate(() => window.H.actions.runAction('tab-1'));
+    await page.evaluate(() => window.H.actions.openInternal('nuvik://settings/#privacy'));
+    expect(await strip(page)).toEqual(['A', '*Настройки', 'B', 'C']);
+    expect((await urls())[1]).toBe('nuvik://settings/#privacy');
+    await page.evaluate(() => window.H.actions.runAction('tab-last'));
+    await page.evaluate(() => window.H.actions.openInternal('nuvik://settings/#privacy'));
+    expect(await strip(page)).toEqual(['A', '*Настройки', 'B', 'C']);
+  });
+
+  test('the tab strip: a double click on its empty part opens a tab, the wheel steps through tabs', async ({
+    page,
+  }) => {
+    await windowPage(page);
+    const tabs = page.locator('#tabs [role="tab"]');
+    await tabs.nth(1).dblclick();
+    expect(await strip(page)).toEqual(['A', '*B', 'C']);
+    await page.locator('#tabs').hover();
+    for (const [dy, expected] of [
+      [100, ['A', 'B', '*C']],
+      [100, ['*A', 'B', 'C']],
+      [-100, ['A', 'B', '*C']],
+      [0, ['A', 'B', '*C']],
+    ] as const) {
+      await page.mouse.wheel(0, dy);
+      await expect.poll(() => strip(page)).toEqual(expected);
+    }
+    const box = (await page.locator('#btn-newtab').boundingBox())!;
+    // Above the new-tab button: the strip itself, not a tab or a button.
+    await page.mouse.dblclick(box.x + box.width / 2, 2);
+    expect(await strip(page)).toEqual(['A', 'B', 'C', '*Новая вкладка']);
+  });
 });

@@ -135,13 +135,18 @@ function dropTarget(el: HTMLElement, node: BookmarkNode | null, folder: Bookmark
  */
 const stepAside = () => $('#layer')?.classList.add('bm-dragging');
 
-/** Rows of a folder menu can be dragged out onto the bar. */
-function draggableRows(menu: HTMLElement | undefined, nodes: BookmarkNode[]): void {
+/**
+ * Finishes a folder menu's rows: site icons as on the bar (the letter tile until the picture arrives, and
+ * for good when it fails), and rows that can be dragged out onto the bar.
+ */
+function finishRows(menu: HTMLElement | undefined, nodes: BookmarkNode[]): void {
   if (!menu) return;
   const rows = menu.querySelectorAll<HTMLElement>('.menu-item');
   nodes.forEach((node, i) => {
     const row = rows[i];
     if (!row) return;
+    const img = row.querySelector('.mi-icon img');
+    if (img && node.url) img.replaceWith(siteIcon(node.url));
     row.draggable = true;
     row.addEventListener('dragstart', (e) => {
       startDrag(e, node);
@@ -206,8 +211,8 @@ export function folderMenuItems(folder: BookmarkNode): MenuItem[] {
           label: child.title ?? '',
           icon: 'folder',
           submenu: () => {
-            // The submenu is shown right after this returns; its rows are then made draggable.
-            queueMicrotask(() => draggableRows(currentPopup?.el, child.children ?? []));
+            // The submenu is shown right after this returns; its rows are finished then.
+            queueMicrotask(() => finishRows(currentPopup?.el, child.children ?? []));
             return folderMenuItems(child);
           },
         }
@@ -230,7 +235,7 @@ export function openFolderMenu(folder: BookmarkNode, anchor: HTMLElement): void 
     );
   }
   const menu = showMenu(items, { anchor, offsetY: 4, className: 'bm-menu' });
-  draggableRows(menu.el, children);
+  finishRows(menu.el, children);
 }
 
 const isRoot = (node: BookmarkNode) => node.id === 'bar' || node.id === 'other';

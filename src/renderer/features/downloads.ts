@@ -269,6 +269,8 @@ export async function openDownloadsPopup(anchor?: HTMLElement | null, onlyWhenId
     align: 'right',
     width: POPUP_WIDTH,
     className: 'dl-popup',
+    // Opened by a started download: the keys stay with the page or field the person is typing in.
+    noFocus: onlyWhenIdle,
     onClose: () => {
       if (popup?.handle === handle) popup = null;
       button?.classList.remove('open');
@@ -349,7 +351,9 @@ function makeRing(): SVGElement {
     viewBox: '0 0 28 28',
     'aria-hidden': 'true',
   });
-  const grad = svg('linearGradient', { id: 'dl-ring-grad', x1: 0, y1: 0, x2: 1, y2: 1 });
+  // In the arc's own (turned) box: the first accent at the top, the second at the bottom, so that
+  // a short arc already runs from one colour towards the other.
+  const grad = svg('linearGradient', { id: 'dl-ring-grad', x1: 1, y1: 0, x2: 0, y2: 0 });
   grad.append(
     svg('stop', { offset: 0, class: 'dl-ring-c1' }),
     svg('stop', { offset: 1, class: 'dl-ring-c2' }),

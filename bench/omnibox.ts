@@ -1,0 +1,343 @@
+// The omnibox's window side on a full profile (30 000 visits over 10 000 addresses, 2 000 bookmarks), in
+// Chromium through the dev host: from a keystroke in the address field to the dropdown drawn with the
+// local suggestions for the new text. Timed inside the page, so Playwright's own latency does not count.
+// The target is one 60 Hz frame (16.7 ms). Run with `npm run bench` (it builds the app first).
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type * as Playwright from '@playwright/test';
+import { makeProfile, PREFIX_WORDS } from './suggestions';
+
+const root = join(__dirname, '..', '..');
+const FRAME_MS = 1000 / 60;
+const ROUNDS = 3;
+
+// Loaded at run time: the bench bundle leaves Playwright out.
+const { chromium } = createRequire(join(root, 'package.json'))('@playwright/test') as typeof Playwright;
+
+/** The system's Chromium: NUVIK_CHROMIUM, else the first `chromium` on PATH. */
+function chromiumPath(): string {
+  if (process.env.NUVIK_CHROMIUM) return process.env.NUVIK_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {}
+  }
+  throw new Error('no chromium: set NUVIK_CHROMIUM');
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+function figures(samples: number[]): { med: number; p95: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { med: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
+}
+
+function startHost(profile: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['dist/devhost/host.js', '--no-browser', '--port', '0'], {
+    cwd: root,
+    env: { ...process.env, NUVIK_USER_DATA: profile },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const m = /^nuvik devhost: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
+      if (m) resolve({ child, base: m[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`dev host ended with ${code}`)));
+  });
+}
+
+/** One keystroke as the page saw it. */
+interface Sample {
+  text: string;
+  /** Input event to the new rows in place (the end of the script that drew them). */
+  rows: number;
+  /** … and through the style and layout they cause. */
+  layout: number;
+  /** … to the start of the frame that shows them (waits for the display's beat). */
+  frame: number;
+  /** Input event to the request for local suggestions leaving on the socket. */
+  sent: number;
+  /** … to its answer's handler starting on the page (the dev host's socket and the core's search). */
+  answered: number;
+  /** Time the page spent blocked in the dev host's synchronous key questions meanwhile. */
+  keyHops: number;
+  /** Titles of the history and bookmark rows drawn. */
+  local: string[];
+}
+
+/**
+ * Runs in the window page. `arm` waits for the next input event on the field, then for the dropdown's rows
+ * to be replaced; `settle` waits for the search suggestions' redraw that follows and two frames more.
+ */
+function instrument(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const field = document.getElementById('address') as HTMLInputElement;
+  const firstRow = () => document.querySelector('.omni-drop .omni-row');
+  /** Resolves at the first change of the dropdown's rows after now; null after `limit` ms without one. */
+  const nextDraw = (limit: number, onDraw?: (drop: Element) => void) =>
+    new Promise<Element | null>((resolve) => {
+      const before = firstRow();
+      const watch = new MutationObserver(() => {
+        const row = firstRow();
+        if (!row || row === before) return;
+        watch.disconnect();
+        clearTimeout(timer);
+        const drop = row.parentElement!;
+        onDraw?.(drop);
+        resolve(drop);
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+      const timer = setTimeout(() => {
+        watch.disconnect();
+        resolve(null);
+      }, limit);
+    });
+  const frames = (n: number) =>
+    new Promise<void>((resolve) => {
+      const step = () => (--n <= 0 ? resolve() : requestAnimationFrame(step));
+      requestAnimationFrame(step);
+    });
+
+  // Marks on the dev host's socket and its synchronous key questions (an XHR the page waits for); the
+  // core's answer comes back as one socket message.
+  const marks = { sent: 0, answered: 0, blocked: 0 };
+  const socketSend = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (this: WebSocket & { benchWrapped?: boolean }, data) {
+    if (typeof data === 'string' && data.includes('"suggest:local"')) marks.sent = performance.now();
+    if (!this.benchWrapped) {
+      this.benchWrapped = true;
+      const handler = this.onmessage;
+      this.onmessage = function (this: WebSocket, e: MessageEvent) {
+        if (String(e.data).includes('"reply"')) marks.answered = performance.now();
+        return handler?.call(this, e);
+      };
+    }
+    return socketSend.call(this, data);
+  };
+  const xhrSend = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+    const t = performance.now();
+    try {
+      return xhrSend.call(this, body);
+    } finally {
+      marks.blocked += performance.now() - t;
+    }
+  };
+
+  w.__omniArm = () => {
+    w.__omniSample = new Promise((resolve, reject) => {
+      let t0 = 0;
+      let text = '';
+      const onInput = (e: Event) => {
+        if (e.target !== field) return;
+        t0 = performance.now();
+        marks.sent = marks.answered = marks.blocked = 0;
+        text = field.value;
+      };
+      // Capture on the window runs before the omnibox's own handler on the field.
+      window.addEventListener('input', onInput, { capture: true, once: true });
+      let rows = 0;
+      let layout = 0;
+      let sent = 0;
+      let answered = 0;
+      let keyHops = 0;
+      nextDraw(5000, (drop) => {
+        rows = performance.now() - t0;
+        sent = marks.sent - t0;
+        answered = marks.answered - t0;
+        keyHops = marks.blocked;
+        void (drop as HTMLElement).offsetHeight;
+        layout = performance.now() - t0;
+      }).then((drop) => {
+        if (!drop || !t0) return reject(new Error(`no dropdown for ${JSON.stringify(text)}`));
+        requestAnimationFrame(() => {
+          const frame = performance.now() - t0;
+          const local = [
+            ...drop.querySelectorAll('.omni-row[data-type="history"], .omni-row[data-type="bookmark"]'),
+          ].map((r) => r.querySelector('.omni-main')?.textContent ?? '');
+          resolve({ text, rows, layout, frame, sent, answered, keyHops, local });
+        });
+      });
+    });
+  };
+  w.__omniSettle = async () => {
+    await nextDraw(1000);
+    await frames(2);
+  };
+}
+
+async function main(): Promise<void> {
+  const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('build failed');
+
+  const profile = mkdtempSync(join(tmpdir(), 'nuvik-bench-omnibox-'));
+  makeProfile(profile);
+
+  let host: ChildProcess | null = null;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      // Rows without a stored icon ask an outside favicon service; here that fails at once, offline.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE *.localhost',
+    ],
+  });
+  try {
+    const started = await startHost(profile);
+    host = started.child;
+    const windows = (await (await fetch(new URL('devhost/windows', started.base))).json()) as {
+      url: string;
+    }[];
+    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    await page.goto(windows[0].url);
+    await page.waitForFunction(() => 'api' in window && !!document.getElementById('address'));
+    await page.waitForTimeout(300);
+    await page.evaluate(instrument);
+    await page.locator('#address').click();
+
+    const clear = async () => {
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Backspace');
+      await page.waitForFunction(() => !document.querySelector('.omni-drop'));
+    };
+    /** Types the word key by key; each key is timed from a settled page. */
+    const typeWord = async (word: string): Promise<Sample[]> => {
+      const samples: Sample[] = [];
+      await clear();
+      for (const ch of [...word].slice(0, 8)) {
+        await page.evaluate(() => (window as unknown as { __omniArm(): void }).__omniArm());
+        await page.keyboard.type(ch);
+        samples.push(
+          await page.evaluate(() => (window as unknown as { __omniSample: Promise<Sample> }).__omniSample),
+        );
+        await page.evaluate(() => (window as unknown as { __omniSettle(): Promise<void> }).__omniSettle());
+      }
+      return samples;
+    };
+
+    // One unmeasured pass warms both sides up.
+    for (const word of PREFIX_WORDS) await typeWord(word);
+    const samples: Sample[] = [];
+    for (let r = 0; r < ROUNDS; r++) for (const word of PREFIX_WORDS) samples.push(...(await typeWord(word)));
+
+    // The rows drawn are the core's answer for that text, not a stale one.
+    let stale = 0;
+    let withLocal = 0;
+    for (const s of samples) {
+      if (s.local.length) withLocal++;
+      const answer = (await page.evaluate(
+        (text) =>
+          (window as unknown as { api: { invoke(c: string, t: string): Promise<unknown> } }).api.invoke(
+            'suggest:local',
+            text,
+          ),
+        s.text,
+      )) as { items: { url: string; title: string }[] };
+      const known = new Set(answer.items.flatMap((it) => [it.title, it.url]));
+      if (s.local.some((t) => !known.has(t))) stale++;
+    }
+
+    // The same questions asked straight from the page, one at a time: the socket and the core alone.
+    const texts = samples.map((s) => s.text);
+    const direct = (await page.evaluate(async (list) => {
+      const api = (window as unknown as { api: { invoke(c: string, t: string): Promise<unknown> } }).api;
+      const out: number[] = [];
+      for (const text of list) {
+        const t = performance.now();
+        await api.invoke('suggest:local', text);
+        out.push(performance.now() - t);
+      }
+      return out;
+    }, texts)) as number[];
+
+    const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(8);
+    const line = (label: string, values: number[]) => {
+      const f = figures(values);
+      console.log(`  ${label.padEnd(46)} median ${ms(f.med)}, p95 ${ms(f.p95)}`);
+      return f;
+    };
+    const isLatin = (s: Sample) => /^[\x20-\x7e]*$/.test(s.text);
+    const latin = samples.filter(isLatin);
+    const cyrillic = samples.filter((s) => !isLatin(s));
+    console.log(
+      `omnibox: ${samples.length} keystrokes (${latin.length} Latin, ${cyrillic.length} Cyrillic; prefixes of 1–8 characters), Chromium through the dev host; target ${FRAME_MS.toFixed(1)} ms`,
+    );
+    line(
+      'keystroke → rows drawn',
+      samples.map((s) => s.rows),
+    );
+    const layout = line(
+      'keystroke → rows laid out',
+      samples.map((s) => s.layout),
+    );
+    line(
+      'keystroke → next frame starts',
+      samples.map((s) => s.frame),
+    );
+    line(
+      '  Latin keys (key events, then input)',
+      latin.map((s) => s.layout),
+    );
+    line(
+      '  Cyrillic text (input only)',
+      cyrillic.map((s) => s.layout),
+    );
+    console.log('  where a keystroke goes:');
+    line(
+      '  input event → request sent',
+      samples.map((s) => s.sent),
+    );
+    line(
+      '  request → answer handled (socket, core)',
+      samples.map((s) => s.answered - s.sent),
+    );
+    line(
+      '    of it, page blocked in key questions',
+      samples.map((s) => s.keyHops),
+    );
+    line(
+      '  answer → rows drawn (list and rows)',
+      samples.map((s) => s.rows - s.answered),
+    );
+    line(
+      '  rows → laid out',
+      samples.map((s) => s.layout - s.rows),
+    );
+    line('same request from a settled page', direct);
+    console.log(
+      `  dropdowns with history or bookmark rows: ${withLocal} of ${samples.length}; rows not in the core's answer: ${stale}`,
+    );
+    const ok = layout.p95 < FRAME_MS && stale === 0;
+    console.log(
+      `target (keystroke → laid-out dropdown, p95 < ${FRAME_MS.toFixed(1)} ms): ${ok ? 'met' : 'MISSED'}`,
+    );
+  } finally {
+    await browser.close();
+    if (host && host.exitCode === null) {
+      const ended = new Promise((resolve) => host!.once('exit', resolve));
+      host.kill();
+      await ended;
+    }
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
