@@ -3,9 +3,9 @@
 // local suggestions for the new text. Timed inside the page, so Playwright's own latency does not count.
 // The target is one 60 Hz frame (16.7 ms). Run with `npm run bench` (it builds the app first).
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
 import { makeProfile, PREFIX_WORDS } from './suggestions';
@@ -13,6 +13,7 @@ import { makeProfile, PREFIX_WORDS } from './suggestions';
 const root = join(__dirname, '..', '..');
 const FRAME_MS = 1000 / 60;
 const ROUNDS = 3;
+const PROFILE = process.env.NUVIK_BENCH_PROFILE === '1';
 
 // Loaded at run time: the bench bundle leaves Playwright out.
 const { chromium } = createRequire(join(root, 'package.json'))('@playwright/test') as typeof Playwright;
@@ -175,6 +176,41 @@ function instrument(): void {
   };
 }
 
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Writes the profile beside the bench and prints the functions with the most time, callees included. */
+function printProfile(profile: CpuProfile, keystrokes: number): void {
+  const file = join(root, 'dist/bench/omnibox.cpuprofile');
+  writeFileSync(file, JSON.stringify(profile));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const name = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()?.split('?')[0]}:${f.lineNumber + 1}`;
+  };
+  const total = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(name(at));
+    for (const k of seen) total.set(k, (total.get(k) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  console.log(`  window page profile (${file}), ms per keystroke, callees included:`);
+  for (const [k, v] of [...total]
+    .filter(([k]) => !/^\((root|idle|program)\)/.test(k))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 20))
+    console.log(`    ${(v / keystrokes).toFixed(2).padStart(6)}  ${k}`);
+}
+
 async function main(): Promise<void> {
   const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], {
     cwd: root,
@@ -232,8 +268,16 @@ async function main(): Promise<void> {
 
     // One unmeasured pass warms both sides up.
     for (const word of PREFIX_WORDS) await typeWord(word);
+    // NUVIK_BENCH_PROFILE=1: the window page's CPU profile over the measured keystrokes, and its top functions.
+    const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const samples: Sample[] = [];
     for (let r = 0; r < ROUNDS; r++) for (const word of PREFIX_WORDS) samples.push(...(await typeWord(word)));
+    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, samples.length);
 
     // The rows drawn are the core's answer for that text, not a stale one.
     let stale = 0;
@@ -276,6 +320,10 @@ async function main(): Promise<void> {
     const cyrillic = samples.filter((s) => !isLatin(s));
     console.log(
       `omnibox: ${samples.length} keystrokes (${latin.length} Latin, ${cyrillic.length} Cyrillic; prefixes of 1–8 characters), Chromium through the dev host; target ${FRAME_MS.toFixed(1)} ms`,
+    );
+    // Every figure here stretches with the machine's load: the page, the dev host and Chromium share it.
+    console.log(
+      `  load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores${PROFILE ? '; profiling (slower)' : ''}`,
     );
     line(
       'keystroke → rows drawn',

@@ -45,6 +45,8 @@ async function setup(page: Page) {
     <button id="under" style="position:fixed;left:300px;top:300px;width:120px;height:40px">U</button>
   </body></html>`);
   await page.addStyleTag({ path: join(root, 'src/renderer/popups.css') });
+  // Measurements read the settled box, never a frame of the opening animation.
+  await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; }' });
   await page.addScriptTag({ path: bundle });
   await page.evaluate(() => {
     window.log = [];
@@ -144,8 +146,12 @@ test.describe('menus', () => {
       [180, 180],
       [300, 300],
     ] as const) {
-      await page.evaluate((w) => window.P.openPopup('<b>x</b>', { x: 40, y: 40, width: w }), width);
-      expect((await rect(page, '.popup')).width, `width ${width}`).toBe(expected);
+      // The layout width: the opening animation scales the drawn box for a frame.
+      const drawn = await page.evaluate(
+        (w) => window.P.openPopup('<b>x</b>', { x: 40, y: 40, width: w }).el.offsetWidth,
+        width,
+      );
+      expect(drawn, `width ${width}`).toBe(expected);
     }
   });
 
