@@ -140,12 +140,13 @@ function instrument(): void {
       let text = '';
       const onInput = (e: Event) => {
         if (e.target !== field) return;
+        window.removeEventListener('input', onInput, true);
         t0 = performance.now();
         marks.sent = marks.answered = marks.blocked = 0;
         text = field.value;
       };
       // Capture on the window runs before the omnibox's own handler on the field.
-      window.addEventListener('input', onInput, { capture: true, once: true });
+      window.addEventListener('input', onInput, true);
       let rows = 0;
       let layout = 0;
       let sent = 0;

@@ -93,6 +93,12 @@ function methods(view: View): Record<string, (...args: any[]) => unknown> {
     reloadIgnoringCache: () => void call(view, 'reloadIgnoringCache'),
     stop: () => void call(view, 'stop'),
     getWebContentsId: () => guestId(view),
+    // The host starts a stand-in download on the guest's session, as the engine would.
+    downloadURL: (url: string) =>
+      void fetch(`/__devhost/download-url?page=${pageId}&token=${token}&guest=${guestId(view)}`, {
+        method: 'POST',
+        body: url,
+      }),
     setZoomFactor: (f: number) => {
       s.zoom = f;
       void call(view, 'setZoomFactor', f);

@@ -261,12 +261,6 @@ test.describe('downloads button and popup', () => {
     devhost,
   }) => {
     const files = await filesSite(page, devhost);
-    test.skip(
-      await page.evaluate(
-        () => typeof (document.querySelector('webview') as any)?.downloadURL !== 'function',
-      ),
-      "the dev host's <webview> has no downloadURL",
-    );
     await files.locator('#notes').click();
     const row = rowOf(page, 'notes.txt');
     await expect(row.locator('.dl-status')).toContainText('· files.localhost');
