@@ -98,6 +98,12 @@ export const test = base.extend<{
         const [win] = await get<WindowInfo[]>('devhost/windows');
         await page.goto(win.url);
         await page.waitForFunction(() => 'api' in window);
+        // Keys reach the core only once the active page's document is in (the dev host's key hook
+        // lives in it), so wait for the first tab to finish loading.
+        await page.waitForFunction(() => {
+          const tab = document.querySelector('.tab.active');
+          return !tab || !tab.classList.contains('loading');
+        });
         return win;
       },
     });
