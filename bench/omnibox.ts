@@ -2,13 +2,14 @@
 // Chromium through the dev host: from a keystroke in the address field to the dropdown drawn with the
 // local suggestions for the new text. Timed inside the page, so Playwright's own latency does not count.
 // The target is one 60 Hz frame (16.7 ms). Run with `npm run bench` (it builds the app first).
-import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
 import { makeProfile, PREFIX_WORDS } from './suggestions';
+import { chromiumPath } from './support/chromium';
 
 const root = join(__dirname, '..', '..');
 const FRAME_MS = 1000 / 60;
@@ -17,18 +18,6 @@ const PROFILE = process.env.NUVIK_BENCH_PROFILE === '1';
 
 // Loaded at run time: the bench bundle leaves Playwright out.
 const { chromium } = createRequire(join(root, 'package.json'))('@playwright/test') as typeof Playwright;
-
-/** The system's Chromium: NUVIK_CHROMIUM, else the first `chromium` on PATH. */
-function chromiumPath(): string {
-  if (process.env.NUVIK_CHROMIUM) return process.env.NUVIK_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {}
-  }
-  throw new Error('no chromium: set NUVIK_CHROMIUM');
-}
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -76,50 +65,87 @@ interface Sample {
 }
 
 /**
- * Runs in the window page. `arm` waits for the next input event on the field, then for the dropdown's rows
- * to be replaced; `settle` waits for the search suggestions' redraw that follows and two frames more.
+ * Runs in the window page. `arm` waits for the next input event on the field, then for the answer to its
+ * local suggestions and the dropdown drawn from it; `settle` waits for the search suggestions' answer and
+ * its redraw, and two frames more, and gives how long that redraw took.
  */
 function instrument(): void {
   const w = window as unknown as Record<string, unknown>;
   const field = document.getElementById('address') as HTMLInputElement;
-  const firstRow = () => document.querySelector('.omni-drop .omni-row');
-  /** Resolves at the first change of the dropdown's rows after now; null after `limit` ms without one. */
-  const nextDraw = (limit: number, onDraw?: (drop: Element) => void) =>
-    new Promise<Element | null>((resolve) => {
-      const before = firstRow();
-      const watch = new MutationObserver(() => {
-        const row = firstRow();
-        if (!row || row === before) return;
-        watch.disconnect();
-        clearTimeout(timer);
-        const drop = row.parentElement!;
-        onDraw?.(drop);
-        resolve(drop);
-      });
-      watch.observe(document.body, { childList: true, subtree: true });
-      const timer = setTimeout(() => {
-        watch.disconnect();
-        resolve(null);
-      }, limit);
-    });
   const frames = (n: number) =>
     new Promise<void>((resolve) => {
       const step = () => (--n <= 0 ? resolve() : requestAnimationFrame(step));
       requestAnimationFrame(step);
     });
 
-  // Marks on the dev host's socket and its synchronous key questions (an XHR the page waits for); the
-  // core's answer comes back as one socket message.
-  const marks = { sent: 0, answered: 0, blocked: 0 };
+  // The dropdown is drawn in the task that handles the core's answer; rows kept from the last text are
+  // updated in place, so "drawn" is the first change inside the dropdown after the answer came, or the
+  // end of that task when the answer changed nothing.
+  type Draw = { resolve: (at: number) => void; since: number };
+  let awaiting: Draw | null = null;
+  const inDrop = (node: Node | null) =>
+    !!(node instanceof Element ? node : node?.parentElement)?.closest('.omni-drop');
+  new MutationObserver((records) => {
+    if (!awaiting?.since) return;
+    if (!records.some((r) => inDrop(r.target) || [...r.addedNodes].some(inDrop))) return;
+    const draw = awaiting;
+    awaiting = null;
+    draw.resolve(performance.now());
+  }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  const afterTask = () => {
+    const draw = awaiting;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (awaiting === draw && draw) {
+        awaiting = null;
+        draw.resolve(performance.now());
+      }
+    };
+    channel.port2.postMessage(0);
+  };
+
+  // Marks on the dev host's socket and its synchronous questions (an XHR the page waits for); the core's
+  // answer comes back as one socket message.
+  const marks = { sent: 0, answered: 0, blocked: 0, localId: -1, remoteAnswered: 0 };
+  /** Suggestion requests on their way: id → channel. */
+  const pending = new Map<number, string>();
+  let local: Draw | null = null;
+  let remote: Draw | null = null;
   const socketSend = WebSocket.prototype.send;
   WebSocket.prototype.send = function (this: WebSocket & { benchWrapped?: boolean }, data) {
-    if (typeof data === 'string' && data.includes('"suggest:local"')) marks.sent = performance.now();
+    if (typeof data === 'string' && data.includes('"suggest:')) {
+      const msg = JSON.parse(data) as { id: number; channel: string };
+      pending.set(msg.id, msg.channel);
+      if (msg.channel === 'suggest:local') {
+        marks.sent = performance.now();
+        marks.localId = msg.id;
+      }
+    }
     if (!this.benchWrapped) {
       this.benchWrapped = true;
       const handler = this.onmessage;
       this.onmessage = function (this: WebSocket, e: MessageEvent) {
-        if (String(e.data).includes('"reply"')) marks.answered = performance.now();
-        return handler?.call(this, e);
+        const text = String(e.data);
+        let channel: string | undefined;
+        if (text.includes('"reply"')) {
+          const id = (JSON.parse(text) as { id: number }).id;
+          channel = pending.get(id);
+          pending.delete(id);
+          const now = performance.now();
+          if (channel === 'suggest:local' && id === marks.localId) {
+            marks.answered = now;
+            awaiting = local;
+          } else if (channel === 'suggest:remote') {
+            marks.remoteAnswered = now;
+            awaiting = remote;
+          } else channel = undefined;
+          if (awaiting) awaiting.since = now;
+        }
+        try {
+          return handler?.call(this, e);
+        } finally {
+          if (channel) afterTask();
+        }
       };
     }
     return socketSend.call(this, data);
@@ -134,33 +160,35 @@ function instrument(): void {
     }
   };
 
+  let t0 = 0;
   w.__omniArm = () => {
     w.__omniSample = new Promise((resolve, reject) => {
-      let t0 = 0;
       let text = '';
       const onInput = (e: Event) => {
         if (e.target !== field) return;
         window.removeEventListener('input', onInput, true);
         t0 = performance.now();
         marks.sent = marks.answered = marks.blocked = 0;
+        marks.localId = -1;
         text = field.value;
       };
       // Capture on the window runs before the omnibox's own handler on the field.
       window.addEventListener('input', onInput, true);
-      let rows = 0;
-      let layout = 0;
-      let sent = 0;
-      let answered = 0;
-      let keyHops = 0;
-      nextDraw(5000, (drop) => {
-        rows = performance.now() - t0;
-        sent = marks.sent - t0;
-        answered = marks.answered - t0;
-        keyHops = marks.blocked;
-        void (drop as HTMLElement).offsetHeight;
-        layout = performance.now() - t0;
-      }).then((drop) => {
-        if (!drop || !t0) return reject(new Error(`no dropdown for ${JSON.stringify(text)}`));
+      const drawn = new Promise<number>((done) => {
+        local = { resolve: done, since: 0 };
+      });
+      const timer = setTimeout(() => reject(new Error(`no dropdown for ${JSON.stringify(text)}`)), 5000);
+      void drawn.then((at) => {
+        clearTimeout(timer);
+        local = null;
+        const rows = at - t0;
+        const sent = marks.sent - t0;
+        const answered = marks.answered - t0;
+        const keyHops = marks.blocked;
+        const drop = document.querySelector<HTMLElement>('.omni-drop');
+        if (!drop) return reject(new Error(`no dropdown for ${JSON.stringify(text)}`));
+        void drop.offsetHeight;
+        const layout = performance.now() - t0;
         requestAnimationFrame(() => {
           const frame = performance.now() - t0;
           const local = [
@@ -171,9 +199,21 @@ function instrument(): void {
       });
     });
   };
-  w.__omniSettle = async () => {
-    await nextDraw(1000);
+  /** Waits out the search suggestions' pause and answer; gives their redraw's time, or -1 without one. */
+  w.__omniSettle = async (): Promise<number> => {
+    marks.remoteAnswered = 0;
+    const drawn = new Promise<number>((done) => {
+      remote = { resolve: done, since: 0 };
+    });
+    const limit = performance.now() + 2000;
+    // The search request leaves 90 ms after the change, unless the text is an address.
+    while (performance.now() < limit && (performance.now() - t0 < 200 || pending.size)) await frames(1);
+    let took = -1;
+    if (marks.remoteAnswered) took = (await drawn) - marks.remoteAnswered;
+    remote = null;
+    awaiting = null;
     await frames(2);
+    return took;
   };
 }
 
@@ -252,6 +292,8 @@ async function main(): Promise<void> {
       await page.keyboard.press('Backspace');
       await page.waitForFunction(() => !document.querySelector('.omni-drop'));
     };
+    /** How long each search answer took to redraw the list, from its message to the change. */
+    const redraws: number[] = [];
     /** Types the word key by key; each key is timed from a settled page. */
     const typeWord = async (word: string): Promise<Sample[]> => {
       const samples: Sample[] = [];
@@ -262,7 +304,10 @@ async function main(): Promise<void> {
         samples.push(
           await page.evaluate(() => (window as unknown as { __omniSample: Promise<Sample> }).__omniSample),
         );
-        await page.evaluate(() => (window as unknown as { __omniSettle(): Promise<void> }).__omniSettle());
+        const redraw = await page.evaluate(() =>
+          (window as unknown as { __omniSettle(): Promise<number> }).__omniSettle(),
+        );
+        if (redraw >= 0) redraws.push(redraw);
       }
       return samples;
     };
@@ -277,6 +322,7 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.start');
     }
     const samples: Sample[] = [];
+    redraws.length = 0;
     for (let r = 0; r < ROUNDS; r++) for (const word of PREFIX_WORDS) samples.push(...(await typeWord(word)));
     if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, samples.length);
 
@@ -368,6 +414,7 @@ async function main(): Promise<void> {
       samples.map((s) => s.layout - s.rows),
     );
     line('same request from a settled page', direct);
+    line('search answer → list redrawn', redraws);
     console.log(
       `  dropdowns with history or bookmark rows: ${withLocal} of ${samples.length}; rows not in the core's answer: ${stale}`,
     );

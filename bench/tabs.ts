@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
+import { chromiumPath } from './support/chromium';
 
 const root = join(__dirname, '..', '..');
 const TABS = 100;
@@ -60,7 +61,7 @@ async function main(): Promise<void> {
 
   let host: ChildProcess | null = null;
   const browser = await chromium.launch({
-    executablePath: process.env.NUVIK_CHROMIUM || '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   try {

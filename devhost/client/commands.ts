@@ -107,7 +107,7 @@ export function runCommand(t: Transport, msg: Message): void {
 }
 
 /** Electron decides before the page sees a key whether the core takes it: a synchronous question. */
-export function takeKey(transport: Transport, e: KeyboardEvent): void {
+export function takeKey(transport: Pick<Transport, 'ask' | 'tell'>, e: KeyboardEvent): void {
   const input = {
     type: e.type === 'keydown' ? 'keyDown' : 'keyUp',
     key: e.key,
@@ -121,6 +121,12 @@ export function takeKey(transport: Transport, e: KeyboardEvent): void {
     location: e.location,
     modifiers: [],
   };
+  // The core takes key-down events only, so a key-up is reported without holding the page up (a
+  // synchronous question on every key-up delayed whatever the page was doing after typing).
+  if (input.type === 'keyUp') {
+    transport.tell('key', input);
+    return;
+  }
   if (transport.ask('key', input) === '1') {
     e.preventDefault();
     e.stopImmediatePropagation();

@@ -10,6 +10,8 @@ export interface Transport {
   listen(type: string, handler: Handler): () => void;
   /** A synchronous request, for what the platform decides before the page reacts (keys). */
   ask(path: string, body: unknown): string;
+  /** The same question without waiting for the answer, for what the platform only reports. */
+  tell(path: string, body: unknown): void;
 }
 
 const KEY = Symbol.for('nuvik.devhost.transport');
@@ -64,6 +66,11 @@ export function connect(socketUrl: string, askBase: string): Transport {
       xhr.open('POST', askBase + path, false);
       xhr.send(JSON.stringify(body));
       return xhr.responseText;
+    },
+    tell(path, body) {
+      void fetch(askBase + path, { method: 'POST', body: JSON.stringify(body), keepalive: true }).catch(
+        () => {},
+      );
     },
   };
   Object.defineProperty(globalThis, KEY, { value: transport });

@@ -190,6 +190,34 @@ function replaceFrame(view: View, name: string): void {
   const frame = newFrame(name);
   view.frame.replaceWith(frame);
   view.frame = frame;
+  if (view.guestId !== null) takeBlankKeys(frame, view.guestId, name.split(':')[2] ?? '');
+}
+
+/**
+ * Until its first page is in, a guest's frame holds an empty document of this page's own, without the
+ * guest script. Electron hands every key pressed in a guest to its before-input-event all the same, so the
+ * keys pressed there are asked about as that guest's; the page that comes in brings its own hook.
+ */
+function takeBlankKeys(frame: HTMLIFrameElement, id: number, guestToken: string): void {
+  const blank = frame.contentWindow;
+  if (!blank) return;
+  const askBase = `/__devhost/ask?page=${id}&token=${guestToken}&what=`;
+  const asker = {
+    ask(path: string, body: unknown): string {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', askBase + path, false);
+      xhr.send(JSON.stringify(body));
+      return xhr.responseText;
+    },
+    tell(path: string, body: unknown): void {
+      void fetch(askBase + path, { method: 'POST', body: JSON.stringify(body), keepalive: true }).catch(
+        () => {},
+      );
+    },
+  };
+  for (const type of ['keydown', 'keyup'] as const) {
+    blank.addEventListener(type, (e) => takeKey(asker, e), true);
+  }
 }
 
 const webviewsIn = (node: Node): HTMLElement[] => {
@@ -206,7 +234,8 @@ Document.prototype.createElement = function (this: Document, tag: string, option
     tag,
     options,
   );
-  if (String(tag).toLowerCase() === 'webview') upgrade(el);
+  // localName is already lower case in an HTML document: no string work on every element made.
+  if (el.localName === 'webview') upgrade(el);
   return el;
 } as typeof createElement;
 

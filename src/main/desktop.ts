@@ -2,6 +2,7 @@
 // addresses, files, clipboard, dialogs, default browser), clearing data, extensions, and the profile
 // operations it forwards to the data module.
 import { execFile } from 'node:child_process';
+import { isAbsolute } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BrowserWindow, clipboard, dialog, session, shell } from 'electron';
 import type {
@@ -185,6 +186,17 @@ function historyOptions(v: unknown): HistoryOptions {
     limit: optional<number>(v.limit, 'number'),
     before: optional<number>(v.before, 'number'),
   };
+}
+
+/**
+ * A path the window UI may have the shell open or show: absolute and on this computer. A network path
+ * (\\host\share\x.exe) would run a program from someone else's server, and only touching the share sends
+ * the user's Windows sign-in (NTLM) to it; `\\?\`, `\\.\` and `\??\` reach the same places and devices.
+ */
+function localPath(v: unknown): string {
+  const path = text(v);
+  if (!isAbsolute(path) || /^[\\/]{2}|[?*\0]/.test(path)) throw badArguments();
+  return path;
 }
 
 const DOWNLOAD_ACTIONS: ReadonlySet<string> = new Set<DownloadAction>([
@@ -379,14 +391,8 @@ export function registerDesktopHandlers(): void {
   uiHandle('notes:remove', (_e, id) => removeNote(text(id)));
 
   uiHandle('shell:open-external', (_e, address) => openExternal(address));
-  uiHandle('shell:open-path', (_e, path) => {
-    if (!text(path)) throw badArguments();
-    return shell.openPath(path);
-  });
-  uiHandle('shell:show-item', (_e, path) => {
-    if (!text(path)) throw badArguments();
-    shell.showItemInFolder(path);
-  });
+  uiHandle('shell:open-path', (_e, path) => shell.openPath(localPath(path)));
+  uiHandle('shell:show-item', (_e, path) => shell.showItemInFolder(localPath(path)));
   uiHandle('clipboard:write', (_e, value) => {
     if (typeof value !== 'string' && typeof value !== 'number') throw badArguments();
     clipboard.writeText(String(value));

@@ -280,10 +280,32 @@ export async function importFirefox(what: { bookmarks?: boolean; history?: boole
   return result;
 }
 
+/**
+ * A failure's message as the settings page gets it. The file system's own messages name the files
+ * ("EPERM: operation not permitted, copyfile 'C:\Users\<account>\AppData\…' -> '…'"): the page gets
+ * only the part before them, so no profile path or account name reaches a page.
+ */
+export function pageMessage(err: unknown): string {
+  const message = err instanceof Error ? err.message : String(err);
+  const syscall = (err as NodeJS.ErrnoException | null)?.syscall;
+  return typeof syscall === 'string' && syscall ? message.split(`, ${syscall} `)[0] : message;
+}
+
 /** Imports from a source; a Chromium-family history failure is reported beside the bookmarks count. */
 export async function run(
   id: string,
   what: { bookmarks?: boolean; history?: boolean } = {},
+): Promise<ImportResult> {
+  try {
+    return await runSource(id, what);
+  } catch (err) {
+    throw new Error(pageMessage(err));
+  }
+}
+
+async function runSource(
+  id: string,
+  what: { bookmarks?: boolean; history?: boolean },
 ): Promise<ImportResult> {
   const source = SOURCES.find((s) => s.id === id);
   if (!source) throw new Error('Неизвестный источник');
@@ -296,7 +318,7 @@ export async function run(
     try {
       result.history = await importChromiumHistory(dir);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = pageMessage(err);
       result.historyError = /locked|busy/i.test(message)
         ? `Закройте ${source.title} и повторите`
         : `История не перенесена: ${message}`;

@@ -28,7 +28,10 @@ export function deepMerge<T>(base: T, stored: unknown): T {
   if (typeof stored !== 'object' || stored === null) return base;
   const target = base as Plain;
   for (const [key, value] of Object.entries(stored as Plain)) {
-    if (isRecord(value) && isRecord(target[key])) deepMerge(target[key], value);
+    // A file holding `"__proto__": {...}` (a settings patch can put one there) would otherwise be merged
+    // into Object.prototype itself, changing every record of the core at the next start.
+    if (key === '__proto__') continue;
+    if (isRecord(value) && Object.hasOwn(target, key) && isRecord(target[key])) deepMerge(target[key], value);
     else target[key] = value;
   }
   return base;

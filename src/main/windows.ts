@@ -83,11 +83,16 @@ export function settingsPublic(): PublicSettings {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** A record's fields but `__proto__`: kept, it is taken for the prototype by the next load or assign. */
+const plainFields = (v: Record<string, unknown>): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(v).filter(([key]) => key !== '__proto__'));
+
 export function setSettings(patch: Partial<Settings> | null | undefined): PublicSettings {
   const data = settings.data as unknown as Record<string, unknown>;
-  for (const [key, value] of Object.entries(patch ?? {})) {
+  for (const [key, raw] of Object.entries(patch ?? {})) {
     // Site permissions change only through their own operations.
     if (!Object.hasOwn(DEFAULT_SETTINGS, key) || key === 'permissions') continue;
+    const value = isRecord(raw) ? plainFields(raw) : raw;
     data[key] = isRecord(value) && isRecord(data[key]) ? { ...data[key], ...value } : value;
   }
   settings.save();
@@ -101,6 +106,20 @@ export function setSettings(patch: Partial<Settings> | null | undefined): Public
   broadcastUi('settings:changed', pub);
   broadcastInternal('settings', pub);
   return pub;
+}
+
+/**
+ * Settings only the core's own folder dialogs set. Extensions load from `extensions` with file access at
+ * every start, and every download lands in `downloadsDir` without a question: a page that could name
+ * them would have the browser load files it had just downloaded as an extension, or drop its downloads
+ * into the Startup folder.
+ */
+const CORE_ONLY_SETTINGS: ReadonlySet<string> = new Set(['extensions', 'downloadsDir']);
+
+/** A settings change as a page may ask for it. */
+export function pageSettingsPatch(patch: unknown): Partial<Settings> {
+  if (!isRecord(patch)) return {};
+  return Object.fromEntries(Object.entries(patch).filter(([key]) => !CORE_ONLY_SETTINGS.has(key)));
 }
 
 export function createWindow(opts: CreateWindowOptions = {}): BrowserWindow {
@@ -149,6 +168,10 @@ export function createWindow(opts: CreateWindowOptions = {}): BrowserWindow {
     win.show();
   });
   attachShortcuts(contents, () => contents);
+  // The window page never leaves itself: a link dropped on the window, or a script, would otherwise load
+  // a web page that gets the window bridge and passes the gate under this contents id.
+  contents.on('will-navigate', (event) => event.preventDefault());
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
   const sendState = () =>
     sendTo(contents, 'window:state', { maximized: win.isMaximized(), fullscreen: win.isFullScreen() });
   for (const name of ['maximize', 'unmaximize', 'enter-full-screen', 'leave-full-screen'] as const) {
@@ -215,8 +238,21 @@ export function persistSessions(): void {
   savedSession.save();
 }
 
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A reported tab as the saved session keeps it: its four fields, of their types; no record is no tab. */
+function tabEntry(v: unknown): TabEntry | null {
+  if (!isRecord(v)) return null;
+  const tab: TabEntry = { url: str(v.url), title: str(v.title), pinned: v.pinned === true };
+  if (typeof v.favicon === 'string' && v.favicon) tab.favicon = v.favicon;
+  return tab;
+}
+
 function sessionReport(win: BrowserWindow, report: { tabs?: unknown; active?: unknown } | undefined): void {
-  const tabs = Array.isArray(report?.tabs) ? (report.tabs.slice(0, SESSION_TAB_LIMIT) as TabEntry[]) : [];
+  // The list is written to disk and handed back at the next start: a null or odd entry there would
+  // break the window's restore on every later run.
+  const reported = Array.isArray(report?.tabs) ? report.tabs.slice(0, SESSION_TAB_LIMIT) : [];
+  const tabs = reported.map(tabEntry).filter((t): t is TabEntry => t !== null);
   const active = report?.active;
   const previous = windowSessions.get(win.id);
   windowSessions.set(win.id, {
@@ -361,14 +397,15 @@ export function registerWindowHandlers(): void {
       bookmarks: bookmarks.data,
     };
   });
-  uiHandle('settings:set', (_event, patch) => setSettings(patch));
+  uiHandle('settings:set', (_event, patch) => setSettings(pageSettingsPatch(patch)));
   uiOn('tabs:session-report', (event, report) => {
     const rec = uiWindows.get(event.sender.id);
     if (!rec || rec.incognito || rec.win.isDestroyed()) return;
     sessionReport(rec.win, report);
   });
   uiHandle('window:new', (_event, opts) => {
-    createWindow({ incognito: !!opts?.incognito, urls: opts?.urls ?? [], offset: true });
+    const urls = Array.isArray(opts?.urls) ? opts.urls.filter((u) => typeof u === 'string') : [];
+    createWindow({ incognito: !!opts?.incognito, urls, offset: true });
   });
   uiOn('window:action', (event, action) => {
     const win = uiWindows.get(event.sender.id)?.win;

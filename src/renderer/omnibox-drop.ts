@@ -5,7 +5,7 @@ import type { SuggestionItem } from '../shared/types';
 import { icon, iconHtml } from './icons';
 import { popupLayer } from './popups';
 import { type Tab, windowState } from './state';
-import { displayUrl, engineName, faviconFallback, h, imgFb, isNewTab, toUrl } from './util';
+import { displayUrl, engineName, faviconFallback, h, isNewTab, toUrl } from './util';
 
 export type OmniItem =
   | { type: 'typed'; kind: 'url'; text: string; url: string }
@@ -203,12 +203,54 @@ export function buildItems(): void {
 
 // ---- the dropdown ----
 
+/**
+ * A drawn row and what each of its parts was drawn from. Rows are kept by item (kind and address or
+ * query), so a redraw only touches the parts whose inputs changed; the search answer that follows the
+ * local one thus redraws only the search rows, and a list that did not change writes nothing.
+ */
+interface Row {
+  el: HTMLElement;
+  icon: HTMLElement;
+  main: HTMLElement;
+  second: HTMLElement | null;
+  iconSig: string;
+  mainSig: string;
+  secondSig: string;
+  index: number;
+  sel: boolean;
+}
+
+interface Part {
+  sig: string;
+  draw: () => Node[];
+}
+
+interface RowSpec {
+  key: string;
+  type: OmniItem['type'];
+  /** An icon name, or `page:` and the page icon's address. */
+  icon: string;
+  main: Part;
+  second: (Part & { cls: string }) | null;
+  tag: boolean;
+}
+
+let rows = new Map<string, Row>();
+let separator: HTMLElement | null = null;
+/** Follows the frame when the toolbar around it changes (a button shown or hidden), read after layout. */
+let frameWatch: ResizeObserver | null = null;
+
 export function closeDrop(): void {
   omni.drop?.remove();
   omni.drop = null;
+  frameWatch?.disconnect();
+  rows = new Map();
+  separator = null;
   omni.box?.classList.remove('open');
 }
 
+/** Reads the frame's box, which costs a layout: done when the list opens and when the frame or the window
+ * changes size only, as the field does not move while typing. */
 function placeDrop(): void {
   const { drop, box } = omni;
   if (!drop || !box) return;
@@ -233,21 +275,43 @@ function ensureDrop(): HTMLElement {
     const item = row ? omni.items[Number(row.dataset.index)] : undefined;
     if (item) runner(item, e.ctrlKey || e.metaKey);
   });
+  // Load errors do not bubble, but they pass the list on their way down: a host whose icon failed once
+  // gets the fallback straight away from then on (the page-wide handler has already swapped this one).
+  drop.addEventListener(
+    'error',
+    (e) => {
+      const img = e.target;
+      if (img instanceof HTMLImageElement && img.classList.contains('omni-favicon'))
+        failedIcons.add(img.getAttribute('src') ?? '');
+    },
+    true,
+  );
   popupLayer().append(drop);
   omni.drop = drop;
   omni.box?.classList.add('open');
+  placeDrop();
+  if (omni.box && typeof ResizeObserver !== 'undefined') {
+    frameWatch ??= new ResizeObserver(() => placeDrop());
+    frameWatch.observe(omni.box);
+  }
   return drop;
+}
+
+function markSelected(): void {
+  for (const row of rows.values()) {
+    const on = row.index === omni.sel;
+    if (on === row.sel) continue;
+    row.sel = on;
+    row.el.classList.toggle('sel', on);
+    row.el.setAttribute('aria-selected', String(on));
+  }
 }
 
 /** Highlights a row; the field is left as it is. */
 export function select(index: number): void {
   if (!omni.drop || index === omni.sel || !omni.items[index]) return;
   omni.sel = index;
-  for (const row of omni.drop.querySelectorAll<HTMLElement>('.omni-row')) {
-    const on = Number(row.dataset.index) === index;
-    row.classList.toggle('sel', on);
-    row.setAttribute('aria-selected', String(on));
-  }
+  markSelected();
 }
 
 export function renderDrop(): void {
@@ -257,26 +321,187 @@ export function renderDrop(): void {
     return;
   }
   const drop = ensureDrop();
-  placeDrop();
   const typed = omni.typed.trim();
-  const rows: HTMLElement[] = [];
+  const next = new Map<string, Row>();
+  const order: HTMLElement[] = [];
   omni.items.forEach((item, i) => {
     const prev = omni.items[i - 1];
-    if (item.type === 'search' && prev && prev.type !== 'search') rows.push(h('div', { class: 'omni-sep' }));
-    const row = h(
-      'div',
-      {
-        class: i === omni.sel ? 'omni-row sel' : 'omni-row',
-        role: 'option',
-        'aria-selected': String(i === omni.sel),
-        'data-index': i,
-        'data-type': item.type,
-      },
-      rowParts(item, typed),
-    );
-    rows.push(row);
+    if (item.type === 'search' && prev && prev.type !== 'search') {
+      separator ??= h('div', { class: 'omni-sep' });
+      order.push(separator);
+    }
+    const spec = rowSpec(item, typed);
+    let key = spec.key;
+    for (let n = 2; next.has(key); n++) key = `${spec.key}#${n}`;
+    const row = rows.get(key);
+    const kept = row ? updateRow(row, spec) : makeRow(spec);
+    if (kept.index !== i) {
+      kept.index = i;
+      kept.el.dataset.index = String(i);
+    }
+    next.set(key, kept);
+    order.push(kept.el);
   });
-  drop.replaceChildren(...rows);
+  rows = next;
+  arrange(drop, order);
+  markSelected();
+}
+
+/** Puts the elements in order, moving only those out of place. */
+function arrange(parent: HTMLElement, order: HTMLElement[]): void {
+  const wanted = new Set<Node>(order);
+  for (const child of [...parent.children]) if (!wanted.has(child)) child.remove();
+  let at = parent.firstElementChild;
+  for (const el of order) {
+    if (el === at) at = at.nextElementSibling;
+    else parent.insertBefore(el, at);
+  }
+}
+
+function makeRow(spec: RowSpec): Row {
+  const iconBox = h('span', { class: 'omni-icon' }, drawIcon(spec.icon));
+  const main = h('span', { class: 'omni-main' }, spec.main.draw());
+  const second = spec.second ? h('span', { class: spec.second.cls }, spec.second.draw()) : null;
+  const el = h(
+    'div',
+    { class: 'omni-row', role: 'option', 'aria-selected': 'false', 'data-type': spec.type },
+    iconBox,
+    main,
+    second,
+    spec.tag ? h('span', { class: 'omni-tag', text: 'Перейти на вкладку' }) : null,
+  );
+  return {
+    el,
+    icon: iconBox,
+    main,
+    second,
+    iconSig: spec.icon,
+    mainSig: spec.main.sig,
+    secondSig: spec.second?.sig ?? '',
+    index: -1,
+    sel: false,
+  };
+}
+
+function updateRow(row: Row, spec: RowSpec): Row {
+  if (row.iconSig !== spec.icon) {
+    row.icon.replaceChildren(drawIcon(spec.icon));
+    row.iconSig = spec.icon;
+  }
+  if (row.mainSig !== spec.main.sig) {
+    row.main.replaceChildren(...spec.main.draw());
+    row.mainSig = spec.main.sig;
+  }
+  if (row.second && spec.second && row.secondSig !== spec.second.sig) {
+    row.second.replaceChildren(...spec.second.draw());
+    row.secondSig = spec.second.sig;
+  }
+  return row;
+}
+
+// ---- row parts ----
+
+const ICON_PX = 14;
+const iconCache = new Map<string, SVGSVGElement>();
+/** Page icons that failed to load, by address; kept for the window's life. */
+const failedIcons = new Set<string>();
+let faviconTemplate: HTMLImageElement | null = null;
+
+function cachedIcon(name: string): Node {
+  let el = iconCache.get(name);
+  if (!el) {
+    el = icon(name, ICON_PX);
+    iconCache.set(name, el);
+  }
+  return el.cloneNode(true);
+}
+
+function drawIcon(sig: string): Node {
+  return sig.startsWith('page:') ? pageIcon(sig.slice(5)) : cachedIcon(sig);
+}
+
+/** The page's icon, with `globe` in its place if it fails (the page-wide image fallback swaps it). */
+function pageIcon(src: string): Node {
+  if (failedIcons.has(src)) return cachedIcon('globe');
+  faviconTemplate ??= h('img', {
+    draggable: 'false',
+    'data-fb': iconHtml('globe', ICON_PX),
+    class: 'omni-favicon',
+    width: ICON_PX,
+    height: ICON_PX,
+    alt: '',
+  });
+  const img = faviconTemplate.cloneNode() as HTMLImageElement;
+  img.setAttribute('src', src);
+  return img;
+}
+
+const text = (s: string): Node => document.createTextNode(s);
+
+/** The item's key, its icon and the inputs of each text part, so unchanged parts are not drawn again. */
+function rowSpec(item: OmniItem, typed: string): RowSpec {
+  switch (item.type) {
+    case 'typed': {
+      if (item.kind === 'url') {
+        const shown = displayUrl(item.url) || item.text;
+        return {
+          key: `typed:${item.url}`,
+          type: 'typed',
+          icon: 'globe',
+          main: { sig: shown, draw: () => [text(shown)] },
+          second: { cls: 'omni-second', sig: '', draw: () => [text('— перейти на сайт')] },
+          tag: false,
+        };
+      }
+      const engine = engineName(windowState.settings);
+      return {
+        key: `typed?${item.text}`,
+        type: 'typed',
+        icon: 'search',
+        main: { sig: item.text, draw: () => [h('b', { text: item.text })] },
+        second: { cls: 'omni-second', sig: engine, draw: () => [text(`— искать в ${engine}`)] },
+        tag: false,
+      };
+    }
+    case 'search':
+      return {
+        key: `search:${item.query}`,
+        type: 'search',
+        icon: 'search',
+        main: { sig: `${item.query}\n${typed}`, draw: () => suggestionParts(item.query, typed) },
+        second: null,
+        tag: false,
+      };
+    case 'tab': {
+      const title = item.title || item.url;
+      const short = displayUrl(item.url);
+      return {
+        key: `tab:${item.tab.id}`,
+        type: 'tab',
+        icon: 'tab',
+        main: { sig: `${title}\n${typed}`, draw: () => boldFirst(title, typed) },
+        second: { cls: 'omni-second link', sig: short, draw: () => [text(short)] },
+        tag: true,
+      };
+    }
+    default: {
+      const title = item.title || item.url;
+      const short = displayUrl(item.url);
+      const src = item.type === 'history' ? item.favicon || faviconFallback(item.url, 32) : '';
+      return {
+        key: `${item.type}:${item.url}`,
+        type: item.type,
+        icon: item.type === 'bookmark' ? 'star' : src ? `page:${src}` : 'history',
+        main: { sig: `${title}\n${typed}`, draw: () => boldFirst(title, typed) },
+        second: {
+          cls: 'omni-second link',
+          sig: `${short}\n${typed}`,
+          draw: () => boldFirst(short, typed),
+        },
+        tag: false,
+      };
+    }
+  }
 }
 
 /** The text with its first occurrence of `part` (any case) in bold. */
@@ -305,56 +530,6 @@ function suggestionParts(query: string, typed: string): Node[] {
   if (!typed || head.toLowerCase() !== typed.toLowerCase() || query.length === typed.length)
     return [document.createTextNode(query)];
   return [document.createTextNode(head), h('b', { text: query.slice(typed.length) })];
-}
-
-function pageIcon(item: { url: string; favicon: string }): Node {
-  const src = item.favicon || faviconFallback(item.url, 32);
-  if (!src) return icon('history', 14);
-  const tpl = document.createElement('template');
-  tpl.innerHTML = imgFb(src, iconHtml('globe', 14), {
-    class: 'omni-favicon',
-    width: 14,
-    height: 14,
-    alt: '',
-  });
-  return tpl.content;
-}
-
-function rowParts(item: OmniItem, typed: string): Node[] {
-  const iconBox = (child: Node) => h('span', { class: 'omni-icon' }, child);
-  const main = (...nodes: Node[]) => h('span', { class: 'omni-main' }, nodes);
-  const second = (cls: string, ...nodes: Node[]) =>
-    h('span', { class: cls ? `omni-second ${cls}` : 'omni-second' }, nodes);
-  const text = (s: string) => document.createTextNode(s);
-  switch (item.type) {
-    case 'typed':
-      return item.kind === 'url'
-        ? [
-            iconBox(icon('globe', 14)),
-            main(text(displayUrl(item.url) || item.text)),
-            second('', text('— перейти на сайт')),
-          ]
-        : [
-            iconBox(icon('search', 14)),
-            main(h('b', { text: item.text })),
-            second('', text(`— искать в ${engineName(windowState.settings)}`)),
-          ];
-    case 'search':
-      return [iconBox(icon('search', 14)), main(...suggestionParts(item.query, typed))];
-    case 'tab':
-      return [
-        iconBox(icon('tab', 14)),
-        main(...boldFirst(item.title || item.url, typed)),
-        second('link', text(displayUrl(item.url))),
-        h('span', { class: 'omni-tag', text: 'Перейти на вкладку' }),
-      ];
-    default:
-      return [
-        iconBox(item.type === 'bookmark' ? icon('star', 14) : pageIcon(item)),
-        main(...boldFirst(item.title || item.url, typed)),
-        second('link', ...boldFirst(displayUrl(item.url), typed)),
-      ];
-  }
 }
 
 /** The dropdown follows the frame when the window changes size. */

@@ -93,6 +93,20 @@ const bar = () => data.bookmarks.data.bar;
 const other = () => data.bookmarks.data.other;
 const visits = () => data.history.data.visits.map((v) => [v.url.replace(made.base, ''), v.title]);
 
+/** Both fixture profiles visited the same three pages while they were made. */
+function expectFixtureVisits(): void {
+  // Oldest first: second, then first (visited again after it), then third, all within the run.
+  expect(visits()).toEqual([
+    ['/second.html', 'Second & "page"'],
+    ['/first.html', 'Первая страница'],
+    ['/third.html', 'Третья'],
+  ]);
+  for (const v of data.history.data.visits) {
+    expect(v.time).toBeGreaterThanOrEqual(made.started);
+    expect(v.time).toBeLessThanOrEqual(made.finished);
+  }
+}
+
 describe('available', () => {
   it.each([
     ['nothing installed', () => {}, []],
@@ -172,16 +186,7 @@ describe('run from Chromium', () => {
     expect(child(bar(), 'Новая папка').children).toEqual([]);
     expect(titles(other())).toEqual(['Другая', 'С телефона', 'Второй с телефона']);
 
-    // Oldest first: second, then first (visited again after it), then third, all within the run.
-    expect(visits()).toEqual([
-      ['/second.html', 'Second & "page"'],
-      ['/first.html', 'Первая страница'],
-      ['/third.html', 'Третья'],
-    ]);
-    for (const v of data.history.data.visits) {
-      expect(v.time).toBeGreaterThanOrEqual(made.started);
-      expect(v.time).toBeLessThanOrEqual(made.finished);
-    }
+    expectFixtureVisits();
   });
 
   it('puts a second import into "Импорт: …" folders and adds no history twice', async () => {
@@ -232,6 +237,11 @@ describe('run from Chromium', () => {
     ['copying while the browser runs (EBUSY)', 'busy', 'Закройте Google Chrome и повторите'],
     ['a database that SQLite finds locked', 'locked', 'Закройте Google Chrome и повторите'],
     ['any other failure', 'other', 'История не перенесена: EACCES: permission denied'],
+    [
+      'a file system failure naming the files',
+      'paths',
+      'История не перенесена: EPERM: operation not permitted',
+    ],
   ])('reports %s and keeps the bookmarks', async (_name, kind, message) => {
     chrome();
     hooks.copyError = (src) => {
@@ -241,8 +251,12 @@ describe('run from Chromium', () => {
           ? `EBUSY: resource busy or locked, copyfile '${src}'`
           : kind === 'locked'
             ? 'database is LOCKED'
-            : 'EACCES: permission denied';
-      return Object.assign(new Error(text), { code: kind === 'busy' ? 'EBUSY' : 'EACCES' });
+            : kind === 'paths'
+              ? `EPERM: operation not permitted, copyfile '${src}' -> 'C:\\Users\\Иван\\Temp\\x'`
+              : 'EACCES: permission denied';
+      // Node's own errors carry the call's name; their message names the files after it.
+      const syscall = kind === 'paths' ? { syscall: 'copyfile' } : {};
+      return Object.assign(new Error(text), { code: kind === 'busy' ? 'EBUSY' : 'EACCES', ...syscall });
     };
     expect(await run('chrome')).toEqual({ bookmarks: 6, history: 0, historyError: message });
     expect(titles(bar())).toHaveLength(3);
@@ -307,15 +321,7 @@ describe('run from Firefox', () => {
     expect(titles(other())).toEqual(['Mozilla Firefox', 'Из меню', 'Без папки']);
     expect(titles(child(other(), 'Mozilla Firefox'))).toHaveLength(4);
     // Bookmarked pages never visited have no visit time and bring no history.
-    expect(visits()).toEqual([
-      ['/second.html', 'Second & "page"'],
-      ['/first.html', 'Первая страница'],
-      ['/third.html', 'Третья'],
-    ]);
-    for (const v of data.history.data.visits) {
-      expect(v.time).toBeGreaterThanOrEqual(made.started);
-      expect(v.time).toBeLessThanOrEqual(made.finished);
-    }
+    expectFixtureVisits();
     expect(await run('firefox')).toEqual({ bookmarks: 9, history: 0 });
     expect(titles(bar()).at(-1)).toBe('Импорт: Firefox');
   });
@@ -337,6 +343,17 @@ describe('run from Firefox', () => {
     const dir = firefox();
     writeFileSync(join(dir, 'places.sqlite'), Buffer.alloc(8192, 7));
     await expect(run('firefox')).rejects.toThrow('file is not a database');
+  });
+
+  it('fails with the file system message but without the file names', async () => {
+    firefox();
+    hooks.copyError = (src) =>
+      Object.assign(new Error(`EPERM: operation not permitted, copyfile '${src}' -> '/tmp/x'`), {
+        code: 'EPERM',
+        syscall: 'copyfile',
+      });
+    const err = await run('firefox').catch((e: Error) => e);
+    expect((err as Error).message).toBe('EPERM: operation not permitted');
   });
 
   it('gives zero counts without a profile', async () => {

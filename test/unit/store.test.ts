@@ -57,6 +57,17 @@ describe('loading', () => {
     expect(readFileSync(file('settings.json'), 'utf8')).toBe(text);
   });
 
+  it('skips a stored __proto__ key at any depth, leaving every other object alone', () => {
+    put(
+      'settings.json',
+      '{"__proto__": {"polluted": 1}, "newtab": {"__proto__": {"polluted": 2}, "city": "Уфа"}}',
+    );
+    const s = new JsonStore('settings', DEFAULT_SETTINGS);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(s.data.newtab)).toBe(Object.prototype);
+    expect(s.data.newtab.city).toBe('Уфа');
+  });
+
   it('a missing file gives the defaults and writes nothing', () => {
     new JsonStore('settings', DEFAULT_SETTINGS);
     flushAll();

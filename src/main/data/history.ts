@@ -2,7 +2,7 @@
 import type { HistoryItem, SuggestionItem, TopSite, Visit } from '../../shared/types';
 import { uid } from '../store';
 import { bookmarkedUrls } from './bookmarks';
-import { faviconFor, iconOfHost } from './favicons';
+import { faviconFor, hostOf, iconOfHost } from './favicons';
 import { history } from './index';
 
 export const HISTORY_LIMIT = 30000;
@@ -45,17 +45,9 @@ export function strippedAddress(lower: string): string {
   return lower.replace(/^https?:\/\//, '').replace(/^www\./, '');
 }
 
-function parseHost(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
-}
-
 function makeEntry(url: string, title: string, count: number, last: number): HistoryEntry {
   const u = url.toLowerCase();
-  const host = parseHost(url);
+  const host = hostOf(url);
   return {
     url,
     title,

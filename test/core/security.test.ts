@@ -1,0 +1,107 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+/** A fresh core on the stand-in with its one start window. */
+async function boot() {
+  vi.resetModules();
+  const dir = mkdtempSync(join(tmpdir(), 'nuvik-security-'));
+  process.env.NUVIK_USER_DATA = dir;
+  const driver = await import('../../devhost/electron/driver');
+  const ipc = await import('../../devhost/electron/ipc');
+  const shell = await import('../../devhost/electron/shell');
+  await import('../../src/main/index');
+  const data = await import('../../src/main/data');
+  const windows = await import('../../src/main/windows');
+  const store = await import('../../src/main/store');
+  driver.ready();
+  await driver.settle();
+  const win = driver.windows()[0];
+  const ui = win.webContents;
+  const call = (name: string, ...args: unknown[]) => ipc.invokeMain(ui, ui.mainFrame, name as never, args);
+  const send = (name: string, ...args: unknown[]) => ipc.sendMain(ui, ui.mainFrame, name as never, args);
+  return { dir, driver, shell, data, windows, store, win, ui, call, send };
+}
+
+afterEach(() => {
+  delete (Object.prototype as Record<string, unknown>).polluted;
+});
+
+describe('the window page', () => {
+  it('never navigates away nor opens windows, so no web page gets the window bridge', async () => {
+    const { driver, ui, call } = await boot();
+    expect(driver.willNavigate(ui, 'https://evil.test/')).toBe(false);
+    expect(driver.willNavigate(ui, 'file:///C:/Users/x/Downloads/evil.html')).toBe(false);
+    const before = driver.windows().length;
+    expect(
+      driver.openWindow(ui, { url: 'https://evil.test/', disposition: 'new-window', features: 'a' }),
+    ).toBeNull();
+    expect(driver.windows()).toHaveLength(before);
+    // The page itself still passes the gate.
+    await expect(call('app:startup')).resolves.toMatchObject({ incognito: false });
+  });
+});
+
+describe('settings changes from pages', () => {
+  it('leave the folders only the core chooses alone; the core itself still sets them', async () => {
+    const { data, windows, call } = await boot();
+    await call('settings:set', {
+      extensions: ['C:\\Users\\x\\Downloads'],
+      downloadsDir: 'C:\\Startup',
+      compact: true,
+    });
+    expect(data.settings.data).toMatchObject({ extensions: [], downloadsDir: '', compact: true });
+    windows.setSettings({ downloadsDir: 'D:\\Загрузки' });
+    expect(data.settings.data.downloadsDir).toBe('D:\\Загрузки');
+  });
+
+  it('never store a __proto__ key that the next start would merge into every object', async () => {
+    const { dir, data, store, call } = await boot();
+    const patch = JSON.parse('{"newtab": {"city": "Казань", "__proto__": {"polluted": "yes"}}}');
+    await call('settings:set', patch);
+    expect(data.settings.data.newtab.city).toBe('Казань');
+    expect(Object.hasOwn(data.settings.data.newtab, '__proto__')).toBe(false);
+    store.flushAll();
+    expect(readFileSync(join(dir, 'settings.json'), 'utf8')).not.toContain('__proto__');
+  });
+});
+
+describe('window-UI arguments', () => {
+  it.each([
+    ['a network share', '\\\\evil.test\\share\\payload.exe'],
+    ['a network share, forward slashes', '//evil.test/share/payload.exe'],
+    ['the device namespace', '\\\\?\\UNC\\evil.test\\share\\x.exe'],
+    ['the NT namespace', '\\??\\UNC\\evil.test\\share\\x.exe'],
+    ['a relative path', 'payload.exe'],
+  ])('refuse %s for the shell to open or show', async (_, path) => {
+    const { shell, call } = await boot();
+    shell.resetShellCalls();
+    for (const name of ['shell:open-path', 'shell:show-item']) {
+      await expect(call(name, path)).rejects.toThrow('bad arguments');
+    }
+    expect(shell.shellCalls()).toEqual([]);
+  });
+
+  it('keep only tab records of the right types in the saved session', async () => {
+    const { windows, send } = await boot();
+    const good = { url: 'https://a.test/', title: 'A', favicon: 'https://a.test/f.ico', pinned: true };
+    send('tabs:session-report', {
+      tabs: [null, 'x', good, { url: 5, title: { a: 1 }, pinned: 'yes', extra: 1 }],
+      active: 1,
+    });
+    const [entry] = [...windows.windowSessions.values()];
+    expect(entry.tabs).toEqual([good, { url: '', title: '', pinned: false }]);
+  });
+
+  it('open a new window with the listed addresses only', async () => {
+    const { driver, windows, call } = await boot();
+    await call('window:new', { urls: 'https://a.test/' });
+    await call('window:new', { urls: ['https://a.test/', 7, null] });
+    const inits = driver
+      .windows()
+      .slice(1)
+      .map((w) => windows.uiWindows.get(w.webContents.id)!.init.urls);
+    expect(inits).toEqual([[], ['https://a.test/']]);
+  });
+});
