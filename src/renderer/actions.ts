@@ -4,7 +4,16 @@ import type { Settings } from '../shared/types';
 import { feature } from './features/registry';
 import { toast } from './popups';
 import { activeTab, type PanelView, type Tab, tabByWc, viewByWc, windowState } from './state';
-import { activateTab, closeTab, cycleTab, navigate, newTab, reopenClosedTab, selectTabNumber } from './tabs';
+import {
+  activateTab,
+  closeTab,
+  cycleTab,
+  focusOmnibox,
+  navigate,
+  newTab,
+  reopenClosedTab,
+  selectTabNumber,
+} from './tabs';
 import { $, isNewTab, NEWTAB } from './util';
 
 /** Gesture code from the page bridge → action. */
@@ -38,19 +47,6 @@ function setSetting(patch: Partial<Settings>): void {
 
 /** Missing counts as on. */
 const flipped = (key: 'showBookmarksBar' | 'showSidebar'): boolean => windowState.settings[key] === false;
-
-function focusOmnibox(text?: string): void {
-  const omnibox = feature('omnibox');
-  if (omnibox) {
-    omnibox.focus(text);
-    return;
-  }
-  const field = $<HTMLInputElement>('#address');
-  if (!field) return;
-  if (text !== undefined) field.value = text;
-  field.focus();
-  field.select();
-}
 
 function findStep(forward: boolean): void {
   const overlays = feature('overlays');
@@ -157,9 +153,6 @@ const ACTIONS: Record<string, (tab: Tab | null) => void> = {
   pip: (tab) => tab && feature('pageTools')?.pip(tab),
   reader: (tab) => tab && feature('pageTools')?.reader(tab),
 };
-
-/** The identifiers the dispatch knows, besides `tab-1` … `tab-9` and `tab-last`. */
-export const ACTION_NAMES: readonly string[] = Object.keys(ACTIONS);
 
 const PANEL_ACTIONS: Record<string, (view: NonNullable<PanelView['view']>) => void> = {
   back: (v) => v.canGoBack() && v.goBack(),

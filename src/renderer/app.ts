@@ -295,7 +295,6 @@ export function bindEvents(): void {
   });
 
   systemDark.addEventListener('change', () => applySettings());
-  window.addEventListener('resize', () => layoutTabs());
 
   // The core takes shortcut keys before the page sees them; one that still arrives is handled here.
   document.addEventListener('keydown', (e) => {

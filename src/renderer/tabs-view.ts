@@ -1,7 +1,7 @@
 // The tab strip's drawing: one element per tab, reused across redraws, moved only when out of place,
 // and the narrow state that hides titles when the tabs get too thin to show them.
 import { brandLogo, iconHtml } from './icons';
-import { type Tab, windowState } from './state';
+import { type Tab, tabById, windowState } from './state';
 import { displayUrl, hostOf, imgFb, isInternal, isNewTab, letterTileHtml } from './util';
 
 export const CLOSE_TIP = 'Закрыть вкладку (Ctrl+W)';
@@ -45,8 +45,7 @@ export const tabEl = (id: number): HTMLElement | null => parts.get(id)?.el ?? nu
 /** The tab record an element of the strip (or anything inside it) belongs to. */
 export function tabOfEl(node: EventTarget | null): Tab | null {
   const el = node instanceof Element ? node.closest<HTMLElement>('.tab[data-id]') : null;
-  const id = Number(el?.dataset.id);
-  return windowState.tabs.find((t) => t.id === id) ?? null;
+  return el ? tabById(Number(el.dataset.id)) : null;
 }
 
 function build(tab: Tab): TabParts {

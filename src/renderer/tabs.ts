@@ -73,6 +73,20 @@ export function ensureGuestView(tab: Tab): WebviewTag {
 
 const isActive = (tab: Tab): boolean => tab.id === windowState.activeId;
 
+/** Focuses the address field: with a text (also empty) showing it, without one selecting all. */
+export function focusOmnibox(text?: string): void {
+  const omnibox = feature('omnibox');
+  if (omnibox) {
+    omnibox.focus(text);
+    return;
+  }
+  const field = document.querySelector<HTMLInputElement>('#address');
+  if (!field) return;
+  if (text !== undefined) field.value = text;
+  field.focus();
+  field.select();
+}
+
 function setWindowTitle(tab: Tab): void {
   document.title = `${tab.title || 'Nuvik'} — Nuvik`;
 }
@@ -316,12 +330,7 @@ export function activateTab(id: number | null | undefined): void {
 
   if (isNewTab(tab.url) && tab.wcId == null) {
     setTimeout(() => {
-      if (windowState.activeId !== tab.id) return;
-      const omnibox = feature('omnibox');
-      if (omnibox) return omnibox.focus();
-      const box = document.getElementById('address') as HTMLInputElement | null;
-      box?.focus();
-      box?.select();
+      if (windowState.activeId === tab.id) focusOmnibox();
     }, OMNIBOX_FOCUS_DELAY);
   } else {
     const focused = document.activeElement;

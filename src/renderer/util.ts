@@ -65,7 +65,10 @@ type AttrValue =
 export type Attrs = Record<string, AttrValue | ((e: any) => void)>;
 export type Child = Node | string | number | boolean | null | undefined;
 
-/** Builds one element; see the attribute rules in the comments below. */
+/**
+ * Builds one element. `class`, `text` and `html` set those properties, `on…` functions become listeners,
+ * a `style` record is assigned; `true` gives an empty attribute, and null, undefined and false none.
+ */
 export function h<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   attrs?: Attrs | null,

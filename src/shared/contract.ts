@@ -143,8 +143,6 @@ export interface GuestEvents {
   }[InternalNoticeName];
 }
 
-export type GuestEventName = keyof GuestEvents;
-
 /** The window UI bridge: the one object a window page gets from the platform. */
 export interface WindowApi {
   invoke<K extends UiRequestName>(

@@ -12,8 +12,6 @@ import { $, faviconFallback, h, hostOf, isInternal, letterTileHtml } from '../ut
 import { editBookmarkDialog, removeBookmark, request, toggleBookmarkActive } from './bookmark-edit';
 import { registerFeature } from './registry';
 
-export { allFolders, editBookmarkDialog, parentOf, toggleBookmarkActive } from './bookmark-edit';
-
 /** The drag type of bookmarks inside the window; the data is the node's id. */
 export const DRAG_TYPE = 'nuvik/bookmark';
 const BOOKMARKLET = /^javascript:/i;

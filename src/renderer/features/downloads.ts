@@ -22,15 +22,6 @@ const SVG = 'http://www.w3.org/2000/svg';
 let popup: { handle: PopupHandle; list: HTMLElement } | null = null;
 /** Only the latest opening may show its popup when list answers overtake each other. */
 let openSeq = 0;
-let panelRedraw: (() => void) | null = null;
-
-/**
- * The downloads side panel leaves its redraw here; it is called on every download event and decides
- * itself whether its panel is the one shown.
- */
-export function setDownloadsPanelRedraw(fn: (() => void) | null): void {
-  panelRedraw = fn;
-}
 
 // Sent without waiting: a record the core no longer holds is ignored there.
 function act(id: string, action: DownloadAction): void {
@@ -178,11 +169,11 @@ function fillRow(el: HTMLElement, r: DownloadRecord): void {
 }
 
 /**
- * Draws the first `limit` records into the list element; the side panel shares it with its own limit.
- * Rows are kept across redraws while their shape stays, so a press on a row's button is not lost to
- * the progress events that arrive several times a second.
+ * Draws the first `ROW_LIMIT` records into the list element. Rows are kept across redraws while their
+ * shape stays, so a press on a row's button is not lost to the progress events that arrive several times
+ * a second.
  */
-export function renderDownloadRows(list: HTMLElement, records: DownloadRecord[], limit = ROW_LIMIT): void {
+export function renderDownloadRows(list: HTMLElement, records: DownloadRecord[]): void {
   if (!records.length) {
     list.replaceChildren(h('div', { class: 'dl-empty', text: EMPTY_TEXT }));
     return;
@@ -191,7 +182,7 @@ export function renderDownloadRows(list: HTMLElement, records: DownloadRecord[],
   for (const el of Array.from(list.children) as HTMLElement[]) {
     if (el.classList.contains('dl-row') && el.dataset.id) old.set(el.dataset.id, el);
   }
-  const rows = records.slice(0, limit).map((r) => {
+  const rows = records.slice(0, ROW_LIMIT).map((r) => {
     const kept = old.get(r.id);
     if (kept && kept.dataset.shape === shapeOf(r)) {
       old.delete(r.id);
@@ -318,7 +309,6 @@ export function onDownloadEvent(kind: DownloadEvent['kind'], payload: DownloadEv
     }
   }
   if (popup) renderDownloadRows(popup.list, windowState.downloads);
-  panelRedraw?.();
   renderDownloadsButton();
 }
 
