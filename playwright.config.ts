@@ -1,16 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
-
-/** The system's Chromium: NUVIK_CHROMIUM, else the first `chromium` on PATH. */
-function chromiumPath(): string | undefined {
-  if (process.env.NUVIK_CHROMIUM) return process.env.NUVIK_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {}
-  }
-  return undefined;
-}
+import { findChromium } from './devhost/chromium';
 
 export default defineConfig({
   testDir: 'test/ui',
@@ -22,7 +11,7 @@ export default defineConfig({
   use: {
     headless: true,
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: findChromium(),
       args: [
         '--disable-background-networking',
         '--disable-component-update',

@@ -8,8 +8,8 @@ import { createRequire } from 'node:module';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
+import { findChromium } from '../devhost/chromium';
 import { makeProfile, PREFIX_WORDS } from './suggestions';
-import { chromiumPath } from './support/chromium';
 
 const root = join(__dirname, '..', '..');
 const FRAME_MS = 1000 / 60;
@@ -264,7 +264,7 @@ async function main(): Promise<void> {
 
   let host: ChildProcess | null = null;
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     headless: true,
     args: [
       '--disable-background-networking',

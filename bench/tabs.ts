@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
-import { chromiumPath } from './support/chromium';
+import { findChromium } from '../devhost/chromium';
 
 const root = join(__dirname, '..', '..');
 const TABS = 100;
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
 
   let host: ChildProcess | null = null;
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   try {

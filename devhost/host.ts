@@ -7,6 +7,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
+import { findChromium } from './chromium';
 import { app } from './electron/app';
 import { connected, hostState, pageFor, trackPages } from './pages';
 import { route, sendBody } from './routes';
@@ -38,7 +39,7 @@ function openInBrowser(address: string): void {
     `--user-data-dir=${headless ? mkdtempSync(join(browserProfile, 'w')) : browserProfile}`,
     `--app=${address}`,
   ];
-  const child = spawn(process.env.NUVIK_CHROMIUM || 'chromium', args, { stdio: 'ignore' });
+  const child = spawn(findChromium() ?? 'chromium', args, { stdio: 'ignore' });
   child.on('error', (err) => console.warn('devhost chromium', err.message));
   browsers.push(child);
 }

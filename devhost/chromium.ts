@@ -1,8 +1,8 @@
-// What the browser benches share. Kept out of bench/ itself, where every file is a bench that is run.
+// The system's Chromium, for the dev host, the UI tests and the benches.
 import { execFileSync } from 'node:child_process';
 
-/** The system's Chromium: NUVIK_CHROMIUM, else the first `chromium` on PATH. */
-export function chromiumPath(): string {
+/** NUVIK_CHROMIUM, else the first `chromium` on PATH; undefined when there is none. */
+export function findChromium(): string | undefined {
   if (process.env.NUVIK_CHROMIUM) return process.env.NUVIK_CHROMIUM;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
@@ -10,5 +10,5 @@ export function chromiumPath(): string {
       if (found) return found;
     } catch {}
   }
-  throw new Error('no chromium: set NUVIK_CHROMIUM');
+  return undefined;
 }
