@@ -189,8 +189,15 @@ function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): boo
   return false;
 }
 
-/** Answers a request to a fake service or to their control routes; false when the address is none of theirs. */
-export function handleFakeService(req: IncomingMessage, res: ServerResponse): boolean {
+/**
+ * Answers a request to a fake service or to their control routes; false when the address is none of theirs.
+ * `page` dresses a page answer (a search results page) for the guest that opens it.
+ */
+export function handleFakeService(
+  req: IncomingMessage,
+  res: ServerResponse,
+  page: (html: string) => string = (html) => html,
+): boolean {
   const url = new URL(req.url ?? '/', 'http://fake');
   if (handleControl(req, res, url)) return true;
   if (!url.pathname.startsWith(FAKE_PREFIX)) return false;
@@ -211,7 +218,7 @@ export function handleFakeService(req: IncomingMessage, res: ServerResponse): bo
     if (status !== 200) return reply(res, status, 'text/plain; charset=utf-8', 'Service unavailable');
     const found = usual(service, path, query);
     if (!found) return reply(res, 404, 'text/plain; charset=utf-8', 'Not found');
-    if (found.type === 'html') return reply(res, 200, 'text/html; charset=utf-8', found.body);
+    if (found.type === 'html') return reply(res, 200, 'text/html; charset=utf-8', page(found.body));
     reply(res, 200, 'application/json; charset=utf-8', JSON.stringify(found.body));
   };
   if (how.delay) setTimeout(answer, how.delay);

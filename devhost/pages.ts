@@ -38,8 +38,11 @@ export interface Page {
   target: string;
   /** A pop-up window a guest opened: its documents run in a frame of a host page, like a guest's. */
   popup: boolean;
-  /** Guests: a navigation the host sent that no document has answered yet. */
+  /** Guests: a navigation the host sent that no document has answered yet, and its address. */
   pending: boolean;
+  pendingUrl: string;
+  /** Guests: documents that finished loading, told before their frame's load reaches the window page. */
+  loadsUnmatched: number;
   evals: Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>;
 }
 export const pages = new Map<number, Page>();
@@ -143,6 +146,7 @@ function guestRemote(page: Page, embedder: () => Page | undefined): PageRemote {
   return {
     navigate(url, how) {
       page.pending = true;
+      page.pendingUrl = url;
       if (how === 'reload' && page.socket?.readyState === 1) guestCommand(page, { cmd: 'reload' });
       else send(embedder(), { t: 'nav', guestId: c.id, url: toStandIn(url, c.session) });
     },
@@ -209,6 +213,8 @@ function track(c: StandInWebContents): void {
     target: '',
     popup: false,
     pending: false,
+    pendingUrl: '',
+    loadsUnmatched: 0,
     evals: new Map(),
   };
   pages.set(c.id, page);
@@ -270,11 +276,14 @@ function fromWindow(page: Page, msg: any): void {
       (err) => reply(page, msg.id, false, String(err?.message ?? err)),
     );
   } else if (msg.t === 'frame-load') {
-    // A document without the guest script: an error page or a file that is not HTML.
+    // A frame's load that no guest document told of first: an error page or a file that is not HTML.
+    // The guest's own socket may connect later than this arrives, so its word is a synchronous one.
     const gp = pages.get(msg.guestId);
-    if (gp?.pending && gp.contents.hostWebContents === c) {
+    if (!gp || gp.contents.hostWebContents !== c) return;
+    if (gp.loadsUnmatched > 0) gp.loadsUnmatched--;
+    else if (gp.pending) {
       gp.pending = false;
-      gp.contents.failLoad(-2, 'ERR_FAILED', gp.contents.getURL());
+      gp.contents.failLoad(-2, 'ERR_FAILED', gp.pendingUrl || gp.contents.getURL());
     }
   }
 }
@@ -394,8 +403,12 @@ function fromPage(page: Page, msg: any): void {
 const reply = (page: Page, id: number, ok: boolean, valueOrError: unknown) =>
   send(page, ok ? { t: 'reply', id, ok, value: valueOrError } : { t: 'reply', id, ok, error: valueOrError });
 
-/** The synchronous questions: a key before the page sees it, ipcRenderer.sendSync. */
+/** The synchronous questions: a key before the page sees it, a guest document's load, ipcRenderer.sendSync. */
 export function ask(page: Page, what: string, body: any): string {
+  if (what === 'loaded') {
+    if (page.contents.getType() === 'webview') page.loadsUnmatched++;
+    return '';
+  }
   if (what === 'key') return pressKey(page.contents, body) ? '0' : '1';
   if (what === 'navigate') return willNavigate(page.contents, fromStandIn(String(body.url))) ? '0' : '1';
   if (what === 'send-sync') {

@@ -77,9 +77,11 @@ function serveWindow(res: ServerResponse, contentsId: number, rel: string) {
     `<script src="/__devhost/window.js?page=${contentsId}&token=${page.token}"></script>` +
     '<script src="/__devhost/bridge-window-ui.js"></script>';
   // Guests are iframes here (frame-src); nuvik: resources of the window page are served from the scheme hosts.
+  // A guest view's page is no subject of its window's policy: any web address may load in it, and one that
+  // cannot be reached fails as a load, not as a frame the window page refused.
   const html = widenCsp(
     readFileSync(file, 'utf8'),
-    { 'frame-src': `http://*.localhost:${hostState.port}` },
+    { 'frame-src': 'http: https:' },
     `http://*.localhost:${hostState.port}`,
   );
   sendBody(res, 200, 'text/html; charset=utf-8', inject(html, scripts));
@@ -224,7 +226,8 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
   }
   const site = /^([a-z0-9-]+)\.localhost$/.exec(hostname);
   if (site) return serveSite(res, site[1], path);
-  if (handleFakeService(req, res)) return;
+  // A search results page opens in a guest: it runs the guest script like any other page.
+  if (handleFakeService(req, res, (html) => inject(html, guestScripts(200)))) return;
   if (req.method === 'POST' && path.startsWith('/devhost/')) return control(req, res, path.slice(9));
   if (path === '/devhost/windows')
     return sendBody(res, 200, 'application/json', JSON.stringify(listWindows()));

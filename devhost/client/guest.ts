@@ -60,7 +60,11 @@ function start(id: string, token: string, popup: boolean): void {
     watchHead();
     t.post({ t: 'ready' });
   });
-  window.addEventListener('load', () => t.post({ t: 'load' }));
+  window.addEventListener('load', () => {
+    // Told synchronously, so the host hears of it before the frame's load reaches the window page.
+    t.ask('loaded', {});
+    t.post({ t: 'load' });
+  });
 
   let target = '';
   document.addEventListener('mouseover', (e) => {

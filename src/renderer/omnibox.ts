@@ -74,10 +74,12 @@ function onFocus(): void {
   const keepText = omni.typedFocus;
   omni.typedFocus = false;
   if (!keepText) {
-    input.value = fieldAddress(activeTab());
-    // Selected on the next turn: the engine places the caret after the focus event.
+    const address = fieldAddress(activeTab());
+    input.value = address;
+    // Selected on the next turn: the engine places the caret after the focus event. Keys may come
+    // before that turn on a busy machine; what they typed must not be selected and then typed over.
     setTimeout(() => {
-      if (focused()) input.select();
+      if (focused() && input.value === address) input.select();
     }, 0);
   }
 }

@@ -36,14 +36,21 @@ async function twoWindows(page: Page, devhost: Devhost): Promise<Page> {
   return second;
 }
 
+/** Where an element is; the bar draws itself anew on each change, so a button may be replaced meanwhile. */
+async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  await expect.poll(async () => (box = await locator.boundingBox())).not.toBeNull();
+  return box!;
+}
+
 /** A drag with the mouse, dropped `x` pixels into the target's box (its middle by default). */
 async function drag(page: Page, from: Locator, to: Locator, x?: number): Promise<void> {
-  const a = (await from.boundingBox())!;
+  const a = await boxOf(from);
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
   await page.mouse.down();
   await page.mouse.move(a.x + a.width / 2 + 8, a.y + a.height / 2, { steps: 2 });
   // A folder menu steps aside once its row is picked up; the target is measured after that.
-  const b = (await to.boundingBox())!;
+  const b = await boxOf(to);
   await page.mouse.move(b.x + (x ?? b.width / 2), b.y + b.height / 2, { steps: 4 });
   await page.mouse.up();
 }

@@ -34,12 +34,31 @@ async function typeFresh(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
+/**
+ * Presses a key that sends a tab to a new document and lets it go once a guest's document has changed:
+ * the press hands the focus to the page, and a release sent to a document on its way out is never
+ * answered by the engine, which holds the test up.
+ */
+async function pressToLoad(page: Page, key: string): Promise<void> {
+  const was = new Map(page.frames().map((f) => [f, f.url()]));
+  const keys = key.split('+');
+  for (const k of keys) await page.keyboard.down(k);
+  await expect
+    .poll(() =>
+      page
+        .frames()
+        .some((f) => f !== page.mainFrame() && f.url() !== was.get(f) && !/^(about:blank)?$/.test(f.url())),
+    )
+    .toBe(true);
+  for (const k of keys.reverse()) await page.keyboard.up(k);
+}
+
 /** Opens an address through the field and waits until the tab shows it. */
 async function visit(page: Page, url: string, opts: { newTab?: boolean } = {}): Promise<void> {
   const href = new URL(url).href;
   await field(page).click();
   await field(page).fill(href);
-  await page.keyboard.press(opts.newTab ? 'Alt+Enter' : 'Enter');
+  await pressToLoad(page, opts.newTab ? 'Alt+Enter' : 'Enter');
   await expect(field(page)).toHaveValue(href);
   await expect.poll(() => page.frames().some((f) => f.url() === href)).toBe(true);
 }
@@ -78,7 +97,7 @@ test.describe('inline completion', () => {
 
     await page.keyboard.type('i');
     await expect(field(page)).toHaveValue('BaSic.localhost');
-    await page.keyboard.press('Enter');
+    await pressToLoad(page, 'Enter');
     await expect(field(page)).toHaveValue(/^https:\/\/basic\.localhost\/?$/i);
   });
 
@@ -88,7 +107,7 @@ test.describe('inline completion', () => {
     await typeFresh(page, 'basic lo');
     await expect(rows(page).first()).toContainText('— искать в Яндекс');
     await expect(field(page)).toHaveValue('basic lo');
-    await page.keyboard.press('Enter');
+    await pressToLoad(page, 'Enter');
     await expect(field(page)).toHaveValue(/\/fake\/yandex\/search\/\?text=basic%20lo$/);
   });
 });
@@ -172,7 +191,9 @@ test.describe('suggestion list', () => {
   test('a slow stale answer never replaces the newer list', async ({ page, devhost }) => {
     await devhost.openWindow(page);
     await setFake(devhost, 'yandex-suggest', { delay: 1200 });
-    await typeFresh(page, 'ель');
+    // One change, so exactly one slow request is out however long the keys take under load.
+    await field(page).click();
+    await field(page).fill('ель');
     await expect.poll(() => fakeRequests(devhost, 'yandex-suggest').then((r) => r.length)).toBe(1);
     await setFake(devhost, 'yandex-suggest', null);
     await page.keyboard.type('ник');
@@ -254,7 +275,7 @@ test.describe('keys and clicks', () => {
     await devhost.openWindow(page);
     await visit(page, devhost.site('basic'));
     await typeFresh(page, 'клён');
-    await page.keyboard.press('Alt+Enter');
+    await pressToLoad(page, 'Alt+Enter');
     await expect(tabs(page)).toHaveCount(2);
     await expect(field(page)).toHaveValue(/text=%D0%BA%D0%BB%D1%91%D0%BD$/);
 
@@ -359,7 +380,7 @@ test.describe('page buttons', () => {
     await devhost.openWindow(page);
     await visit(page, devhost.site('basic'));
     await typeFresh(page, 'nuvik:settings');
-    await page.keyboard.press('Enter');
+    await pressToLoad(page, 'Enter');
     await expect(field(page)).toHaveValue(/^nuvik:\/\/settings\/?$/);
     const chip = page.locator('#omni-security');
     await expect(chip).toHaveAttribute('data-look', 'accent');

@@ -417,6 +417,8 @@ test.describe('closing and reopening', () => {
     page,
     launch,
   }) => {
+    // Fifty-odd closes and reopens, each reopen waiting for its page: slow on a loaded machine.
+    test.setTimeout(60_000);
     const names = Array.from({ length: 27 }, (_, i) => `T${i + 1}`);
     const host = await launch((port) => ({
       saved: {
