@@ -229,7 +229,8 @@ function track(c: StandInWebContents): void {
   }
   if (c.getType() === 'webview' && host) {
     c.remote = guestRemote(page, () => pages.get(host.id));
-    host.once('destroyed', () => c.destroy());
+    guestsOf(host).add(c);
+    c.once('destroyed', () => guestsOf(host).delete(c));
   } else {
     c.remote = windowRemote(page);
     c.on('did-attach-webview', (_e: unknown, guest: StandInWebContents) => {
@@ -243,6 +244,22 @@ function track(c: StandInWebContents): void {
     page.socket?.close();
     pages.delete(c.id);
   });
+}
+
+const guestSets = new WeakMap<StandInWebContents, Set<StandInWebContents>>();
+
+/** The live guests of a window page; they go with it, through one listener however many there are. */
+function guestsOf(host: StandInWebContents): Set<StandInWebContents> {
+  let set = guestSets.get(host);
+  if (!set) {
+    const guests = new Set<StandInWebContents>();
+    set = guests;
+    guestSets.set(host, guests);
+    host.once('destroyed', () => {
+      for (const guest of [...guests]) guest.destroy();
+    });
+  }
+  return set;
 }
 
 /** Every page the core makes gets its record from creation. */
