@@ -2,13 +2,14 @@
 // Chromium through the dev host: from a keystroke in the address field to the dropdown drawn with the
 // local suggestions for the new text. Timed inside the page, so Playwright's own latency does not count.
 // The target is one 60 Hz frame (16.7 ms). Run with `npm run bench` (it builds the app first).
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
 import { findChromium } from '../devhost/chromium';
+import { launchHost, stopHost } from '../devhost/launch';
 import { makeProfile, PREFIX_WORDS } from './suggestions';
 
 const root = join(__dirname, '..', '..');
@@ -26,23 +27,6 @@ function quantile(sorted: number[], q: number): number {
 function figures(samples: number[]): { med: number; p95: number } {
   const sorted = [...samples].sort((a, b) => a - b);
   return { med: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
-}
-
-function startHost(profile: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['dist/devhost/host.js', '--no-browser', '--port', '0'], {
-    cwd: root,
-    env: { ...process.env, NUVIK_USER_DATA: profile },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /^nuvik devhost: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
-      if (m) resolve({ child, base: m[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`dev host ended with ${code}`)));
-  });
 }
 
 /** One keystroke as the page saw it. */
@@ -275,7 +259,7 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const started = await startHost(profile);
+    const started = await launchHost({ profile, root });
     host = started.child;
     const windows = (await (await fetch(new URL('devhost/windows', started.base))).json()) as {
       url: string;
@@ -424,11 +408,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    if (host && host.exitCode === null) {
-      const ended = new Promise((resolve) => host!.once('exit', resolve));
-      host.kill();
-      await ended;
-    }
+    await stopHost(host);
     rmSync(profile, { recursive: true, force: true });
   }
 }

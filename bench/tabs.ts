@@ -1,7 +1,7 @@
 // The tab strip's cost with 100 open tabs, restored lazily, in Chromium through the dev host: activating
 // a tab (a press on it) and redrawing the strip, each up to the end of the layout it causes. The target is
 // one 60 Hz frame (16.7 ms). Run with `npm run bench` (it builds the app first).
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
 import { findChromium } from '../devhost/chromium';
+import { launchHost, stopHost } from '../devhost/launch';
 
 const root = join(__dirname, '..', '..');
 const TABS = 100;
@@ -65,15 +66,7 @@ async function main(): Promise<void> {
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   try {
-    host = spawn(process.execPath, ['dist/devhost/host.js', '--no-browser', '--port', String(port)], {
-      cwd: root,
-      env: { ...process.env, NUVIK_USER_DATA: profile },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      host!.stdout!.on('data', (chunk) => String(chunk).includes('nuvik devhost:') && resolve());
-      host!.on('exit', (code) => reject(new Error(`dev host ended with ${code}`)));
-    });
+    host = (await launchHost({ profile, root, port })).child;
     const windows = (await (await fetch(`http://127.0.0.1:${port}/devhost/windows`)).json()) as {
       url: string;
     }[];
@@ -137,11 +130,7 @@ async function main(): Promise<void> {
     if (!ok) console.log('  some figures are over one frame');
   } finally {
     await browser.close();
-    if (host && host.exitCode === null) {
-      const ended = new Promise((resolve) => host!.once('exit', resolve));
-      host.kill();
-      await ended;
-    }
+    await stopHost(host);
     rmSync(profile, { recursive: true, force: true });
   }
 }

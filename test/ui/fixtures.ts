@@ -1,9 +1,10 @@
 // A fresh dev host per test: its own profile folder and port; the test gets its address and the core's view.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { launchHost } from '../../devhost/launch';
 
 export interface ContentsInfo {
   id: number;
@@ -40,28 +41,16 @@ export interface Devhost {
   quit(): Promise<number | null>;
 }
 
-function start(
+async function start(
   files: Record<string, object>,
   openBrowser: boolean,
 ): Promise<{ child: ChildProcess; base: string; profile: string }> {
   const profile = mkdtempSync(join(tmpdir(), 'nuvik-ui-'));
   for (const [name, record] of Object.entries(files))
     writeFileSync(join(profile, name), JSON.stringify(record));
-  const args = ['dist/devhost/host.js', ...(openBrowser ? [] : ['--no-browser']), '--port', '0'];
-  const child = spawn(process.execPath, args, {
-    // Without a display the host starts Chromium headless.
-    env: { ...process.env, NUVIK_USER_DATA: profile, ...(openBrowser ? { DISPLAY: '' } : {}) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /^nuvik devhost: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
-      if (m) resolve({ child, base: m[1], profile });
-    });
-    child.on('exit', (code) => reject(new Error(`dev host ended with ${code}: ${out}`)));
-  });
+  // Without a display the host starts Chromium headless.
+  const host = await launchHost({ profile, browser: openBrowser, env: openBrowser ? { DISPLAY: '' } : {} });
+  return { ...host, profile };
 }
 
 export const test = base.extend<{
