@@ -256,15 +256,25 @@ export { workArea };
 
 /** The page is about to navigate itself (a link, a script): false when the core cancelled it. */
 export function willNavigate(page: AnyContents, url: string): boolean {
+  return mainFrameNavigation(page, 'will-navigate', url, true);
+}
+
+/** Emits a cancellable main-frame navigation event as Electron does; false when a handler prevented it. */
+function mainFrameNavigation(
+  page: AnyContents,
+  name: 'will-navigate' | 'will-redirect',
+  url: string,
+  byPage: boolean,
+): boolean {
   const c = wc(page);
   const event = makeEvent({
     url,
     isSameDocument: false,
     isMainFrame: true,
     frame: c.mainFrame,
-    initiator: c.mainFrame,
+    initiator: byPage ? c.mainFrame : null,
   });
-  c.emit('will-navigate', event, url, false, true, c.id, 1);
+  c.emit(name, event, url, false, true, c.id, 1);
   return !event.defaultPrevented;
 }
 
@@ -277,16 +287,7 @@ export function clickLink(page: AnyContents, url: string): boolean {
 
 /** A server redirect of the page's navigation: false when the core cancelled it. */
 export function redirect(page: AnyContents, url: string): boolean {
-  const c = wc(page);
-  const event = makeEvent({
-    url,
-    isSameDocument: false,
-    isMainFrame: true,
-    frame: c.mainFrame,
-    initiator: null,
-  });
-  c.emit('will-redirect', event, url, false, true, c.id, 1);
-  return !event.defaultPrevented;
+  return mainFrameNavigation(page, 'will-redirect', url, false);
 }
 
 export interface WindowRequest {

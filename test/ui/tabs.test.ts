@@ -132,6 +132,11 @@ const sent = (page: Page) => page.evaluate(() => (window as unknown as { sent: u
 const asked = (page: Page) => page.evaluate(() => (window as unknown as { asked: unknown[][] }).asked);
 const reports = async (page: Page) => (await sent(page)).filter(([name]) => name === 'tabs:session-report');
 
+/** The tabs fixture site; its page takes its title from `?t=`. */
+const tabsSite = (port: number) => ({
+  page: (t: string) => `http://tabs.localhost:${port}/page.html?t=${t}`,
+});
+
 const saved = (host: { page(t: string): string }, names: string[], extra: Partial<TabEntry>[] = []) =>
   names.map((name, i) => ({
     url: host.page(name),
@@ -175,7 +180,7 @@ test.describe('restoring the saved session', () => {
       const names = ['A', 'B', 'C', 'D', 'E'];
       const host = await launch((port) => ({
         saved: {
-          tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, names),
+          tabs: saved(tabsSite(port), names),
           active,
         },
       }));
@@ -201,7 +206,7 @@ test.describe('restoring the saved session', () => {
   }) => {
     const host = await launch((port) => ({
       saved: {
-        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A', 'B']),
+        tabs: saved(tabsSite(port), ['A', 'B']),
         active: 1,
       },
     }));
@@ -255,7 +260,7 @@ test.describe('placing new tabs', () => {
   }) => {
     const host = await launch((port) => ({
       saved: {
-        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A', 'B']),
+        tabs: saved(tabsSite(port), ['A', 'B']),
         active: 0,
       },
     }));
@@ -282,11 +287,7 @@ test.describe('placing new tabs', () => {
   }) => {
     const host = await launch((port) => ({
       saved: {
-        tabs: saved(
-          { page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` },
-          ['A', 'P1', 'B', 'P2'],
-          [{}, { pinned: true }, {}, { pinned: true }],
-        ),
+        tabs: saved(tabsSite(port), ['A', 'P1', 'B', 'P2'], [{}, { pinned: true }, {}, { pinned: true }]),
         active: 1,
       },
     }));
@@ -312,7 +313,7 @@ test.describe('placing new tabs', () => {
   }) => {
     const host = await launch((port) => ({
       saved: {
-        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A', 'B']),
+        tabs: saved(tabsSite(port), ['A', 'B']),
         active: 0,
       },
     }));
@@ -344,7 +345,7 @@ test.describe('closing and reopening', () => {
   }) => {
     const host = await launch((port) => ({
       saved: {
-        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A', 'B', 'C', 'D']),
+        tabs: saved(tabsSite(port), ['A', 'B', 'C', 'D']),
         active: 1,
       },
     }));
@@ -375,7 +376,7 @@ test.describe('closing and reopening', () => {
   }) => {
     const host = await launch((port) => ({
       saved: {
-        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A']),
+        tabs: saved(tabsSite(port), ['A']),
         active: 0,
       },
     }));
@@ -396,7 +397,7 @@ test.describe('closing and reopening', () => {
   test('a closed tab reopens at its place with its title, and becomes active', async ({ page, launch }) => {
     const host = await launch((port) => ({
       saved: {
-        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A', 'B', 'C']),
+        tabs: saved(tabsSite(port), ['A', 'B', 'C']),
         active: 1,
       },
     }));
@@ -422,7 +423,7 @@ test.describe('closing and reopening', () => {
     const names = Array.from({ length: 27 }, (_, i) => `T${i + 1}`);
     const host = await launch((port) => ({
       saved: {
-        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, names),
+        tabs: saved(tabsSite(port), names),
         active: 0,
       },
     }));
@@ -462,7 +463,7 @@ test.describe('what a tab shows of its page', () => {
   test('navigating updates the title, the icon and back and forward', async ({ page, launch }) => {
     const host = await launch((port) => ({
       saved: {
-        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['Начало']),
+        tabs: saved(tabsSite(port), ['Начало']),
         active: 0,
       },
     }));
@@ -492,7 +493,7 @@ test.describe('what a tab shows of its page', () => {
   }) => {
     const host = await launch((port) => ({
       saved: {
-        tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A']),
+        tabs: saved(tabsSite(port), ['A']),
         active: 0,
       },
     }));
@@ -589,11 +590,7 @@ test.describe('idle tabs', () => {
     }) => {
       const host = await launch((port) => ({
         saved: {
-          tabs: saved(
-            { page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` },
-            ['P', 'A', 'B', 'C'],
-            [{ pinned: true }],
-          ),
+          tabs: saved(tabsSite(port), ['P', 'A', 'B', 'C'], [{ pinned: true }]),
           active: 0,
         },
         settings: { tabDiscardMinutes: minutes },
@@ -649,7 +646,7 @@ test('an http page is asked about reader view and language once it loads; a fail
 }) => {
   const host = await launch((port) => ({
     saved: {
-      tabs: saved({ page: (t) => `http://tabs.localhost:${port}/page.html?t=${t}` }, ['A']),
+      tabs: saved(tabsSite(port), ['A']),
       active: 0,
     },
   }));
