@@ -176,6 +176,31 @@ export function rightClick(page: AnyContents, params: Partial<Electron.ContextMe
   c.emit('context-menu', makeEvent(), full);
 }
 
+/**
+ * The engine asks synchronously whether the page holds a permission (a permission query, a feature
+ * check): the session's check handler answers; with no handler Electron grants it.
+ */
+export function checkPermission(
+  page: AnyContents,
+  permission: string,
+  details: Partial<Electron.PermissionCheckHandlerHandlerDetails> = {},
+  requestingOrigin?: string,
+): boolean {
+  const c = wc(page);
+  const handler = c.session.permissionCheckHandler;
+  if (!handler) return true;
+  const url = c.getURL();
+  let origin = '';
+  try {
+    origin = new URL(url).origin;
+  } catch {}
+  return handler(c as any, permission as any, requestingOrigin ?? origin, {
+    requestingUrl: url,
+    isMainFrame: true,
+    ...details,
+  });
+}
+
 /** The page asks for a permission; resolves with the session handler's answer (no handler: granted). */
 export function requestPermission(
   page: AnyContents,

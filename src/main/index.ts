@@ -68,6 +68,12 @@ function registerHandlers(): void {
   });
 }
 
+/** Without handlers the engine grants every permission a page asks for or checks. */
+function denyPermissions(s: Electron.Session): void {
+  s.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+  s.setPermissionCheckHandler(() => false);
+}
+
 function onReady(): void {
   applyTheme();
   const sessions = [
@@ -77,9 +83,11 @@ function onReady(): void {
   for (const { s, incognito } of sessions) {
     s.protocol.handle('nuvik', nuvikProtocolHandler);
     s.on('will-download', (_event, item) => takeDownload(item, incognito));
+    denyPermissions(s);
   }
   // The window pages live on the default session and load the icon kit from nuvik://shared/.
   session.defaultSession.protocol.handle('nuvik', nuvikProtocolHandler);
+  denyPermissions(session.defaultSession);
   setDownloadsBroadcast((type, rec) => {
     broadcastUi('downloads:event', type, rec);
     broadcastInternal('downloads', { type, rec });

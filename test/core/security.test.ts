@@ -105,3 +105,22 @@ describe('window-UI arguments', () => {
     expect(inits).toEqual([[], ['https://a.test/']]);
   });
 });
+
+describe('permissions', () => {
+  it('are refused in every session until the user is asked', async () => {
+    const { driver, ui, call } = await boot();
+    await call('app:startup');
+    const guest = driver.attachGuest(ui, { src: 'https://a.test/', partition: 'persist:nuvik' })!;
+    const incognito = driver.createContents({
+      type: 'webview',
+      partition: 'incognito',
+      url: 'https://b.test/',
+    });
+    for (const page of [ui, guest, incognito]) {
+      for (const permission of ['media', 'geolocation', 'notifications', 'serial']) {
+        await expect(driver.requestPermission(page, permission)).resolves.toBe(false);
+        expect(driver.checkPermission(page, permission)).toBe(false);
+      }
+    }
+  });
+});
