@@ -3,13 +3,14 @@
 // a test that needs a fresh start within a file resets modules and imports this and the core anew.
 import { app } from './app';
 import { StandInBrowserWindow, workArea } from './browser-window';
+import { captureState } from './desktop-capturer';
 import { dialogCalls, dialogQueue } from './dialog';
 import { makeEvent } from './event';
 import { type StandInMenu, shownMenus } from './menu';
 import { nativeTheme } from './misc';
 import { runPreload as run } from './preload';
 import { type StandInSession, session } from './session';
-import { type ContentsType, StandInWebContents } from './web-contents';
+import { type ContentsType, type StandInFrame, StandInWebContents } from './web-contents';
 
 type AnyContents = Electron.WebContents | StandInWebContents;
 const wc = (c: AnyContents) => c as unknown as StandInWebContents;
@@ -217,6 +218,99 @@ export function requestPermission(
       ...details,
     } as any),
   );
+}
+
+/**
+ * The page calls getDisplayMedia: the session's handler answers with streams or null. Without a handler
+ * Electron refuses the capture.
+ */
+export function requestDisplayMedia(
+  page: AnyContents,
+  opts: { audio?: boolean; frame?: StandInFrame } = {},
+): Promise<Electron.Streams | null> {
+  const c = wc(page);
+  const handler = c.session.displayMediaHandler;
+  if (!handler) return Promise.resolve(null);
+  const frame = opts.frame ?? c.mainFrame;
+  let origin = '';
+  try {
+    origin = new URL(frame.url).origin;
+  } catch {}
+  return new Promise((resolve) =>
+    handler(
+      {
+        frame: frame as unknown as Electron.WebFrameMain,
+        securityOrigin: origin,
+        videoRequested: true,
+        audioRequested: !!opts.audio,
+        userGesture: true,
+      },
+      (streams) => resolve(streams ?? null),
+    ),
+  );
+}
+
+/** Listing screens and windows fails from now on (or works again). */
+export function failCaptureSources(failing = true): void {
+  captureState.failing = failing;
+}
+
+/**
+ * A server (or a proxy) answers the page's request with 401 (407): the app's login event. Unless a
+ * handler prevents the default, Electron cancels; resolves with the credentials, or null when cancelled.
+ */
+export function login(
+  page: AnyContents | null,
+  info: { host: string; realm?: string; isProxy?: boolean; url?: string; port?: number },
+): Promise<{ username: string; password: string } | null> {
+  const event = makeEvent();
+  return new Promise((resolve) => {
+    let done = false;
+    const callback = (username?: string, password?: string) => {
+      if (done) return;
+      done = true;
+      resolve(username === undefined || password === undefined ? null : { username, password });
+    };
+    const url = info.url ?? `https://${info.host}/`;
+    app.emit(
+      'login',
+      event,
+      page,
+      { url, pid: 0 },
+      {
+        isProxy: !!info.isProxy,
+        scheme: 'basic',
+        host: info.host,
+        port: info.port ?? 443,
+        realm: info.realm ?? '',
+      },
+      callback,
+    );
+    if (!event.defaultPrevented) callback();
+  });
+}
+
+/**
+ * The certificate of the page's load of `url` failed verification: the app's certificate-error event.
+ * Trusted only when a handler prevented the default and called back with true, as in Electron.
+ */
+export function certificateError(page: AnyContents, url: string, error = 'net::ERR_CERT_AUTHORITY_INVALID') {
+  const event = makeEvent();
+  let trusted = false;
+  const certificate = { subjectName: new URL(url).hostname, issuerName: 'self-signed' };
+  app.emit(
+    'certificate-error',
+    event,
+    page,
+    url,
+    error,
+    certificate,
+    (isTrusted: boolean) => {
+      trusted = isTrusted;
+    },
+    true,
+  );
+  return event.defaultPrevented && trusted;
 }
 
 export function answerDialog(kind: 'open', answer: Electron.OpenDialogReturnValue): void;

@@ -1,6 +1,7 @@
 // The `electron` module as the product sees it in tests and in the development host.
 export { app } from './app';
 export { StandInBrowserWindow as BrowserWindow } from './browser-window';
+export { desktopCapturer } from './desktop-capturer';
 export { dialog } from './dialog';
 export { ipcMain } from './ipc';
 export { StandInMenu as Menu, StandInMenuItem as MenuItem } from './menu';

@@ -8,6 +8,7 @@ import { app } from './app';
 type Handler = Parameters<Electron.Protocol['handle']>[1];
 type PermissionRequestHandler = Parameters<Electron.Session['setPermissionRequestHandler']>[0];
 type PermissionCheckHandler = Parameters<Electron.Session['setPermissionCheckHandler']>[0];
+type DisplayMediaHandler = Parameters<Electron.Session['setDisplayMediaRequestHandler']>[0];
 
 export class StandInProtocol implements Pick<Electron.Protocol, 'handle' | 'unhandle' | 'isProtocolHandled'> {
   readonly handlers = new Map<string, Handler>();
@@ -97,6 +98,9 @@ export class StandInSession
       | 'getSpellCheckerLanguages'
       | 'setPermissionRequestHandler'
       | 'setPermissionCheckHandler'
+      | 'setDisplayMediaRequestHandler'
+      | 'addWordToSpellCheckerDictionary'
+      | 'listWordsInSpellCheckerDictionary'
       | 'isPersistent'
     >
 {
@@ -106,6 +110,8 @@ export class StandInSession
   readonly cleared: { what: 'storage' | 'cache'; options?: Electron.ClearStorageDataOptions }[] = [];
   permissionRequestHandler: PermissionRequestHandler = null;
   permissionCheckHandler: PermissionCheckHandler = null;
+  displayMediaHandler: DisplayMediaHandler = null;
+  private readonly words = new Set<string>();
   private userAgent: string | null = null;
   private acceptLanguages = '';
   private spellCheck = true;
@@ -162,6 +168,21 @@ export class StandInSession
 
   setPermissionCheckHandler(handler: PermissionCheckHandler): void {
     this.permissionCheckHandler = handler;
+  }
+
+  setDisplayMediaRequestHandler(handler: DisplayMediaHandler): void {
+    this.displayMediaHandler = handler;
+  }
+
+  /** False for a word already in the dictionary, as Electron answers. */
+  addWordToSpellCheckerDictionary(word: string): boolean {
+    if (this.words.has(word)) return false;
+    this.words.add(word);
+    return true;
+  }
+
+  async listWordsInSpellCheckerDictionary(): Promise<string[]> {
+    return [...this.words];
   }
 }
 

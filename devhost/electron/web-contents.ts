@@ -367,6 +367,9 @@ export class StandInWebContents
 export const webContents = {
   fromId: (id: number): StandInWebContents | undefined => all.get(id),
   getAllWebContents: (): StandInWebContents[] => [...all.values()],
+  /** The page a frame belongs to. */
+  fromFrame: (frame: StandInFrame): StandInWebContents | undefined =>
+    [...all.values()].find((c) => c.mainFrame === frame.top),
   getFocusedWebContents: (): StandInWebContents | null =>
     [...all.values()].find((wc) => wc.isFocused()) ?? null,
 };

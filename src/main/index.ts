@@ -3,11 +3,12 @@ import { join } from 'node:path';
 import { app, nativeTheme, protocol, session } from 'electron';
 import { openProfile, settings } from './data';
 import { loadSavedExtensions, registerDesktopHandlers } from './desktop';
-import { openDownloads, setBroadcast as setDownloadsBroadcast, handle as takeDownload } from './downloads';
+import { openDownloads, setBroadcast as setDownloadsBroadcast } from './downloads';
 import { broadcastInternal, broadcastUi } from './gates';
 import { INCOGNITO_PARTITION, PERSISTENT_PARTITION, registerGuestWatch } from './guests';
 import { openPasswords } from './passwords';
 import { nuvikProtocolHandler } from './scheme';
+import { lockDefaultSession, registerSessionHandlers, setupSession, userAgent } from './sessions';
 import { flushAll } from './store';
 import {
   applyTheme,
@@ -21,13 +22,6 @@ import {
 
 export const APP_NAME = 'Nuvik';
 export const APP_USER_MODEL_ID = 'ru.nuvik.browser';
-
-/** Every page and request presents itself as Chrome on Windows, of the engine's own major version. */
-export function userAgent(): string {
-  const version = process.versions.chrome ?? /Chrome\/([\d.]+)/.exec(app.userAgentFallback)?.[1] ?? '';
-  const major = version.split('.')[0];
-  return `Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
-}
 
 /** The user data folder; chosen before the lock is claimed, so the lock belongs to this folder. */
 function userDataDir(): string {
@@ -60,6 +54,7 @@ function registerHandlers(): void {
   registerWindowHandlers();
   registerDesktopHandlers();
   registerGuestWatch();
+  registerSessionHandlers();
   app.on('second-instance', (_event, argv, workingDirectory) => secondLaunch(argv, workingDirectory));
   app.on('before-quit', beginQuit);
   app.on('window-all-closed', () => {
@@ -68,26 +63,13 @@ function registerHandlers(): void {
   });
 }
 
-/** Without handlers the engine grants every permission a page asks for or checks. */
-function denyPermissions(s: Electron.Session): void {
-  s.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
-  s.setPermissionCheckHandler(() => false);
-}
-
 function onReady(): void {
   applyTheme();
-  const sessions = [
-    { s: session.fromPartition(PERSISTENT_PARTITION), incognito: false },
-    { s: session.fromPartition(INCOGNITO_PARTITION), incognito: true },
-  ];
-  for (const { s, incognito } of sessions) {
-    s.protocol.handle('nuvik', nuvikProtocolHandler);
-    s.on('will-download', (_event, item) => takeDownload(item, incognito));
-    denyPermissions(s);
-  }
+  setupSession(session.fromPartition(PERSISTENT_PARTITION), false);
+  setupSession(session.fromPartition(INCOGNITO_PARTITION), true);
   // The window pages live on the default session and load the icon kit from nuvik://shared/.
   session.defaultSession.protocol.handle('nuvik', nuvikProtocolHandler);
-  denyPermissions(session.defaultSession);
+  lockDefaultSession();
   setDownloadsBroadcast((type, rec) => {
     broadcastUi('downloads:event', type, rec);
     broadcastInternal('downloads', { type, rec });

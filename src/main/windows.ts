@@ -45,7 +45,8 @@ export const WINDOW_COLOURS = {
 export const uiWindows = new Map<number, WindowRecord>();
 /** Saved window entries by window id, in the order windows first reported their tabs. */
 export const windowSessions = new Map<number, SavedWindow>();
-export const core = { quitting: false, lastFocusedWin: null as BrowserWindow | null };
+/** `seq` numbers every request the core holds open for a window UI to answer. */
+export const core = { quitting: false, lastFocusedWin: null as BrowserWindow | null, seq: 1 };
 
 /** Quitting, from any cause: from now on closing windows keeps their tabs, and nothing waits to be written. */
 export function beginQuit(): void {

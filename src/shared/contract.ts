@@ -10,6 +10,7 @@ import type {
   DownloadRecord,
   HistoryItem,
   Note,
+  PermissionDecision,
   PublicSettings,
   Settings,
   SuggestionItem,
@@ -95,6 +96,21 @@ export interface UiRequests {
   'page:save': (guestId: number) => string | null;
   'page:readerable': (guestId: number) => boolean;
   'page:language': (guestId: number) => string;
+  // Sessions: the answers to the core's questions, site permissions, certificates, the dictionary.
+  'permissions:answer': (id: number, allow: boolean) => void;
+  'capture:answer': (id: number, sourceId?: string | null) => void;
+  /** No credentials: the login is cancelled. */
+  'auth:answer': (id: number, credentials?: LoginCredentials | null) => void;
+  /** `ask` forgets the stored decision. */
+  'permissions:set': (
+    guestId: number,
+    origin: string,
+    key: string,
+    value: PermissionDecision | 'ask',
+  ) => true;
+  /** Certificate errors of this host are accepted in both sessions until the program ends. */
+  'cert:allow-exception': (host: string) => true;
+  'spellcheck:add-word': (word: string) => void;
 }
 
 /** Window UI → core one-way messages: name → arguments. */
@@ -120,6 +136,12 @@ export interface UiEvents {
   'page:crashed': [guestId: number, reason: string];
   /** A mouse gesture drawn in a guest page: its code, such as `L` or `UD`. */
   'page:gesture': [guestId: number, code: string];
+  /** A page asks for permissions the stored decisions do not settle. */
+  'permissions:request': [request: PermissionRequest];
+  /** A page asks to capture a screen or a window. */
+  'capture:request': [request: CaptureRequest];
+  /** A server or proxy asks a page's request for credentials. */
+  'auth:request': [request: LoginRequest];
 }
 
 export type UiRequestName = keyof UiRequests;
@@ -157,6 +179,46 @@ export interface WindowApi {
 export interface LocalSuggestions {
   items: SuggestionItem[];
   inline: string | null;
+}
+
+/** Each request the core holds open for the user carries an id from one counter. */
+export interface PermissionRequest {
+  id: number;
+  wcId: number;
+  origin: string;
+  /** Permission keys: a `media` request becomes `camera`, `microphone` or both. */
+  keys: string[];
+  /** Only with the key `openExternal`: the address to hand to the other application. */
+  externalURL?: string;
+}
+
+export interface CaptureSource {
+  id: string;
+  name: string;
+  /** A 320 × 180 PNG picture as a data address. */
+  thumb: string;
+  /** A whole screen, not a window. */
+  screen: boolean;
+}
+
+export interface CaptureRequest {
+  id: number;
+  wcId: number;
+  origin: string;
+  sources: CaptureSource[];
+}
+
+export interface LoginRequest {
+  id: number;
+  wcId: number;
+  host: string;
+  realm: string;
+  isProxy: boolean;
+}
+
+export interface LoginCredentials {
+  username: string;
+  password: string;
 }
 
 export interface BookmarkFields {

@@ -107,20 +107,32 @@ describe('window-UI arguments', () => {
 });
 
 describe('permissions', () => {
-  it('are refused in every session until the user is asked', async () => {
+  it('follow the policy in every session: nothing is granted that the user was not asked for', async () => {
     const { driver, ui, call } = await boot();
     await call('app:startup');
-    const guest = driver.attachGuest(ui, { src: 'https://a.test/', partition: 'persist:nuvik' })!;
+    const guest = driver.attachGuest(ui, { src: 'https://a.test/' })!;
     const incognito = driver.createContents({
       type: 'webview',
       partition: 'incognito',
       url: 'https://b.test/',
     });
-    for (const page of [ui, guest, incognito]) {
-      for (const permission of ['media', 'geolocation', 'notifications', 'serial']) {
-        await expect(driver.requestPermission(page, permission)).resolves.toBe(false);
-        expect(driver.checkPermission(page, permission)).toBe(false);
-      }
+    await driver.settle();
+    // The window page itself asks for nothing.
+    for (const permission of ['media', 'geolocation', 'fullscreen']) {
+      await expect(driver.requestPermission(ui, permission)).resolves.toBe(false);
+      expect(driver.checkPermission(ui, permission)).toBe(false);
     }
+    for (const page of [guest, incognito]) {
+      await expect(driver.requestPermission(page, 'serial')).resolves.toBe(false);
+      expect(driver.checkPermission(page, 'serial')).toBe(false);
+    }
+    // A page's question goes to its window, which has not answered yet.
+    let answered = false;
+    void driver.requestPermission(guest, 'geolocation').then(() => {
+      answered = true;
+    });
+    await driver.settle();
+    expect(answered).toBe(false);
+    expect(driver.sent(ui, 'permissions:request')).toHaveLength(1);
   });
 });
