@@ -11,6 +11,8 @@ import {
   openWindow,
   pageFullScreen,
   pressKey,
+  requestDisplayMedia,
+  requestPermission,
   rightClick,
   wheelZoom,
   willNavigate,
@@ -396,6 +398,23 @@ function fromGuest(page: Page, msg: any): void {
       break;
     case 'fullscreen':
       pageFullScreen(c, !!msg.on);
+      break;
+    case 'permission': {
+      // The engine gives the session's handler the asking frame's address, never the page's word for it.
+      const mediaTypes = Array.isArray(msg.mediaTypes)
+        ? msg.mediaTypes.filter((m: unknown) => m === 'video' || m === 'audio')
+        : undefined;
+      void requestPermission(c, String(msg.permission), {
+        requestingUrl: c.getURL(),
+        ...(msg.permission === 'media' ? { mediaTypes } : {}),
+      }).then((granted) => reply(page, msg.id, true, granted));
+      break;
+    }
+    case 'display':
+      void requestDisplayMedia(c, { audio: !!msg.audio }).then((streams) => {
+        const video = streams?.video as { name?: string } | undefined;
+        reply(page, msg.id, true, video ? { name: String(video.name ?? ''), audio: !!streams?.audio } : null);
+      });
       break;
   }
 }

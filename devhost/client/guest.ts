@@ -2,6 +2,7 @@
 // out what the host asks. The guest's id and secret come from the frame's name; a pop-up window's
 // documents run the same way in the frame of their host page.
 import { runCommand, takeKey } from './commands';
+import { watchPermissions } from './permissions';
 import { connect, type Transport } from './transport';
 
 const [tag, id, token] = window.name.split(':');
@@ -81,6 +82,7 @@ function start(id: string, token: string, popup: boolean): void {
   window.addEventListener('blur', () => t.post({ t: 'focus', focused: false }));
   watchOpening(t);
   watchZoomAndFullScreen(t);
+  watchPermissions(t);
 
   // Bubbling: a page that handles its own menu (preventDefault) gets no browser menu, as in Electron.
   window.addEventListener('contextmenu', (e) => {

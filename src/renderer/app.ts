@@ -14,6 +14,7 @@ import { $, brandLogo, h, NEWTAB } from './util';
 import './omnibox';
 import './features/downloads';
 import './features/bookmarks-bar';
+import './features/prompts';
 
 export { openInternal, runAction };
 
@@ -289,6 +290,9 @@ export function bindEvents(): void {
     if (tab) omnibox(tab);
     feature('sidePanel')?.bookmarksChanged();
   });
+  api.on('permissions:request', (req) => feature('prompts')?.showPermissionPrompt(req));
+  api.on('auth:request', (req) => feature('prompts')?.showAuthDialog(req));
+  api.on('capture:request', (req) => feature('prompts')?.showDisplayPicker(req));
   api.on('window:state', onFullscreen);
   api.on('app:open-urls', (urls) => {
     for (const url of urls) newTab(url);

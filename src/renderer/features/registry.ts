@@ -2,7 +2,12 @@
 // find bar and overlays, context menu, screenshots, main menu, prompts) register themselves here. The
 // start-up, the toolbar, the action dispatch and the core's events reach them only through this table, so
 // a feature that is not part of the window simply is not called.
-import type { ContextMenuRecord } from '../../shared/contract';
+import type {
+  CaptureRequest,
+  ContextMenuRecord,
+  LoginRequest,
+  PermissionRequest,
+} from '../../shared/contract';
 import type { DownloadEvent } from '../../shared/types';
 import type { Tab, ViewEntry } from '../state';
 
@@ -66,8 +71,13 @@ export interface WindowFeatures {
   translate: {
     open(anchor?: HTMLElement | null): void;
   };
+  /** The core's questions for a page: permission, login, screen to share, password offer. */
   prompts: {
-    showPasswordOffer(tab: Tab): void;
+    showPermissionPrompt(request: PermissionRequest): void;
+    showAuthDialog(request: LoginRequest): void;
+    showDisplayPicker(request: CaptureRequest): void;
+    /** Comes with the password offers of the page bridge. */
+    showPasswordOffer?(tab: Tab): void;
   };
 }
 

@@ -1,0 +1,145 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Frame, Page } from '@playwright/test';
+import { type Devhost, expect, test } from './fixtures';
+
+// The `asks` fixture site asks for the camera, the location, notifications, the clipboard and the screen;
+// each answer lands in its log, so the test sees what the page got.
+
+/** Opens the window and takes its new tab to the asks site. */
+async function asksSite(page: Page, devhost: Devhost): Promise<Frame> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await devhost.openWindow(page);
+  const guest = () => page.frames().find((f) => f.url().includes('.nuvik.localhost'));
+  await expect.poll(() => !!guest()).toBe(true);
+  await expect
+    .poll(async () =>
+      (await devhost.contents()).some((c) => c.type === 'webview' && c.url === 'nuvik://newtab/'),
+    )
+    .toBe(true);
+  const frame = guest()!;
+  await frame.waitForLoadState('load');
+  const site = devhost.site('asks', 'index.html');
+  await frame.goto(site);
+  await expect(frame.locator('h1')).toHaveText('Запросы доступа');
+  await expect
+    .poll(async () => (await devhost.contents()).some((c) => c.type === 'webview' && c.url === site))
+    .toBe(true);
+  return frame;
+}
+
+/** Presses a page button from the page itself, so that an open popup's catcher does not take the click. */
+const press = (frame: Frame, id: string) => frame.evaluate((b) => document.getElementById(b)?.click(), id);
+const log = (frame: Frame) => frame.locator('#log li');
+const prompt = (page: Page) => page.getByRole('dialog', { name: 'Запрос доступа' });
+
+async function noSeriousFindings(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).include('#layer').analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
+}
+
+test.describe('permission prompts', () => {
+  test('ask under the site chip, answer by keyboard or mouse, and are not asked again', async ({
+    page,
+    devhost,
+  }) => {
+    const frame = await asksSite(page, devhost);
+    const site = `asks.localhost:${devhost.port}`;
+
+    await press(frame, 'camera');
+    await expect(prompt(page)).toBeVisible();
+    await expect(prompt(page)).toContainText(`${site} запрашивает доступ к камере и микрофону`);
+    // It hangs under the site information chip, aligned to its left edge.
+    const chip = await page.locator('#omni-security').boundingBox();
+    const box = await prompt(page).boundingBox();
+    expect(Math.round(box!.x)).toBe(Math.round(chip!.x));
+    expect(Math.round(box!.width)).toBe(360);
+    expect(box!.y).toBeGreaterThan(chip!.y + chip!.height);
+    await noSeriousFindings(page);
+    // The refusal has the focus; Tab reaches the grant.
+    await expect(page.getByRole('button', { name: 'Блокировать' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Разрешить' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(log(frame).last()).toHaveText('camera: video+audio');
+    await expect(prompt(page)).toHaveCount(0);
+
+    // Escape is a refusal, and the refusal is remembered.
+    await press(frame, 'location');
+    await expect(prompt(page)).toContainText('вашему местоположению');
+    await page.keyboard.press('Escape');
+    await expect(log(frame).last()).toHaveText('location: code 1');
+    await press(frame, 'location');
+    await expect(log(frame)).toHaveCount(3);
+    await expect(log(frame).last()).toHaveText('location: code 1');
+    await press(frame, 'camera');
+    await expect(log(frame).last()).toHaveText('camera: video+audio');
+    await expect(log(frame)).toHaveCount(4);
+    await expect(prompt(page)).toHaveCount(0);
+
+    await press(frame, 'notify');
+    await page.getByRole('button', { name: 'Разрешить' }).click();
+    await expect(log(frame).last()).toHaveText('notify: granted');
+  });
+
+  test('a second request in the active tab closes the first, which is refused', async ({ page, devhost }) => {
+    const frame = await asksSite(page, devhost);
+    await press(frame, 'notify');
+    await expect(prompt(page)).toContainText('показу уведомлений');
+    await press(frame, 'clipboard');
+    await expect(prompt(page)).toContainText('буферу обмена');
+    await expect(log(frame).first()).toHaveText('notify: denied');
+    await page.getByRole('button', { name: 'Разрешить' }).click();
+    await expect(log(frame).last()).toHaveText('clipboard: read');
+  });
+
+  test('a background tab asks once it is active, one prompt after another', async ({ page, devhost }) => {
+    const frame = await asksSite(page, devhost);
+    await page.keyboard.press('Control+t');
+    await expect(page.locator('[role="tab"]')).toHaveCount(2);
+    await press(frame, 'location');
+    await press(frame, 'notify');
+    await page.waitForTimeout(300);
+    await expect(prompt(page)).toHaveCount(0);
+
+    await page.locator('[role="tab"]').first().click();
+    await expect(prompt(page)).toContainText('вашему местоположению');
+    await page.getByRole('button', { name: 'Разрешить' }).click();
+    await expect(prompt(page)).toContainText('показу уведомлений');
+    await page.getByRole('button', { name: 'Блокировать' }).click();
+    await expect(log(frame)).toHaveText(['location: 55.76', 'notify: denied']);
+  });
+});
+
+test.describe('screen picker', () => {
+  test('offers screens and windows, moves by keyboard, and shares what is chosen', async ({
+    page,
+    devhost,
+  }) => {
+    const frame = await asksSite(page, devhost);
+    await press(frame, 'screen');
+    const picker = page.getByRole('dialog', { name: 'Показать экран' });
+    await expect(picker).toBeVisible();
+    const cards = picker.getByRole('radio');
+    await expect(cards).toHaveCount(5);
+    await expect(cards.first()).toHaveText('🖥 Экран 1');
+    await expect(cards.first()).toHaveAttribute('aria-checked', 'true');
+    await expect(cards.first()).toBeFocused();
+    await noSeriousFindings(page);
+    await page.keyboard.press('ArrowRight');
+    await expect(cards.nth(1)).toHaveAttribute('aria-checked', 'true');
+    await expect(cards.first()).toHaveAttribute('aria-checked', 'false');
+    await page.keyboard.press('Escape');
+    await expect(log(frame).last()).toHaveText('screen: NotAllowedError');
+
+    // A window shares no sound, though the page asked for it; a double click shares at once.
+    await press(frame, 'screen');
+    await picker.getByRole('radio', { name: 'Почта' }).dblclick();
+    await expect(picker).toHaveCount(0);
+    await expect(log(frame).last()).toHaveText('screen: video');
+
+    await press(frame, 'screen');
+    await page.getByRole('button', { name: 'Поделиться' }).click();
+    await expect(log(frame).last()).toHaveText('screen: video+audio');
+  });
+});
