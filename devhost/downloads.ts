@@ -95,7 +95,7 @@ function bodyOf(site: string, a: Attachment): Buffer | null {
 }
 
 /** The guest whose page asked: the one showing the referring page, the focused one first. */
-function guestFor(req: IncomingMessage, url: URL): StandInWebContents | null {
+export function guestFor(req: IncomingMessage, url: URL): StandInWebContents | null {
   const referrer = req.headers.referer ?? '';
   const guests = webContents.getAllWebContents().filter((c) => c.getType() === 'webview' && !c.isDestroyed());
   const sameOrigin = (c: StandInWebContents) => {

@@ -2,8 +2,9 @@
 // Chromium. Window pages live on http://127.0.0.1:N, nuvik://h/p on http://h.<scheme host>.localhost:N/p and
 // fixture sites on http://<name>.localhost:N, so guests are cross-origin to their window page as in Electron.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
@@ -48,27 +49,45 @@ hostState.openInBrowser = openInBrowser;
 
 // --- Start ---
 
-const server = createServer((req, res) => {
+const serve = (req: IncomingMessage, res: ServerResponse) => {
   route(req, res).catch((err) => {
     console.warn('devhost request', req.url, err);
     if (!res.headersSent) sendBody(res, 500, 'text/plain', String(err));
     else res.end();
   });
-});
+};
+const server = createServer(serve);
+// With NUVIK_DEVHOST_TLS naming a folder with cert.pem and key.pem, the fixture sites are served over
+// HTTPS too, on a port of its own (GET /devhost/tls).
+const tlsDir = process.env.NUVIK_DEVHOST_TLS;
+const tlsServer = tlsDir
+  ? createSecureServer(
+      { cert: readFileSync(join(tlsDir, 'cert.pem')), key: readFileSync(join(tlsDir, 'key.pem')) },
+      serve,
+    )
+  : null;
 const sockets = new WebSocketServer({ noServer: true });
-server.on('upgrade', (req, socket, head) => {
-  const url = new URL(req.url ?? '/', 'http://x');
-  const page = url.pathname === '/__devhost/socket' ? pageFor(url.searchParams) : undefined;
-  if (!page) return socket.destroy();
-  sockets.handleUpgrade(req, socket, head, (ws) => connected(ws, page));
-});
+for (const s of [server, tlsServer]) {
+  s?.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const page = url.pathname === '/__devhost/socket' ? pageFor(url.searchParams) : undefined;
+    if (!page) return socket.destroy();
+    sockets.handleUpgrade(req, socket, head, (ws) => connected(ws, page));
+  });
+}
 
 app.onEnded = (code) => {
   for (const b of browsers) b.kill();
   server.close();
+  tlsServer?.close();
   process.exit(code);
 };
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
+
+tlsServer?.listen(0, '127.0.0.1', () => {
+  const address = tlsServer.address();
+  hostState.tlsPort = typeof address === 'object' && address ? address.port : 0;
+});
 
 server.listen(wantedPort, '127.0.0.1', async () => {
   const address = server.address();

@@ -26,8 +26,8 @@ export const dist = join(root, 'dist');
 export const rendererDir = join(dist, 'renderer');
 export const sitesDir = join(root, 'test', 'fixtures', 'sites');
 
-/** Set by the host once it listens: its port, and how it opens a window page in Chromium. */
-export const hostState = { port: 0, openInBrowser: (_address: string): void => {} };
+/** Set by the host once it listens: its ports (the HTTPS one only when it has one), and how it opens a window page in Chromium. */
+export const hostState = { port: 0, tlsPort: 0, openInBrowser: (_address: string): void => {} };
 
 /** Per page: its secret (pages prove who they are with it), its socket, and a log of its events. */
 export interface Page {

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import type { TLSSocket } from 'node:tls';
 import { serveDownloads } from './downloads';
 import { app } from './electron/app';
 import { StandInBrowserWindow } from './electron/browser-window';
@@ -10,6 +11,7 @@ import { mimeOf } from './electron/net';
 import type { StandInSession } from './electron/session';
 import { webContents } from './electron/web-contents';
 import { handleFakeService } from './fakes';
+import { certificateAccepted, servedLocked } from './page-auth';
 import {
   ask,
   closeSoon,
@@ -225,12 +227,20 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
     return s ? serveNuvik(req, res, scheme[1], s) : sendBody(res, 404, 'text/plain', 'Not found');
   }
   const site = /^([a-z0-9-]+)\.localhost$/.exec(hostname);
-  if (site) return serveSite(res, site[1], path);
+  if (site) {
+    const secure = !!(req.socket as TLSSocket).encrypted;
+    if (secure && !certificateAccepted(req, res)) return;
+    const serve = () => serveSite(res, site[1], path);
+    if (await servedLocked(req, res, site[1], secure, serve)) return;
+    return serve();
+  }
   // A search results page opens in a guest: it runs the guest script like any other page.
   if (handleFakeService(req, res, (html) => inject(html, guestScripts(200)))) return;
   if (req.method === 'POST' && path.startsWith('/devhost/')) return control(req, res, path.slice(9));
   if (path === '/devhost/windows')
     return sendBody(res, 200, 'application/json', JSON.stringify(listWindows()));
+  if (path === '/devhost/tls')
+    return sendBody(res, 200, 'application/json', JSON.stringify({ port: hostState.tlsPort }));
   if (path === '/devhost/contents')
     return sendBody(res, 200, 'application/json', JSON.stringify(listContents()));
   const w = /^\/w\/(\d+)\/(.*)$/.exec(path);

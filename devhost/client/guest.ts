@@ -12,7 +12,7 @@ function start(id: string, token: string, popup: boolean): void {
   const status =
     Number(new URL((document.currentScript as HTMLScriptElement).src).searchParams.get('status')) || 200;
   const t = connect(
-    `ws://${location.host}/__devhost/socket?page=${id}&token=${token}`,
+    `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/__devhost/socket?page=${id}&token=${token}`,
     `/__devhost/ask?page=${id}&token=${token}&what=`,
   );
   t.listen('cmd', (msg) => runCommand(t, msg));

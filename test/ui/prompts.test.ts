@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
 import { type Devhost, expect, test } from './fixtures';
@@ -141,5 +145,86 @@ test.describe('screen picker', () => {
     await press(frame, 'screen');
     await page.getByRole('button', { name: 'Поделиться' }).click();
     await expect(log(frame).last()).toHaveText('screen: video+audio');
+  });
+});
+
+/** Loads an address in the active tab through the omnibox, as a person does. */
+async function go(page: Page, url: string): Promise<void> {
+  await page.locator('#address').fill(url);
+  await page.locator('#address').press('Enter');
+}
+
+test.describe('login dialog', () => {
+  test('asks for the site, asks again after a wrong password and lets the right one in', async ({
+    page,
+    devhost,
+  }) => {
+    await asksSite(page, devhost);
+    const locked = devhost.site('locked');
+    await go(page, locked);
+    const dialog = page.getByRole('dialog', { name: 'Требуется вход' });
+    await expect(dialog).toContainText(
+      'Сайт locked.localhost запрашивает имя пользователя и пароль («Архив»).',
+    );
+    await expect(dialog.getByRole('textbox', { name: 'Имя пользователя' })).toBeFocused();
+    await noSeriousFindings(page);
+    await page.keyboard.type('user');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('wrong');
+    await page.keyboard.press('Enter');
+    // The server refused; the engine asks again with a fresh dialog.
+    await expect(dialog.getByRole('textbox', { name: 'Имя пользователя' })).toHaveValue('');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    const frame = () => page.frames().find((f) => f.url().startsWith(locked));
+    await expect.poll(async () => frame()?.locator('h1').textContent()).toBe('401 Unauthorized');
+
+    await go(page, locked);
+    await dialog.getByRole('textbox', { name: 'Имя пользователя' }).fill('user');
+    await dialog.getByPlaceholder('Пароль').fill('secret');
+    await dialog.getByRole('button', { name: 'Войти' }).click();
+    await expect.poll(async () => frame()?.locator('h1').textContent()).toBe('Закрытый архив');
+  });
+});
+
+test.describe('certificate exceptions', () => {
+  const certs = mkdtempSync(join(tmpdir(), 'nuvik-tls-'));
+  test.use({ hostEnv: { NUVIK_DEVHOST_TLS: certs }, ignoreHTTPSErrors: true });
+  test.beforeAll(() => {
+    // A self-signed certificate made for this run only.
+    execFileSync(
+      'openssl',
+      [
+        ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost'],
+        ...['-addext', 'subjectAltName=DNS:*.localhost', '-keyout', join(certs, 'key.pem')],
+        ...['-out', join(certs, 'cert.pem')],
+      ],
+      { stdio: 'ignore' },
+    );
+  });
+  test.afterAll(() => rmSync(certs, { recursive: true, force: true }));
+
+  test('a self-signed site fails to load until the user allows its host', async ({ page, devhost }) => {
+    await asksSite(page, devhost);
+    let port = 0;
+    await expect
+      .poll(async () => {
+        port = ((await (await fetch(new URL('devhost/tls', devhost.base))).json()) as { port: number }).port;
+        return port;
+      })
+      .toBeGreaterThan(0);
+    const url = `https://asks.localhost:${port}/index.html`;
+    const failures = async () =>
+      (await devhost.contents())
+        .flatMap((c) => c.events)
+        .filter(([name, f]) => name === 'did-fail-load' && f.errorCode === -202 && f.validatedURL === url);
+    await go(page, url);
+    await expect.poll(async () => (await failures()).length).toBe(1);
+
+    await page.evaluate(() => window.api.invoke('cert:allow-exception', 'asks.localhost'));
+    await go(page, url);
+    const frame = () => page.frames().find((f) => f.url() === url);
+    await expect.poll(async () => frame()?.locator('h1').textContent()).toBe('Запросы доступа');
+    expect(await failures()).toHaveLength(1);
   });
 });
