@@ -1,6 +1,6 @@
 import { existsSync, rmSync, statSync } from 'node:fs';
 import type { Frame, Page } from '@playwright/test';
-import { type Devhost, expect, test } from './fixtures';
+import { type Devhost, expect, openInFirstTab, test } from './fixtures';
 
 // Downloads from the `files` fixture site: the dev host turns its attachments into stand-in downloads
 // that receive their bytes over time, and reports the stand-in's items and shell calls.
@@ -30,25 +30,8 @@ const RING_C = 2 * Math.PI * 12;
 
 /** Opens the window and takes its new tab to the files site. */
 async function filesSite(page: Page, devhost: Devhost): Promise<Frame> {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await devhost.openWindow(page);
-  const site = devhost.site('files', 'index.html');
-  // The new tab's own first load may still be under way; the site is loaded over it once that settles.
-  const guest = () => page.frames().find((f) => f.url().includes('.nuvik.localhost'));
-  await expect.poll(() => !!guest()).toBe(true);
-  await expect
-    .poll(async () =>
-      (await devhost.contents()).some((c) => c.type === 'webview' && c.url === 'nuvik://newtab/'),
-    )
-    .toBe(true);
-  const frame = guest()!;
-  await frame.waitForLoadState('load');
-  await frame.goto(site);
+  const frame = await openInFirstTab(page, devhost, devhost.site('files', 'index.html'));
   await expect(frame.locator('h1')).toHaveText('Файлы');
-  // The guest's address reaches the core before its links are used.
-  await expect
-    .poll(async () => (await devhost.contents()).some((c) => c.type === 'webview' && c.url === site))
-    .toBe(true);
   return frame;
 }
 

@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Frame, type Page } from '@playwright/test';
 import { launchHost } from '../../devhost/launch';
 
 export interface ContentsInfo {
@@ -106,5 +106,24 @@ export const test = base.extend<{
     rmSync(profile, { recursive: true, force: true });
   },
 });
+
+/**
+ * Opens the window and takes its first tab, the new tab page, to `url` once that has settled; gives the
+ * tab's frame after the core knows the address.
+ */
+export async function openInFirstTab(page: Page, devhost: Devhost, url: string): Promise<Frame> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await devhost.openWindow(page);
+  const showing = async (address: string) =>
+    (await devhost.contents()).some((c) => c.type === 'webview' && c.url === address);
+  const guest = () => page.frames().find((f) => f.url().includes('.nuvik.localhost'));
+  await expect.poll(() => !!guest()).toBe(true);
+  await expect.poll(() => showing('nuvik://newtab/')).toBe(true);
+  const frame = guest()!;
+  await frame.waitForLoadState('load');
+  await frame.goto(url);
+  await expect.poll(() => showing(url)).toBe(true);
+  return frame;
+}
 
 export { expect };

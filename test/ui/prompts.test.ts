@@ -4,30 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
-import { type Devhost, expect, test } from './fixtures';
+import { type Devhost, expect, openInFirstTab, test } from './fixtures';
 
 // The `asks` fixture site asks for the camera, the location, notifications, the clipboard and the screen;
 // each answer lands in its log, so the test sees what the page got.
 
 /** Opens the window and takes its new tab to the asks site. */
 async function asksSite(page: Page, devhost: Devhost): Promise<Frame> {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await devhost.openWindow(page);
-  const guest = () => page.frames().find((f) => f.url().includes('.nuvik.localhost'));
-  await expect.poll(() => !!guest()).toBe(true);
-  await expect
-    .poll(async () =>
-      (await devhost.contents()).some((c) => c.type === 'webview' && c.url === 'nuvik://newtab/'),
-    )
-    .toBe(true);
-  const frame = guest()!;
-  await frame.waitForLoadState('load');
-  const site = devhost.site('asks', 'index.html');
-  await frame.goto(site);
+  const frame = await openInFirstTab(page, devhost, devhost.site('asks', 'index.html'));
   await expect(frame.locator('h1')).toHaveText('Запросы доступа');
-  await expect
-    .poll(async () => (await devhost.contents()).some((c) => c.type === 'webview' && c.url === site))
-    .toBe(true);
   return frame;
 }
 

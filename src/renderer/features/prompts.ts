@@ -1,9 +1,15 @@
 // The questions the core puts to the user for a page: a permission, a login, a screen to share. Each
 // request is answered exactly once with its id, whichever way its prompt closes; a prompt names the
 // site by the origin the core gave, never by anything the page chose.
-import type { CaptureRequest, CaptureSource, LoginRequest, PermissionRequest } from '../../shared/contract';
+import type {
+  CaptureRequest,
+  CaptureSource,
+  LoginCredentials,
+  LoginRequest,
+  PermissionRequest,
+} from '../../shared/contract';
 import { icon } from '../icons';
-import { openDialog, openPopup } from '../popups';
+import { type DialogHandle, openDialog, openPopup } from '../popups';
 import { forView, type Tab, windowState } from '../state';
 import { $, h } from '../util';
 import { registerFeature } from './registry';
@@ -185,8 +191,37 @@ const textField = (type: 'text' | 'password', placeholder: string, autofocus = f
     autofocus,
   });
 
-export function showAuthDialog(req: LoginRequest): void {
+interface PromptDialogOptions {
+  className: string;
+  heading: HTMLElement;
+  line: HTMLElement;
+  /** Enter anywhere but on a button, which keeps its own. */
+  onEnter: () => void;
+  /** Runs once, however the dialog closes, with what it closed with. */
+  answer: (result: unknown) => void;
+}
+
+/** A modal prompt dialog, labelled by its heading and line, that gives the focus back when it closes. */
+function promptDialog(body: HTMLElement, opts: PromptDialogOptions): DialogHandle {
   const restore = focusReturn();
+  const dialog = openDialog(body, {
+    modal: true,
+    className: opts.className,
+    onClose: (result) => {
+      opts.answer(result);
+      restore();
+    },
+  });
+  labelled(dialog.el, opts.heading, opts.line);
+  dialog.el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing || (e.target as Element).closest('button')) return;
+    e.preventDefault();
+    opts.onEnter();
+  });
+  return dialog;
+}
+
+export function showAuthDialog(req: LoginRequest): void {
   const user = textField('text', 'Имя пользователя', true);
   const password = textField('password', 'Пароль');
   const heading = h('h2', { class: 'prompt-title', text: 'Требуется вход' });
@@ -214,25 +249,16 @@ export function showAuthDialog(req: LoginRequest): void {
       button('Войти', 'primary', signIn),
     ),
   );
-  let answered = false;
-  const dialog = openDialog(body, {
-    modal: true,
+  const dialog = promptDialog(body, {
     className: 'prompt-dialog',
-    onClose: (result) => {
-      if (!answered) {
-        answered = true;
-        const creds = result as { username: string; password: string } | undefined;
-        void window.api.invoke('auth:answer', req.id, creds ?? null).catch(() => {});
-      }
-      restore();
+    heading,
+    line,
+    onEnter: signIn,
+    // Closed without signing in: the login is cancelled.
+    answer: (result) => {
+      const creds = result as LoginCredentials | undefined;
+      void window.api.invoke('auth:answer', req.id, creds ?? null).catch(() => {});
     },
-  });
-  labelled(dialog.el, heading, line);
-  // A focused button keeps its own Enter.
-  dialog.el.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' || e.isComposing || (e.target as Element).closest('button')) return;
-    e.preventDefault();
-    signIn();
   });
 }
 
@@ -263,7 +289,6 @@ function sourceCard(source: CaptureSource, selected: boolean): HTMLElement {
 }
 
 export function showDisplayPicker(req: CaptureRequest): void {
-  const restore = focusReturn();
   const sources = Array.isArray(req.sources) ? req.sources : [];
   let chosen: string | null = sources[0]?.id ?? null;
   const heading = h('h2', { class: 'prompt-title', text: 'Показать экран' });
@@ -325,24 +350,16 @@ export function showDisplayPicker(req: CaptureRequest): void {
     ),
   );
   if (cards[0]) cards[0].setAttribute('autofocus', '');
-  let answered = false;
-  const dialog = openDialog(body, {
-    modal: true,
+  const dialog = promptDialog(body, {
     className: 'wide prompt-dialog',
-    onClose: (result) => {
-      if (!answered) {
-        answered = true;
-        const id = typeof result === 'string' ? result : null;
-        void window.api.invoke('capture:answer', req.id, id).catch(() => {});
-      }
-      restore();
+    heading,
+    line,
+    onEnter: share,
+    // Closed without sharing: the page gets no source.
+    answer: (result) => {
+      const id = typeof result === 'string' ? result : null;
+      void window.api.invoke('capture:answer', req.id, id).catch(() => {});
     },
-  });
-  labelled(dialog.el, heading, line);
-  dialog.el.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' || e.isComposing || (e.target as Element).closest('button')) return;
-    e.preventDefault();
-    share();
   });
 }
 
