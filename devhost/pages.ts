@@ -404,10 +404,15 @@ function fromGuest(page: Page, msg: any): void {
       const mediaTypes = Array.isArray(msg.mediaTypes)
         ? msg.mediaTypes.filter((m: unknown) => m === 'video' || m === 'audio')
         : undefined;
+      const externalURL = msg.permission === 'openExternal' ? String(msg.externalURL ?? '') : '';
       void requestPermission(c, String(msg.permission), {
         requestingUrl: c.getURL(),
         ...(msg.permission === 'media' ? { mediaTypes } : {}),
-      }).then((granted) => reply(page, msg.id, true, granted));
+        ...(externalURL ? { externalURL } : {}),
+      }).then((granted) => {
+        if (granted && externalURL) page.events.push(['open-external', { url: externalURL }]);
+        reply(page, msg.id, true, granted);
+      });
       break;
     }
     case 'display':

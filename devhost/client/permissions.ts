@@ -1,6 +1,7 @@
 // What a page asks of the platform's permissions goes to the host, which puts it to the core's session
 // handlers as Electron's engine does; the page's promise settles with the core's answer. What a granted
-// page then gets is a stand-in too: a fixed position, drawn camera and screen streams, a silent microphone.
+// page then gets is a stand-in too: a fixed position, drawn camera and screen streams, a silent microphone;
+// a link to another application's scheme, once allowed, is only noted in the host's log of the page.
 import type { Transport } from './transport';
 
 const POSITION = { latitude: 55.7558, longitude: 37.6173, accuracy: 25 };
@@ -111,7 +112,25 @@ function watchClipboard(t: Transport): void {
   };
 }
 
+/** Schemes the engine loads itself; a link to any other asks to open another application. */
+const ENGINE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'file:', 'javascript:']);
+
+function watchExternalLinks(t: Transport): void {
+  window.addEventListener(
+    'click',
+    (e) => {
+      const link = (e.target as Element).closest?.('a[href]') as HTMLAnchorElement | null;
+      if (e.defaultPrevented || e.button !== 0 || !link || ENGINE_SCHEMES.has(link.protocol)) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      void ask(t, 'openExternal', { externalURL: link.href });
+    },
+    true,
+  );
+}
+
 export function watchPermissions(t: Transport): void {
+  watchExternalLinks(t);
   watchGeolocation(t);
   watchMedia(t);
   watchNotifications(t);

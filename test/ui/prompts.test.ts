@@ -213,3 +213,43 @@ test.describe('certificate exceptions', () => {
     expect(await failures()).toHaveLength(1);
   });
 });
+
+test.describe('opening another application', () => {
+  test('asks every time, shows the address cut to 120 characters, and opens on "Открыть"', async ({
+    page,
+    devhost,
+  }) => {
+    const frame = await asksSite(page, devhost);
+    const href = await frame.locator('#app').evaluate((a) => (a as HTMLAnchorElement).href);
+    const opened = async () =>
+      (await devhost.contents()).flatMap((c) => c.events).filter(([name]) => name === 'open-external');
+    const ask = page.getByRole('dialog', { name: 'Открыть приложение?' });
+    for (const choice of ['Блокировать', 'Открыть']) {
+      await press(frame, 'app');
+      await expect(ask).toContainText(
+        `asks.localhost:${devhost.port} хочет открыть ссылку во внешнем приложении:`,
+      );
+      await expect(ask.locator('.prompt-url')).toHaveText(href.slice(0, 120));
+      await ask.getByRole('button', { name: choice }).click();
+    }
+    await expect.poll(async () => (await opened()).map(([, f]) => f.url)).toEqual([href]);
+  });
+});
+
+test.describe('light theme', () => {
+  test.use({ profileFiles: { 'settings.json': { theme: 'light' } } });
+  test('the prompts pass the accessibility audit', async ({ page, devhost }) => {
+    const frame = await asksSite(page, devhost);
+    await press(frame, 'location');
+    await expect(prompt(page)).toBeVisible();
+    await noSeriousFindings(page);
+    await page.keyboard.press('Escape');
+    await press(frame, 'screen');
+    await expect(page.getByRole('dialog', { name: 'Показать экран' })).toBeVisible();
+    await noSeriousFindings(page);
+    await page.keyboard.press('Escape');
+    await go(page, devhost.site('locked'));
+    await expect(page.getByRole('dialog', { name: 'Требуется вход' })).toBeVisible();
+    await noSeriousFindings(page);
+  });
+});
