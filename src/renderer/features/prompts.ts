@@ -99,10 +99,14 @@ function permissionContent(req: PermissionRequest, answer: (allow: boolean) => v
     head = h(
       'div',
       { class: 'prompt-head' },
-      h('span', { class: 'prompt-glyph' }, icon(PERM_LABELS[keys[0]]?.glyph ?? 'info', 18)),
+      h(
+        'span',
+        { class: 'prompt-glyph' },
+        icon(Object.hasOwn(PERM_LABELS, keys[0]) ? PERM_LABELS[keys[0]].glyph : 'info', 18),
+      ),
       heading,
     );
-    const wanted = keys.map((k) => PERM_TEXT[k] ?? k).join(' и ');
+    const wanted = keys.map((k) => (Object.hasOwn(PERM_TEXT, k) ? PERM_TEXT[k] : k)).join(' и ');
     line = h('p', { class: 'prompt-text' }, site, ' запрашивает доступ к ', wanted);
   }
   const body = h(
