@@ -113,17 +113,30 @@ function nextId(): number {
   return core.seq++;
 }
 
+/** Per page, what its end must answer; one listener a page, however many requests it holds. */
+const onGoneOf = new WeakMap<WebContents, Set<() => void>>();
+
 /** Runs `gone` once when any of the pages goes away; the returned function stops watching. */
-function watchGone(pages: (WebContents | null)[], gone: () => void): () => void {
-  const live = pages.filter((p): p is WebContents => !!p);
+function watchGone(pages: WebContents[], gone: () => void): () => void {
   const unwatch = () => {
-    for (const p of live) p.removeListener('destroyed', onGone);
+    for (const p of pages) onGoneOf.get(p)?.delete(onGone);
   };
   const onGone = () => {
     unwatch();
     gone();
   };
-  for (const p of live) p.once('destroyed', onGone);
+  for (const p of pages) {
+    let set = onGoneOf.get(p);
+    if (!set) {
+      const fns = new Set<() => void>();
+      set = fns;
+      onGoneOf.set(p, fns);
+      p.once('destroyed', () => {
+        for (const fn of [...fns]) fn();
+      });
+    }
+    set.add(onGone);
+  }
   return unwatch;
 }
 

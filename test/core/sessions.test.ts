@@ -161,7 +161,8 @@ describe('permission requests', () => {
   it('answer the engine with a refusal when the page or its window goes while asking', async () => {
     const { win, guest, ask, requests, call, driver, data, windows } = await boot();
     const tab = await guest(win, 'https://a.test/');
-    const fromTab = ask(tab, 'geolocation');
+    // A page may hold many questions at once; each is answered.
+    const fromTab = Array.from({ length: 12 }, () => ask(tab, 'geolocation'));
     const other = windows.createWindow() as any;
     const inOther = await guest(other, 'https://b.test/');
     const fromOther = ask(inOther, 'notifications');
@@ -169,7 +170,8 @@ describe('permission requests', () => {
     tab.destroy();
     other.close();
     await driver.settle();
-    expect([fromTab.granted, fromOther.granted]).toEqual([false, false]);
+    expect(fromTab.map((r) => r.granted)).toEqual(Array(12).fill(false));
+    expect(fromOther.granted).toBe(false);
     // A late answer to the closed tab's prompt changes nothing.
     await call(win, 'permissions:answer', requests(win)[0].id, true);
     expect(data.settings.data.permissions).toEqual({});
