@@ -325,6 +325,22 @@ describe('screen capture', () => {
     expect(result.streams).toBeNull();
   });
 
+  it('asks with the system question box in a pop-up window and gives the first source', async () => {
+    const b = await boot();
+    const page = await b.guest(b.win, 'https://meet.test/');
+    const popup = b.driver.openWindow(page, {
+      url: 'https://meet.test/p',
+      disposition: 'new-window',
+      features: 'w',
+    })!;
+    await b.driver.settle();
+    b.driver.answerDialog('message', { response: 0, checkboxChecked: false });
+    const given = await b.driver.requestDisplayMedia(popup.webContents, { audio: true });
+    expect(given?.video).toMatchObject({ id: 'screen:0:0' });
+    await expect(b.driver.requestDisplayMedia(popup.webContents)).resolves.toBeNull();
+    expect(b.driver.sent(b.win.webContents, 'capture:request')).toEqual([]);
+  });
+
   it('refuses when the sources cannot be listed', async () => {
     const b = await boot();
     const page = await b.guest(b.win, 'https://meet.test/');
