@@ -1,11 +1,12 @@
 // The core's entry: what happens before the platform is ready, the ready sequence and quitting.
 import { join } from 'node:path';
 import { app, nativeTheme, protocol, session } from 'electron';
+import { attach as attachBlocker, forget as forgetBlocked, init as initBlocker, resetCount } from './adblock';
 import { openProfile, settings } from './data';
 import { loadSavedExtensions, registerDesktopHandlers } from './desktop';
 import { openDownloads, setBroadcast as setDownloadsBroadcast, handle as takeDownload } from './downloads';
-import { broadcastInternal, broadcastUi } from './gates';
-import { INCOGNITO_PARTITION, PERSISTENT_PARTITION, registerGuestWatch } from './guests';
+import { broadcastInternal, broadcastUi, sendBlockedCount } from './gates';
+import { INCOGNITO_PARTITION, PERSISTENT_PARTITION, registerGuestWatch, setBlockedCountHooks } from './guests';
 import { openPasswords } from './passwords';
 import { nuvikProtocolHandler } from './scheme';
 import { flushAll } from './store';
@@ -76,10 +77,13 @@ function onReady(): void {
   ];
   for (const { s, incognito } of sessions) {
     s.protocol.handle('nuvik', nuvikProtocolHandler);
+    attachBlocker(s);
     s.on('will-download', (_event, item) => takeDownload(item, incognito));
   }
   // The window pages live on the default session and load the icon kit from nuvik://shared/.
   session.defaultSession.protocol.handle('nuvik', nuvikProtocolHandler);
+  initBlocker(sendBlockedCount);
+  setBlockedCountHooks({ reset: resetCount, forget: forgetBlocked });
   setDownloadsBroadcast((type, rec) => {
     broadcastUi('downloads:event', type, rec);
     broadcastInternal('downloads', { type, rec });
