@@ -108,10 +108,7 @@ function listText(name: string): string | undefined {
 }
 
 type Answer =
-  | { type: 'json'; body: unknown }
-  | { type: 'html'; body: string }
-  | { type: 'text'; body: string }
-  | null;
+  { type: 'json'; body: unknown } | { type: 'html'; body: string } | { type: 'text'; body: string } | null;
 
 const text = (body: string | undefined): Answer => (body === undefined ? null : { type: 'text', body });
 

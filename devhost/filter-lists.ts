@@ -16,6 +16,8 @@ let texts: Record<string, string> | null = null;
 /** The lists' texts by engine list name; empty when the package is not installed. */
 export function debianListTexts(): Record<string, string> {
   if (!haveDebianLists()) return {};
-  texts ??= Object.fromEntries(Object.entries(DEBIAN_LISTS).map(([name, f]) => [name, readFileSync(f, 'utf8')]));
+  texts ??= Object.fromEntries(
+    Object.entries(DEBIAN_LISTS).map(([name, f]) => [name, readFileSync(f, 'utf8')]),
+  );
   return texts;
 }

@@ -72,7 +72,10 @@ export class StandInWebRequest
   }
 }
 
-function hook<L>(filterOrListener: Electron.WebRequestFilter | L | null, listener?: L | null): Hook<L> | null {
+function hook<L>(
+  filterOrListener: Electron.WebRequestFilter | L | null,
+  listener?: L | null,
+): Hook<L> | null {
   if (listener === undefined) {
     const only = filterOrListener as L | null;
     return only ? { filter: { urls: [] }, listener: only } : null;
@@ -125,7 +128,9 @@ export async function runRequest(webRequest: StandInWebRequest, init: RequestIni
     id: nextRequestId++,
     url: init.url,
     method: init.method ?? 'GET',
-    ...(contents ? { webContentsId: contents.id, webContents: contents as unknown as Electron.WebContents } : {}),
+    ...(contents
+      ? { webContentsId: contents.id, webContents: contents as unknown as Electron.WebContents }
+      : {}),
     frame: (init.frame ?? contents?.mainFrame ?? null) as unknown as Electron.WebFrameMain | null,
     resourceType: init.resourceType ?? 'other',
     referrer: init.referrer ?? '',

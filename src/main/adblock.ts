@@ -284,7 +284,8 @@ function onHeadersReceived(
 ) {
   const current = engine;
   const top = details.resourceType === 'mainFrame';
-  if (!current || !settings.data.adblock || (!top && details.resourceType !== 'subFrame')) return callback({});
+  if (!current || !settings.data.adblock || (!top && details.resourceType !== 'subFrame'))
+    return callback({});
   let answered = false;
   const reply = (a: Electron.HeadersReceivedResponse) => {
     if (answered) return;

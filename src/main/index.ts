@@ -6,7 +6,12 @@ import { openProfile, settings } from './data';
 import { loadSavedExtensions, registerDesktopHandlers } from './desktop';
 import { openDownloads, setBroadcast as setDownloadsBroadcast, handle as takeDownload } from './downloads';
 import { broadcastInternal, broadcastUi, sendBlockedCount } from './gates';
-import { INCOGNITO_PARTITION, PERSISTENT_PARTITION, registerGuestWatch, setBlockedCountHooks } from './guests';
+import {
+  INCOGNITO_PARTITION,
+  PERSISTENT_PARTITION,
+  registerGuestWatch,
+  setBlockedCountHooks,
+} from './guests';
 import { openPasswords } from './passwords';
 import { nuvikProtocolHandler } from './scheme';
 import { flushAll } from './store';
