@@ -40,11 +40,11 @@ function matches(pattern: string, address: string): boolean {
     if (bare === null ? u.hostname !== host : u.hostname !== bare && !u.hostname.endsWith(`.${bare}`))
       return false;
   }
-  const path = new RegExp(`^${m[3].split('*').map(escape).join('.*')}$`);
+  const path = new RegExp(`^${m[3].split('*').map(escapeRegExp).join('.*')}$`);
   return path.test(u.pathname + u.search);
 }
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function applies(filter: Electron.WebRequestFilter, details: { url: string; resourceType: string }): boolean {
   if (filter.types?.length && !filter.types.includes(details.resourceType as never)) return false;
