@@ -26,6 +26,7 @@ import {
   stateOf,
   toStandIn,
 } from './pages';
+import { throughHooks } from './requests';
 
 // --- HTTP ---
 
@@ -116,18 +117,25 @@ async function serveNuvik(req: IncomingMessage, res: ServerResponse, pageHost: s
   res.end();
 }
 
-function serveSite(res: ServerResponse, site: string, path: string) {
+async function serveSite(req: IncomingMessage, res: ServerResponse, site: string, path: string) {
   const base = resolve(sitesDir, site);
   let rel = decodeURIComponent(path);
   if (rel.endsWith('/')) rel += 'index.html';
   const file = resolve(base, `.${rel}`);
   const inside = file.startsWith(base + sep) && file.startsWith(sitesDir + sep);
-  if (!inside || !isFile(file)) {
-    const html = '<!doctype html><title>404</title><h1>Not found</h1>';
-    return sendBody(res, 404, 'text/html; charset=utf-8', inject(html, guestScripts(404)));
-  }
-  if (extname(file) !== '.html') return sendBody(res, 200, mimeOf(file), readFileSync(file));
-  sendBody(res, 200, 'text/html; charset=utf-8', inject(readFileSync(file, 'utf8'), guestScripts(200)));
+  const found = inside && isFile(file);
+  const status = found ? 200 : 404;
+  const type = found ? mimeOf(file) : 'text/html';
+  const html = type === 'text/html';
+  const headers = await throughHooks(req, res, status, {
+    'content-type': html ? 'text/html; charset=utf-8' : type,
+    'cache-control': 'no-store',
+  });
+  if (!headers) return;
+  res.writeHead(status, headers);
+  if (!found)
+    return void res.end(inject('<!doctype html><title>404</title><h1>Not found</h1>', guestScripts(404)));
+  res.end(html ? inject(readFileSync(file, 'utf8'), guestScripts(200)) : readFileSync(file));
 }
 
 function listWindows() {
@@ -225,7 +233,7 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
     return s ? serveNuvik(req, res, scheme[1], s) : sendBody(res, 404, 'text/plain', 'Not found');
   }
   const site = /^([a-z0-9-]+)\.localhost$/.exec(hostname);
-  if (site) return serveSite(res, site[1], path);
+  if (site) return serveSite(req, res, site[1], path);
   // A search results page opens in a guest: it runs the guest script like any other page.
   if (handleFakeService(req, res, (html) => inject(html, guestScripts(200)))) return;
   if (req.method === 'POST' && path.startsWith('/devhost/')) return control(req, res, path.slice(9));

@@ -14,6 +14,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { blockerFramePath } from './blocker-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
@@ -21,7 +22,13 @@ const out = join(root, 'dist');
 const standIn = join(root, 'devhost/electron/index.ts');
 const standInRenderer = join(root, 'devhost/electron/renderer.ts');
 
-const node = { platform: 'node', format: 'cjs', target: 'node20', external: ['electron'] };
+const node = {
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  external: ['electron'],
+  plugins: [blockerFramePath],
+};
 const web = { platform: 'browser', format: 'esm', target: 'chrome120' };
 const devNode = { ...node, external: [], alias: { electron: standIn } };
 const devWeb = { ...web, format: 'iife', alias: { electron: standInRenderer } };
