@@ -179,20 +179,32 @@ export function toggleSite(address: string, block: boolean): void {
   settings.save();
 }
 
-// Requests come in runs from one page: its host is parsed once per run.
-let lastPage = '';
-let lastSite = '';
+// Each page makes many requests, and pages of several tabs take turns: hosts are parsed once per page.
+const PAGE_SITES_LIMIT = 256;
+const pageSites = new Map<string, string>();
 function pageExempt(page: string): boolean {
-  if (page !== lastPage) {
-    lastPage = page;
-    lastSite = siteOf(page);
+  let site = pageSites.get(page);
+  if (site === undefined) {
+    if (pageSites.size >= PAGE_SITES_LIMIT) pageSites.clear();
+    site = siteOf(page);
+    pageSites.set(page, site);
   }
-  return exempt(lastSite);
+  return exempt(site);
 }
 
 // --- Counting ---
 
+/** New counts reach the window at most this often per page: a page's burst of blocks is one message. */
+export const REPORT_DELAY = 50;
+const reports = new Map<number, NodeJS.Timeout>();
+
+function cancelReport(guestId: number): void {
+  clearTimeout(reports.get(guestId));
+  reports.delete(guestId);
+}
+
 export function resetCount(guestId: number): void {
+  cancelReport(guestId);
   counts.set(guestId, 0);
   countCallback(guestId, 0);
 }
@@ -202,6 +214,7 @@ export function getCount(guestId: number): number {
 }
 
 export function forget(guestId: number): void {
+  cancelReport(guestId);
   counts.delete(guestId);
 }
 
@@ -211,10 +224,15 @@ export function stats(): { total: number; ready: boolean } {
 
 function bump(guestId: number | undefined): void {
   if (!guestId || !guestById(guestId)) return;
-  const n = (counts.get(guestId) ?? 0) + 1;
-  counts.set(guestId, n);
+  counts.set(guestId, (counts.get(guestId) ?? 0) + 1);
   total++;
-  countCallback(guestId, n);
+  if (reports.has(guestId)) return;
+  const timer = setTimeout(() => {
+    reports.delete(guestId);
+    const n = counts.get(guestId);
+    if (n !== undefined) countCallback(guestId, n);
+  }, REPORT_DELAY);
+  reports.set(guestId, timer);
 }
 
 // --- Session hooks ---

@@ -22,6 +22,8 @@ import {
 
 const fixture = (name: string) => readFileSync(join(__dirname, '..', 'fixtures', 'adblock', name), 'utf8');
 const DAY = 24 * 3600_000;
+/** New counts go to the window a moment after a burst of blocks. */
+const reportsDue = () => new Promise((resolve) => setTimeout(resolve, 80));
 
 /** The three lists a build needs, the regional one and the engine's resources, by their names on the fakes. */
 const LISTS = {
@@ -138,8 +140,13 @@ describe('requests', () => {
     const blocked = cases.filter((c) => c.outcome !== 'passes').length;
     expect(adblock.getCount(page.id)).toBe(blocked);
     expect(adblock.stats()).toEqual({ total: blocked, ready: true });
-    // The navigation's reset reported 0, then every block and redirect its new count.
-    expect(counts()).toEqual([[page.id, 0], ...Array.from({ length: blocked }, (_, i) => [page.id, i + 1])]);
+    // The navigation's reset reported 0 at once; the burst of blocks its last count, a moment later.
+    expect(counts()).toEqual([[page.id, 0]]);
+    await reportsDue();
+    expect(counts()).toEqual([
+      [page.id, 0],
+      [page.id, blocked],
+    ]);
   });
 
   it('never filters internal pages; a pop-up is filtered but counts for no page', async () => {
@@ -156,6 +163,7 @@ describe('requests', () => {
     const r = await request(popup.webContents as any, 'https://ads.example/x.js');
     expect(r.cancelled).toBe(true);
     expect(adblock.stats().total).toBe(0);
+    await reportsDue();
     expect(counts().filter(([, n]) => n !== 0)).toEqual([]);
   });
 
@@ -256,16 +264,19 @@ describe('requests', () => {
     driver.navigate(page, 'https://news.test/next');
     expect(adblock.getCount(page.id)).toBe(0);
     await request(page, 'https://ads.example/3.js');
+    await reportsDue();
+    // The count of the page before never arrives after the reset.
     expect(counts()).toEqual([
       [page.id, 0],
-      [page.id, 1],
-      [page.id, 2],
       [page.id, 0],
       [page.id, 1],
     ]);
+    await request(page, 'https://ads.example/4.js');
     page.destroy();
+    await reportsDue();
+    expect(counts().length).toBe(3);
     expect(adblock.getCount(page.id)).toBe(0);
-    expect(adblock.stats().total).toBe(3);
+    expect(adblock.stats().total).toBe(4);
   });
 });
 

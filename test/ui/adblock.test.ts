@@ -30,11 +30,11 @@ test('an ad script and an ad image of a page are blocked by EasyList and counted
   ).toEqual({ app: true, ad: false, banner: 0 });
 
   const [tab] = (await devhost.contents()).filter((c) => c.type === 'webview' && c.url === url);
+  // The navigation's 0 first, then the page's latest count.
   await expect
     .poll(() => page.evaluate(() => (window as any).blockedCounts as [number, number][]))
-    .toEqual([
-      [tab.id, 0],
-      [tab.id, 1],
-      [tab.id, 2],
-    ]);
+    .toEqual(expect.arrayContaining([[tab.id, 2]]));
+  const counts = await page.evaluate(() => (window as any).blockedCounts as [number, number][]);
+  expect(counts[0]).toEqual([tab.id, 0]);
+  expect(counts.at(-1)).toEqual([tab.id, 2]);
 });
