@@ -9,6 +9,7 @@ import { join, relative } from 'node:path';
 import { ElectronBlocker, Request } from '@ghostery/adblocker-electron';
 import { app } from 'electron';
 import { debianListTexts, haveDebianLists } from '../devhost/filter-lists';
+import { rng } from './lib/rng';
 
 const REQUESTS = 4000;
 const ROUNDS = 5;
@@ -27,17 +28,6 @@ const TYPES = [
   'webSocket',
   'other',
 ] as const;
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

@@ -28,10 +28,13 @@ const DESTINATIONS: Record<string, ResourceType> = {
   websocket: 'webSocket',
 };
 
+/** The pages that browse in a session of the core: guests, and the pop-up windows they opened. */
 const liveGuests = () =>
-  webContents.getAllWebContents().filter((c) => c.getType() === 'webview' && !c.isDestroyed());
+  webContents
+    .getAllWebContents()
+    .filter((c) => !c.isDestroyed() && (c.getType() === 'webview' || !!pages.get(c.id)?.popup));
 
-/** The guest whose document made the request: the one showing the referrer, else one on its origin. */
+/** The page whose document made the request: the one showing the referrer, else one on its origin. */
 function guestOfReferrer(referrer: string): StandInWebContents | null {
   if (!referrer) return null;
   const guests = liveGuests().reverse();
@@ -94,8 +97,9 @@ export async function throughHooks(
 ): Promise<Record<string, string | string[]> | null> {
   const url = `http://${req.headers.host}${req.url ?? '/'}`;
   const { guest, type } = await whoAsks(req, url);
+  // Anything else is a window page's own request, on the default session.
   const outcome: RequestOutcome = await runRequest(
-    (guest?.session ?? session.fromPartition('persist:nuvik')).webRequest,
+    (guest?.session ?? session.defaultSession).webRequest,
     {
       url,
       resourceType: type,

@@ -316,6 +316,9 @@ describe('the frame script', () => {
     await ask(off);
     expect(css(off)).toBe('');
     await expect(invokeMain(ui, ui.mainFrame, mutations, [])).rejects.toThrow(/forbidden/);
+    // Equipping a session again changes nothing.
+    const { attach } = await import('../../src/main/adblock');
+    attach(driver.sessionOf('incognito') as any);
     expect(driver.sessionOf('incognito').getPreloadScripts()).toEqual([
       expect.objectContaining({ type: 'frame', filePath: expect.stringMatching(/adblock-frame\.js$/) }),
     ]);
