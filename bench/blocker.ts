@@ -9,6 +9,7 @@ import { join, relative } from 'node:path';
 import { ElectronBlocker, Request } from '@ghostery/adblocker-electron';
 import { app } from 'electron';
 import { debianListTexts, haveDebianLists } from '../devhost/filter-lists';
+import { ENGINE_OPTIONS } from '../src/main/adblock';
 import { rng } from './lib/rng';
 
 const REQUESTS = 4000;
@@ -101,12 +102,7 @@ async function main(): Promise<void> {
     return performance.now() - t;
   });
   let t = performance.now();
-  ElectronBlocker.parse(texts.join('\n'), {
-    enableCompression: true,
-    loadCosmeticFilters: true,
-    loadNetworkFilters: true,
-    enableMutationObserver: true,
-  });
+  ElectronBlocker.parse(texts.join('\n'), ENGINE_OPTIONS);
   const buildMs = performance.now() - t;
 
   console.log(`  engine from its file      ${median(loads).toFixed(1)} ms (median of ${loads.length})`);

@@ -98,21 +98,18 @@ export async function throughHooks(
   const url = `http://${req.headers.host}${req.url ?? '/'}`;
   const { guest, type } = await whoAsks(req, url);
   // Anything else is a window page's own request, on the default session.
-  const outcome: RequestOutcome = await runRequest(
-    (guest?.session ?? session.defaultSession).webRequest,
-    {
-      url,
-      resourceType: type,
-      method: req.method ?? 'GET',
-      referrer: String(req.headers.referer ?? ''),
-      contents: guest,
-      requestHeaders: Object.fromEntries(
-        Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]),
-      ),
-      responseHeaders: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, [v]])),
-      statusCode: status,
-    },
-  );
+  const outcome: RequestOutcome = await runRequest((guest?.session ?? session.defaultSession).webRequest, {
+    url,
+    resourceType: type,
+    method: req.method ?? 'GET',
+    referrer: String(req.headers.referer ?? ''),
+    contents: guest,
+    requestHeaders: Object.fromEntries(
+      Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]),
+    ),
+    responseHeaders: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, [v]])),
+    statusCode: status,
+  });
   if (outcome.cancelled) {
     res.destroy();
     return null;

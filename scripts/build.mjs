@@ -84,6 +84,7 @@ function buildEngineFile() {
   if (existsSync(target) && statSync(target).mtimeMs > newest) return;
   const { FiltersEngine } = require('@ghostery/adblocker');
   const text = files.map((f) => readFileSync(f, 'utf8')).join('\n');
+  // The core's ENGINE_OPTIONS (src/main/adblock.ts).
   const engine = FiltersEngine.parse(text, {
     enableCompression: true,
     loadCosmeticFilters: true,

@@ -26,7 +26,8 @@ export const EXTRA_LISTS = [`${SERVICE_HOSTS.ruadlist}/advblock+cssfixes.txt`];
 /** A list server that never answers must not hold the build for ever. */
 const LIST_TIMEOUT = 60_000;
 
-const ENGINE_OPTIONS = {
+/** How the lists are parsed; the build's own engine file (scripts/build.mjs) is made the same way. */
+export const ENGINE_OPTIONS = {
   enableCompression: true,
   loadCosmeticFilters: true,
   loadNetworkFilters: true,
