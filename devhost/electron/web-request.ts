@@ -59,16 +59,25 @@ export class StandInWebRequest
   beforeSendHeaders: Hook<BeforeSendHeaders> | null = null;
   headersReceived: Hook<HeadersReceived> | null = null;
 
-  onBeforeRequest(filterOrListener: any, listener?: any): void {
-    this.beforeRequest = hook(filterOrListener, listener);
+  onBeforeRequest(filter: Electron.WebRequestFilter, listener: BeforeRequest | null): void;
+  onBeforeRequest(listener: BeforeRequest | null): void;
+  onBeforeRequest(a: Electron.WebRequestFilter | BeforeRequest | null, b?: BeforeRequest | null): void {
+    this.beforeRequest = hook(a, b);
   }
 
-  onBeforeSendHeaders(filterOrListener: any, listener?: any): void {
-    this.beforeSendHeaders = hook(filterOrListener, listener);
+  onBeforeSendHeaders(filter: Electron.WebRequestFilter, listener: BeforeSendHeaders | null): void;
+  onBeforeSendHeaders(listener: BeforeSendHeaders | null): void;
+  onBeforeSendHeaders(
+    a: Electron.WebRequestFilter | BeforeSendHeaders | null,
+    b?: BeforeSendHeaders | null,
+  ): void {
+    this.beforeSendHeaders = hook(a, b);
   }
 
-  onHeadersReceived(filterOrListener: any, listener?: any): void {
-    this.headersReceived = hook(filterOrListener, listener);
+  onHeadersReceived(filter: Electron.WebRequestFilter, listener: HeadersReceived | null): void;
+  onHeadersReceived(listener: HeadersReceived | null): void;
+  onHeadersReceived(a: Electron.WebRequestFilter | HeadersReceived | null, b?: HeadersReceived | null): void {
+    this.headersReceived = hook(a, b);
   }
 }
 
