@@ -16,6 +16,7 @@ import {
   FAKE_RESOURCES,
   fakeRequests,
   resetFakes,
+  setFake,
   setFakeLists,
   startFakeServices,
 } from '../../devhost/fakes';
@@ -65,6 +66,8 @@ interface BootOptions {
   /** The program's own engine file; none by default. */
   bundled?: string;
   settings?: Record<string, unknown>;
+  /** Return as soon as an engine is in use, not when the start-up load has finished. */
+  early?: boolean;
 }
 
 /** A fresh program with one window UI, its engine loaded as the start-up loads it. */
@@ -96,7 +99,8 @@ async function boot(opts: BootOptions = {}) {
   const adblock = await import('../../src/main/adblock');
   driver.ready();
   await driver.settle();
-  await adblock.loadEngine();
+  if (opts.early) await vi.waitFor(() => expect(adblock.stats().ready).toBe(true));
+  else await adblock.loadEngine();
   const ui = driver.windows()[0].webContents;
   const persistent = driver.sessionOf('persist:nuvik');
   const guest = (url: string) => {
@@ -339,7 +343,10 @@ describe('loading the engine', () => {
   });
 
   it('uses an engine file 5 days old at once, then the rebuilt one, and writes it', async () => {
-    const b = await boot({ engineFile: { list: fixture('old.txt'), ageDays: 5 } });
+    setFake('adblock-lists', { delay: 300 });
+    const b = await boot({ engineFile: { list: fixture('old.txt'), ageDays: 5 }, early: true });
+    expect(await blocks(b, 'https://old-only.example/x.js')).toBe(true);
+    await b.adblock.loadEngine();
     expect(await blocks(b, 'https://ads.example/x.js')).toBe(true);
     expect(await blocks(b, 'https://old-only.example/x.js')).toBe(false);
     expect(Date.now() - statSync(b.file).mtimeMs).toBeLessThan(DAY);
