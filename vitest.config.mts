@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['test/unit/**/*.test.ts', 'test/core/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // The blocker's Electron wrapper loads `electron` itself: it must see the stand-in too.
+    server: { deps: { inline: ['@ghostery/adblocker-electron'] } },
   },
 });

@@ -16,20 +16,10 @@ import {
 } from '../src/main/data';
 import { JsonStore } from '../src/main/store';
 import type { BookmarkNode, BookmarkTree, Visit } from '../src/shared/types';
+import { rng } from './lib/rng';
 
 const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
 const DAY = 86400000;
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const LATIN = [
   'yandex',

@@ -1,10 +1,12 @@
-// Local fakes of the outside services: search pages, suggestions of each engine, geocoding, IP location
-// and the forecast. The dev host mounts `handleFakeService` on its server and points the core at itself;
+// Local fakes of the outside services: search pages, suggestions of each engine, geocoding, IP location,
+// the forecast and the content blocker's lists. The dev host mounts `handleFakeService` on its server and points the core at itself;
 // tests start their own server with `startFakeServices` and make a service slow or failing with `setFake`,
 // or, from outside the dev host's process, through its control routes (`FAKE_CONTROL`, `FAKE_LOG`).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { FAKE_PREFIX, SERVICE_HOSTS, type ServiceName } from '../src/main/endpoints';
+import resources from '../test/fixtures/adblock/resources.json';
+import { debianListTexts } from './filter-lists';
 
 export interface FakeBehaviour {
   /** Answer only after this many milliseconds. */
@@ -86,7 +88,29 @@ function searchPage(engine: string, query: string): string {
   );
 }
 
-type Answer = { type: 'json'; body: unknown } | { type: 'html'; body: string } | null;
+/** The engine's redirect resources, a small set of them. */
+export const FAKE_RESOURCES = JSON.stringify(resources);
+
+let lists: Record<string, string> | null = null;
+
+/**
+ * The filter lists the fakes serve, by name: the engine's lists by their path below its `assets/`
+ * (`easylist/easylist.txt`, `ublock-origin/resources.json`), RuAdList by its file name. Null gives back the
+ * usual set: the real lists this machine has, and the resources; every other list answers 404.
+ */
+export function setFakeLists(texts: Record<string, string> | null): void {
+  lists = texts;
+}
+
+function listText(name: string): string | undefined {
+  const texts = lists ?? { ...debianListTexts(), 'ublock-origin/resources.json': FAKE_RESOURCES };
+  return Object.hasOwn(texts, name) ? texts[name] : undefined;
+}
+
+type Answer =
+  { type: 'json'; body: unknown } | { type: 'html'; body: string } | { type: 'text'; body: string } | null;
+
+const text = (body: string | undefined): Answer => (body === undefined ? null : { type: 'text', body });
 
 /** The usual answer of a service for a path and query; null for a path the service has not. */
 function usual(service: ServiceName, path: string, q: Record<string, string>): Answer {
@@ -131,6 +155,12 @@ function usual(service: ServiceName, path: string, q: Record<string, string>): A
         return json({ error: true, reason: 'Latitude and longitude must be numbers' });
       return json({ latitude, longitude, timezone: 'Europe/Moscow', current: fakeCurrent(latitude) });
     }
+    case 'adblock-lists': {
+      const at = path.indexOf('/assets/');
+      return at < 0 ? null : text(listText(path.slice(at + 8)));
+    }
+    case 'ruadlist':
+      return text(listText(path.slice(1)));
   }
 }
 
@@ -219,6 +249,7 @@ export function handleFakeService(
     const found = usual(service, path, query);
     if (!found) return reply(res, 404, 'text/plain; charset=utf-8', 'Not found');
     if (found.type === 'html') return reply(res, 200, 'text/html; charset=utf-8', page(found.body));
+    if (found.type === 'text') return reply(res, 200, 'text/plain; charset=utf-8', found.body);
     reply(res, 200, 'application/json; charset=utf-8', JSON.stringify(found.body));
   };
   if (how.delay) setTimeout(answer, how.delay);

@@ -28,6 +28,7 @@ import {
   stateOf,
   toStandIn,
 } from './pages';
+import { throughHooks } from './requests';
 
 // --- HTTP ---
 
@@ -118,18 +119,25 @@ async function serveNuvik(req: IncomingMessage, res: ServerResponse, pageHost: s
   res.end();
 }
 
-function serveSite(res: ServerResponse, site: string, path: string) {
+async function serveSite(req: IncomingMessage, res: ServerResponse, site: string, path: string) {
   const base = resolve(sitesDir, site);
   let rel = decodeURIComponent(path);
   if (rel.endsWith('/')) rel += 'index.html';
   const file = resolve(base, `.${rel}`);
   const inside = file.startsWith(base + sep) && file.startsWith(sitesDir + sep);
-  if (!inside || !isFile(file)) {
-    const html = '<!doctype html><title>404</title><h1>Not found</h1>';
-    return sendBody(res, 404, 'text/html; charset=utf-8', inject(html, guestScripts(404)));
-  }
-  if (extname(file) !== '.html') return sendBody(res, 200, mimeOf(file), readFileSync(file));
-  sendBody(res, 200, 'text/html; charset=utf-8', inject(readFileSync(file, 'utf8'), guestScripts(200)));
+  const found = inside && isFile(file);
+  const status = found ? 200 : 404;
+  const type = found ? mimeOf(file) : 'text/html';
+  const html = type === 'text/html';
+  const headers = await throughHooks(req, res, status, {
+    'content-type': html ? 'text/html; charset=utf-8' : type,
+    'cache-control': 'no-store',
+  });
+  if (!headers) return;
+  res.writeHead(status, headers);
+  if (!found)
+    return void res.end(inject('<!doctype html><title>404</title><h1>Not found</h1>', guestScripts(404)));
+  res.end(html ? inject(readFileSync(file, 'utf8'), guestScripts(200)) : readFileSync(file));
 }
 
 function listWindows() {
@@ -230,7 +238,7 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
   if (site) {
     const secure = !!(req.socket as TLSSocket).encrypted;
     if (secure && !certificateAccepted(req, res)) return;
-    const serve = () => serveSite(res, site[1], path);
+    const serve = () => serveSite(req, res, site[1], path);
     if (await servedLocked(req, res, site[1], secure, serve)) return;
     return serve();
   }

@@ -4,6 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { blockerFramePath } from './blocker-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = join(root, 'bench');
@@ -26,6 +27,7 @@ for (const file of benches) {
     format: 'cjs',
     target: 'node20',
     alias: { electron: join(root, 'devhost/electron/index.ts') },
+    plugins: [blockerFramePath],
     sourcemap: 'linked',
     logLevel: 'warning',
   });

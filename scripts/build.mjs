@@ -1,8 +1,20 @@
 // Builds the app into dist/: the core, both bridges, the window UI, the internal pages and the dev host.
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { blockerFramePath } from './blocker-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
@@ -10,7 +22,13 @@ const out = join(root, 'dist');
 const standIn = join(root, 'devhost/electron/index.ts');
 const standInRenderer = join(root, 'devhost/electron/renderer.ts');
 
-const node = { platform: 'node', format: 'cjs', target: 'node20', external: ['electron'] };
+const node = {
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  external: ['electron'],
+  plugins: [blockerFramePath],
+};
 const web = { platform: 'browser', format: 'esm', target: 'chrome120' };
 const devNode = { ...node, external: [], alias: { electron: standIn } };
 const devWeb = { ...web, format: 'iife', alias: { electron: standInRenderer } };
@@ -20,6 +38,8 @@ const entries = [
   ['src/main/index.ts', 'main/index.js', node],
   ['src/bridge/window-ui.ts', 'bridge/window-ui.js', node],
   ['src/bridge/page/index.ts', 'bridge/page.js', node],
+  // The content-blocking engine's own frame script, run in every frame of both sessions.
+  ['node_modules/@ghostery/adblocker-electron-preload/dist/index.cjs', 'bridge/adblock-frame.js', node],
   ['src/renderer/app.ts', 'renderer/app.js', web],
   ['src/renderer/icons.ts', 'renderer/icons.js', web],
   ['devhost/host.ts', 'devhost/host.js', devNode],
@@ -45,6 +65,37 @@ const copyStatic = (from, to) => {
   }
 };
 
+/**
+ * The application's engine file, from the filter lists Debian's uBlock Origin package keeps, so that a
+ * fresh profile blocks from its first request. Made again only when the lists or the engine are newer;
+ * without the package there is none, and the first start builds one from the downloaded lists.
+ */
+function buildEngineFile() {
+  const { folder, lists } = JSON.parse(readFileSync(join(root, 'scripts/filter-lists.json'), 'utf8'));
+  const files = Object.values(lists).map((rel) => join(folder, rel));
+  const target = join(out, 'adblock-engine.bin');
+  if (!files.every((f) => existsSync(f))) {
+    console.log('adblock-engine.bin skipped: the filter list package is not installed');
+    return;
+  }
+  const require = createRequire(import.meta.url);
+  const enginePackage = require.resolve('@ghostery/adblocker/package.json');
+  const newest = Math.max(...[...files, enginePackage].map((f) => statSync(f).mtimeMs));
+  if (existsSync(target) && statSync(target).mtimeMs > newest) return;
+  const { FiltersEngine } = require('@ghostery/adblocker');
+  const text = files.map((f) => readFileSync(f, 'utf8')).join('\n');
+  // The core's ENGINE_OPTIONS (src/main/adblock.ts).
+  const engine = FiltersEngine.parse(text, {
+    enableCompression: true,
+    loadCosmeticFilters: true,
+    loadNetworkFilters: true,
+    enableMutationObserver: true,
+  });
+  mkdirSync(out, { recursive: true });
+  writeFileSync(`${target}.tmp`, engine.serialize());
+  renameSync(`${target}.tmp`, target);
+}
+
 // Outputs are overwritten in place: a running dev host or test keeps its files while a rebuild runs.
 if (process.argv.includes('--clean')) rmSync(out, { recursive: true, force: true });
 await Promise.all(
@@ -65,4 +116,5 @@ await Promise.all(
 copyStatic(join(src, 'renderer'), join(out, 'renderer'));
 copyStatic(join(src, 'pages'), join(out, 'pages'));
 copyStatic(join(src, 'assets'), join(out, 'assets'));
+buildEngineFile();
 console.log(`built ${relative(process.cwd(), out) || 'dist'}`);

@@ -109,7 +109,9 @@ export class StandInApp
     this.name = name;
   };
   getVersion = () => pkg.version;
-  getAppPath = () => root;
+  /** Where the program's own files are; the driver may move them for a test. */
+  appPath = root;
+  getAppPath = () => this.appPath;
   setAppUserModelId = (id: string) => {
     this.appUserModelId = id;
   };

@@ -11,6 +11,7 @@ import { nativeTheme } from './misc';
 import { runPreload as run } from './preload';
 import { type StandInSession, session } from './session';
 import { type ContentsType, type StandInFrame, StandInWebContents } from './web-contents';
+import { type RequestInit, type RequestOutcome, runRequest } from './web-request';
 
 type AnyContents = Electron.WebContents | StandInWebContents;
 const wc = (c: AnyContents) => c as unknown as StandInWebContents;
@@ -361,6 +362,16 @@ export function sent(page: AnyContents, channel?: string): unknown[][] {
 
 export function setOsDark(dark: boolean): void {
   nativeTheme.setOsDark(dark);
+}
+
+/** The program's own files are in this folder (its build output in `dist/` below it). */
+export function setAppFolder(dir: string): void {
+  app.appPath = dir;
+}
+
+/** A request through a session's hooks, as the network stack takes it. */
+export function webRequest(s: StandInSession, init: RequestInit): Promise<RequestOutcome> {
+  return runRequest(s.webRequest, init);
 }
 
 export function sessionOf(partition: string): StandInSession {

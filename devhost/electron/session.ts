@@ -1,9 +1,10 @@
 // Browsing sessions by partition, each with its own scheme handlers; the module-level `protocol`.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { app } from './app';
+import { StandInWebRequest } from './web-request';
 
 type Handler = Parameters<Electron.Protocol['handle']>[1];
 type PermissionRequestHandler = Parameters<Electron.Session['setPermissionRequestHandler']>[0];
@@ -102,9 +103,14 @@ export class StandInSession
       | 'addWordToSpellCheckerDictionary'
       | 'listWordsInSpellCheckerDictionary'
       | 'isPersistent'
+      | 'registerPreloadScript'
+      | 'unregisterPreloadScript'
+      | 'getPreloadScripts'
     >
 {
   readonly protocol = new StandInProtocol();
+  readonly webRequest = new StandInWebRequest();
+  private readonly preloadScripts: Electron.PreloadScript[] = [];
   readonly extensions: StandInExtensions = new StandInExtensions(this);
   /** What was wiped, in order: `storage` (with the options given) or `cache`. */
   readonly cleared: { what: 'storage' | 'cache'; options?: Electron.ClearStorageDataOptions }[] = [];
@@ -160,6 +166,24 @@ export class StandInSession
 
   getSpellCheckerLanguages(): string[] {
     return [...this.spellLanguages];
+  }
+
+  registerPreloadScript(script: Electron.PreloadScriptRegistration): string {
+    if (!isAbsolute(script.filePath)) throw new Error('Preload script must have an absolute path');
+    const id = script.id ?? randomUUID();
+    if (this.preloadScripts.some((p) => p.id === id))
+      throw new Error(`Cannot register preload script with existing ID '${id}'`);
+    this.preloadScripts.push({ ...script, id });
+    return id;
+  }
+
+  unregisterPreloadScript(id: string): void {
+    const i = this.preloadScripts.findIndex((p) => p.id === id);
+    if (i >= 0) this.preloadScripts.splice(i, 1);
+  }
+
+  getPreloadScripts(): Electron.PreloadScript[] {
+    return this.preloadScripts.map((p) => ({ ...p }));
   }
 
   setPermissionRequestHandler(handler: PermissionRequestHandler): void {

@@ -132,6 +132,7 @@ export class StandInWebContents
       | 'stop'
       | 'setWindowOpenHandler'
       | 'executeJavaScript'
+      | 'insertCSS'
       | 'setZoomFactor'
       | 'getZoomFactor'
       | 'setAudioMuted'
@@ -148,6 +149,8 @@ export class StandInWebContents
   readonly hostWebContents: StandInWebContents | null;
   readonly navigationHistory: StandInHistory;
   readonly mainFrame: StandInFrame;
+  /** Style sheets the core inserted into the page, in order. */
+  readonly insertedCss: { css: string; options?: Electron.InsertCSSOptions }[] = [];
   /** Everything sent to the page, in order: [channel, ...args]. */
   readonly sent: unknown[][] = [];
   /** The renderer side: the Node preload context listens here for what `send` delivers. */
@@ -222,6 +225,11 @@ export class StandInWebContents
     this.remote
       ? this.remote.executeJavaScript(code)
       : Promise.reject(new Error('no page to run scripts in'));
+
+  insertCSS = async (css: string, options?: Electron.InsertCSSOptions): Promise<string> => {
+    this.insertedCss.push({ css, ...(options ? { options } : {}) });
+    return `css-${this.insertedCss.length}`;
+  };
 
   setZoomFactor = (factor: number) => {
     if (!(factor > 0)) throw new Error('zoom factor must be greater than 0.0');

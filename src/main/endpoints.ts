@@ -14,6 +14,9 @@ export const SERVICE_HOSTS = {
   forecast: 'https://api.open-meteo.com',
   // The keyless tier of this service answers on plain http only.
   'ip-location': 'http://ip-api.com',
+  // The content blocker's lists: the engine's own set and its resources, and RuAdList.
+  'adblock-lists': 'https://raw.githubusercontent.com',
+  ruadlist: 'https://easylist-downloads.adblockplus.org',
 } as const;
 
 export type ServiceName = keyof typeof SERVICE_HOSTS;
@@ -42,6 +45,13 @@ function fakeBase(): string | null {
 export function endpoint(name: ServiceName): string {
   const base = fakeBase();
   return base ? `${base}${FAKE_PREFIX}${name}` : SERVICE_HOSTS[name];
+}
+
+/** An address on one of the services' hosts, moved to its fake when the fakes are in use. */
+export function serviceAddress(address: string): string {
+  const u = new URL(address);
+  const name = (Object.keys(SERVICE_HOSTS) as ServiceName[]).find((n) => SERVICE_HOSTS[n] === u.origin);
+  return name ? endpoint(name) + u.pathname + u.search : address;
 }
 
 /** GET a JSON answer; a time-out, a network error, a status other than 2xx or a body that is no JSON throws. */

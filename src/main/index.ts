@@ -1,14 +1,26 @@
 // The core's entry: what happens before the platform is ready, the ready sequence and quitting.
 import { join } from 'node:path';
 import { app, nativeTheme, protocol, session } from 'electron';
+import { attach as attachBlocker, forget as forgetBlocked, init as initBlocker, resetCount } from './adblock';
 import { openProfile, settings } from './data';
 import { loadSavedExtensions, registerDesktopHandlers } from './desktop';
 import { openDownloads, setBroadcast as setDownloadsBroadcast } from './downloads';
-import { broadcastInternal, broadcastUi } from './gates';
-import { INCOGNITO_PARTITION, PERSISTENT_PARTITION, registerGuestWatch } from './guests';
+import { broadcastInternal, broadcastUi, sendBlockedCount } from './gates';
+import {
+  INCOGNITO_PARTITION,
+  PERSISTENT_PARTITION,
+  registerGuestWatch,
+  setBlockedCountHooks,
+} from './guests';
 import { openPasswords } from './passwords';
 import { nuvikProtocolHandler } from './scheme';
-import { lockDefaultSession, registerSessionHandlers, setupSession, userAgent } from './sessions';
+import {
+  lockDefaultSession,
+  registerSessionHandlers,
+  setContentBlocker,
+  setupSession,
+  userAgent,
+} from './sessions';
 import { flushAll } from './store';
 import {
   applyTheme,
@@ -65,11 +77,14 @@ function registerHandlers(): void {
 
 function onReady(): void {
   applyTheme();
+  setContentBlocker((s) => attachBlocker(s));
   setupSession(session.fromPartition(PERSISTENT_PARTITION), false);
   setupSession(session.fromPartition(INCOGNITO_PARTITION), true);
   // The window pages live on the default session and load the icon kit from nuvik://shared/.
   session.defaultSession.protocol.handle('nuvik', nuvikProtocolHandler);
   lockDefaultSession();
+  initBlocker(sendBlockedCount);
+  setBlockedCountHooks({ reset: resetCount, forget: forgetBlocked });
   setDownloadsBroadcast((type, rec) => {
     broadcastUi('downloads:event', type, rec);
     broadcastInternal('downloads', { type, rec });

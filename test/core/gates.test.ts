@@ -112,10 +112,13 @@ describe('services for the other parts', () => {
     const { sendBlockedCount } = await import('../../src/main/gates');
     const gone = driver.attachGuest(ui, { src: 'https://gone.test/' })!;
     gone.destroy();
+    const before = driver.sent(ui, 'adblock:blocked-count').length;
     sendBlockedCount(guest.id, 3);
     sendBlockedCount(gone.id, 4);
     sendBlockedCount(strangers['a pop-up window'].id, 5);
-    expect(driver.sent(ui, 'adblock:blocked-count')).toEqual([['adblock:blocked-count', guest.id, 3]]);
+    expect(driver.sent(ui, 'adblock:blocked-count').slice(before)).toEqual([
+      ['adblock:blocked-count', guest.id, 3],
+    ]);
   });
 
   it('tells internal pages only, in any window and session', async () => {
