@@ -297,7 +297,8 @@ function menuRow(item: ItemRow): HTMLElement {
   );
 }
 
-export function showMenu(items: MenuItem[], opts: PopupOptions = {}): PopupHandle {
+/** `fromKeys`: a submenu opened with Enter starts with its first row highlighted, as keys expect. */
+export function showMenu(items: MenuItem[], opts: PopupOptions = {}, fromKeys = false): PopupHandle {
   const body = document.createDocumentFragment();
   const wiring: Array<(handle: PopupHandle) => void> = [];
   const runLater = (handle: PopupHandle, action?: () => void) => {
@@ -327,13 +328,14 @@ export function showMenu(items: MenuItem[], opts: PopupOptions = {}): PopupHandl
     } else {
       const row = menuRow(item);
       wiring.push((handle) => {
-        row.addEventListener('click', () => {
+        row.addEventListener('click', (e) => {
           if (item.disabled) return;
           if (item.submenu) {
             const r = row.getBoundingClientRect();
             const sub = item.submenu();
             handle.close();
-            showMenu(sub, { x: r.right + 4, y: r.top - 6, className: opts.className });
+            // A click that no pointer made (detail 0) came from Enter.
+            showMenu(sub, { x: r.right + 4, y: r.top - 6, className: opts.className }, e.detail === 0);
             return;
           }
           runLater(handle, item.action);
@@ -381,6 +383,11 @@ export function showMenu(items: MenuItem[], opts: PopupOptions = {}): PopupHandl
     const next = at < 0 ? (step > 0 ? 0 : rows.length - 1) : (at + step + rows.length) % rows.length;
     select(rows[next]);
   });
+  if (fromKeys) {
+    const first = enabled()[0];
+    // After the menu's own focus on the next turn.
+    if (first) setTimeout(() => first.isConnected && select(first), 0);
+  }
   return handle;
 }
 
