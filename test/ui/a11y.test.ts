@@ -26,11 +26,11 @@ async function closeWithEscape(page: Page): Promise<void> {
   await expect(page.locator('#layer .popup, #layer .dialog')).toHaveCount(0);
 }
 
-/** Goes to an address through the field and waits for the active guest to show it. */
-async function visit(page: Page, url: string): Promise<Frame> {
+/** Goes to an address through the field and waits for the active guest to show it (at `shown`). */
+async function visit(page: Page, url: string, shown = url): Promise<Frame> {
   await page.locator('#address').fill(url);
   await page.locator('#address').press('Enter');
-  const frame = () => page.frames().find((f) => f.url() === url);
+  const frame = () => page.frames().find((f) => f.url() === shown);
   await expect.poll(() => !!frame()).toBe(true);
   await frame()!.waitForLoadState('load');
   return frame()!;
@@ -66,15 +66,6 @@ for (const theme of THEMES) {
     await audit(page, 'bookmark editor');
     await closeWithEscape(page);
 
-    // The omnibox with its suggestions.
-    await page.locator('#address').click();
-    await page.keyboard.type('погода');
-    await expect(page.locator('.omni-drop .omni-row').first()).toBeVisible();
-    await page.keyboard.press('ArrowDown');
-    await audit(page, 'omnibox dropdown');
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-
     // A site in the tab, bookmarked with the star.
     const files = await visit(page, devhost.site('files', 'index.html'));
     await page.locator('#omni-star').click();
@@ -102,6 +93,22 @@ for (const theme of THEMES) {
     for (let i = 0; i < 4; i++) await page.locator('#btn-newtab').click();
     await expect(page.locator('#tabs [role="tab"]')).toHaveCount(5);
     await audit(page, 'several tabs');
+
+    // The omnibox with its suggestions, an open tab among them.
+    await page.locator('#address').click();
+    await page.keyboard.type('files');
+    await expect(page.locator('.omni-drop .omni-tag')).toHaveText('Перейти на вкладку');
+    await page.keyboard.press('ArrowDown');
+    await audit(page, 'omnibox dropdown');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+
+    // An unknown internal address: the not-found page names its tab and brings its icon.
+    await visit(page, 'nuvik://no-such/', `http://no-such.nuvik.localhost:${devhost.port}/`);
+    const tab = page.locator('#tabs .tab.active');
+    await expect(tab.locator('.tab-title')).toHaveText('Страница не найдена');
+    await expect(tab.locator('img.tab-favicon')).toHaveAttribute('src', /^data:image\/svg\+xml,/);
+    await audit(page, 'internal page in a tab');
   });
 }
 
