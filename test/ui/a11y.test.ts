@@ -153,6 +153,10 @@ test('an incognito window', async ({ page, devhost }) => {
   await win.waitForFunction(() => 'api' in window);
   await expect(win.locator('html')).toHaveClass(/incognito/);
   await audit(win, 'incognito window');
+  await win.locator('#bookmarks-bar').click({ button: 'right', position: { x: 700, y: 12 } });
+  await expect(menu(win)).toBeVisible();
+  await audit(win, 'incognito bookmarks bar menu');
+  await closeWithEscape(win);
   await win.locator('#btn-downloads').click();
   await expect(win.locator('#layer .dl-popup')).toBeVisible();
   await audit(win, 'incognito downloads popup');
