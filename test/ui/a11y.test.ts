@@ -97,7 +97,7 @@ for (const theme of THEMES) {
     // The omnibox with its suggestions, an open tab among them.
     await page.locator('#address').click();
     await page.keyboard.type('files');
-    await expect(page.locator('.omni-drop .omni-tag')).toHaveText('Перейти на вкладку');
+    await expect(page.locator('.omni-drop').getByText('Перейти на вкладку')).toBeVisible();
     await page.keyboard.press('ArrowDown');
     await audit(page, 'omnibox dropdown');
     await page.keyboard.press('Escape');
@@ -105,9 +105,9 @@ for (const theme of THEMES) {
 
     // An unknown internal address: the not-found page names its tab and brings its icon.
     await visit(page, 'nuvik://no-such/', `http://no-such.nuvik.localhost:${devhost.port}/`);
-    const tab = page.locator('#tabs .tab.active');
-    await expect(tab.locator('.tab-title')).toHaveText('Страница не найдена');
-    await expect(tab.locator('img.tab-favicon')).toHaveAttribute('src', /^data:image\/svg\+xml,/);
+    const tab = page.locator('#tabs [role="tab"][aria-selected="true"]');
+    await expect(tab).toContainText('Страница не найдена');
+    await expect(tab.locator('img[src^="data:image/svg+xml,"]')).toHaveCount(1);
     await audit(page, 'internal page in a tab');
   });
 }
