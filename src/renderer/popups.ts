@@ -227,10 +227,11 @@ export function openPopup(content: string | Node, opts: PopupOptions = {}): Popu
   let closed = false;
   const catcher = makeCatcher(!!opts.dim, () => handle.close());
   const back = focusReturn(opts.anchor, !opts.noFocus);
+  const role = opts.role ?? 'dialog';
   const el = h('div', {
     class: ['popup', opts.className].filter(Boolean).join(' '),
     tabindex: '-1',
-    role: opts.role ?? 'dialog',
+    role,
   });
   // A given width is exact: it wins over the looks' minimum and maximum, but never leaves the window.
   if (opts.width) {
@@ -238,7 +239,7 @@ export function openPopup(content: string | Node, opts: PopupOptions = {}): Popu
     el.style.maxWidth = 'calc(100vw - 12px)';
   }
   fill(el, content);
-  if (el.getAttribute('role') === 'dialog') nameSurface(el, opts.label);
+  if (role === 'dialog') nameSurface(el, opts.label);
   popupLayer().append(catcher.el, el);
   const handle: PopupHandle = {
     el,

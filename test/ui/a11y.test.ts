@@ -170,3 +170,25 @@ test('the not-found page in both themes', async ({ page, devhost }) => {
     await audit(page, `not-found page, ${colorScheme}`);
   }
 });
+
+test('Escape gives the focus back to the toolbar or bar button that opened the surface', async ({
+  page,
+  devhost,
+}) => {
+  await openWindow(page, devhost, 'dark');
+  const folder = await api(page, 'bookmarks:add', { type: 'folder', title: 'Папка', parentId: 'bar' });
+  await api(page, 'bookmarks:add', { title: 'basic', url: devhost.site('basic'), parentId: folder.id });
+  const cases = [
+    { opener: page.locator('#bookmarks-bar .bm-btn.folder'), surface: menu(page) },
+    { opener: page.locator('#btn-downloads'), surface: page.getByRole('dialog', { name: 'Загрузки' }) },
+  ];
+  for (const { opener, surface } of cases) {
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(surface).toBeVisible();
+    await expect(page.locator('#layer :focus')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(surface).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  }
+});

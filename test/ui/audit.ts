@@ -10,7 +10,7 @@ const BLOCKING = new Set(['serious', 'critical']);
 const GUESTS = ['webview'];
 
 /** One line per blocking finding: state, rule, impact and the elements it found. */
-export async function auditFindings(page: Page, state: string): Promise<string[]> {
+async function auditFindings(page: Page, state: string): Promise<string[]> {
   let builder = new AxeBuilder({ page });
   for (const sel of GUESTS) builder = builder.exclude(sel);
   const { violations } = await builder.analyze();
