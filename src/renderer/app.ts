@@ -8,7 +8,7 @@ import { icon } from './icons';
 import { toast } from './popups';
 import { activeTab, forView, on, type Tab, tabByWc, viewByWc, windowState } from './state';
 import { activateTab, layoutTabs, newTab, renderTab, showStatus } from './tabs';
-import { $, brandLogo, h, NEWTAB } from './util';
+import { $, brandLogo, h, NEWTAB, setTip } from './util';
 
 // Window features register themselves with the feature registry when imported; one line each.
 import './omnibox';
@@ -28,17 +28,12 @@ const CAPTION_COLOURS = {
   incognito: { bg: '#120c22', fg: '#b4a8d6' },
 };
 
-const RELOAD_TIP = 'Обновить (F5)';
-const STOP_TIP = 'Остановить загрузку (Esc)';
+const RELOAD_TIP = { name: 'Обновить', keys: 'F5' };
+const STOP_TIP = { name: 'Остановить загрузку', keys: 'Esc' };
 const FULLSCREEN_TOAST_MS = 2500;
 
 const systemDark = window.matchMedia('(prefers-color-scheme: dark)');
 const button = (id: string) => $<HTMLButtonElement>(`#${id}`);
-
-function setTip(el: HTMLElement, tip: string): void {
-  el.title = tip;
-  el.setAttribute('aria-label', tip);
-}
 
 /** Puts an icon into a button in place of the one it has, keeping its other children (badges). */
 function setIcon(el: HTMLElement | null, name: string, size = 18): void {
@@ -85,7 +80,8 @@ export function updateNavButtons(tab: Tab | null | undefined): void {
   if (!reload || reloadShowsStop === tab.loading) return;
   reloadShowsStop = tab.loading;
   setIcon(reload, tab.loading ? 'x' : 'reload');
-  setTip(reload, tab.loading ? STOP_TIP : RELOAD_TIP);
+  const tip = tab.loading ? STOP_TIP : RELOAD_TIP;
+  setTip(reload, tip.name, tip.keys);
 }
 
 let barTimer: ReturnType<typeof setTimeout> | undefined;

@@ -16,7 +16,17 @@ import {
 } from './omnibox-drop';
 import { activeTab, type Tab, windowState } from './state';
 import { activateTab, navigate, newTab } from './tabs';
-import { $, decodeURIComponentSafe, h, isInternal, isNewTab, isTranslated, searchUrl, toUrl } from './util';
+import {
+  $,
+  decodeURIComponentSafe,
+  h,
+  isInternal,
+  isNewTab,
+  isTranslated,
+  searchUrl,
+  setTip,
+  toUrl,
+} from './util';
 
 export { buildItems, closeDrop, type OmniItem, omni, renderDrop, updateSuggestions };
 
@@ -312,7 +322,7 @@ export function renderOmnibox(tab: Tab | null | undefined, force = false): void 
   const marked = !star.hidden && !!isBookmarked(tab.url);
   star.classList.toggle('lit', marked);
   star.replaceChildren(icon('star', 16));
-  star.title = marked ? 'Изменить закладку (Ctrl+D)' : 'Добавить в закладки (Ctrl+D)';
+  setTip(star, marked ? 'Изменить закладку' : 'Добавить в закладки', 'Ctrl+D');
 
   const factor = Number(tab.zoom) || 1;
   zoom.hidden = Math.abs(factor - 1) < ZOOM_EPSILON;

@@ -2,7 +2,7 @@
 // dialog is open at a time; each sits in the layer above the guest views over a catcher that keeps the
 // press from reaching whatever is below.
 import { icon } from './icons';
-import { h } from './util';
+import { ariaKeys, h } from './util';
 
 export interface PopupOptions {
   anchor?: Element | null;
@@ -15,6 +15,10 @@ export interface PopupOptions {
   dim?: boolean;
   noFocus?: boolean;
   onClose?: () => void;
+  /** The popup's role; `dialog` unless given (menus are `menu`). */
+  role?: string;
+  /** The accessible name, for a popup without a heading of its own to take it from. */
+  label?: string;
 }
 
 export interface PopupHandle {
@@ -27,6 +31,8 @@ export interface DialogOptions {
   className?: string;
   modal?: boolean;
   onClose?: (result?: unknown) => void;
+  /** The accessible name, for a dialog without a heading of its own to take it from. */
+  label?: string;
 }
 
 export interface DialogHandle {
@@ -74,11 +80,13 @@ const menus = new WeakSet<Surface>();
 const EDGE = 6;
 export const MAX_TOASTS = 3;
 const TOAST_LEAVE_MS = 220;
+const LAYER_LABEL = 'Меню и всплывающие окна';
 
 export function popupLayer(): HTMLElement {
   let layer = document.getElementById('layer');
   if (!layer) {
-    layer = h('div', { id: 'layer' });
+    // A landmark of its own: what opens over the window is still inside one.
+    layer = h('section', { id: 'layer', 'aria-label': LAYER_LABEL });
     document.body.append(layer);
   }
   return layer;
@@ -143,6 +151,53 @@ function fill(el: HTMLElement, content: string | Node): void {
   else el.append(content);
 }
 
+let headingIds = 0;
+/** A surface is named by the given label, else by its first heading. */
+function nameSurface(el: HTMLElement, label?: string): void {
+  if (label) {
+    el.setAttribute('aria-label', label);
+    return;
+  }
+  const heading = el.querySelector<HTMLElement>('h1, h2, h3, h4, [role="heading"]');
+  if (!heading) return;
+  heading.id ||= `pop-heading-${++headingIds}`;
+  el.setAttribute('aria-labelledby', heading.id);
+}
+
+/** Set while a surface gives way to a new one, which takes the focus itself. */
+let replacing = false;
+/** The opener of a surface that gave way to a new one: the new one gives the focus back there. */
+let handedOver: HTMLElement | null = null;
+
+/**
+ * Where the focus goes back when a surface closes: the control that held it at the opening (or the
+ * one a surface it replaced would have gone back to), else the anchor. It goes back only while the focus
+ * is still inside the surface (or was dropped with it), never when the person has moved it elsewhere.
+ */
+function focusReturn(
+  anchor: Element | null | undefined,
+  tookFocus: boolean,
+): (el: HTMLElement) => (() => void) | null {
+  const active = document.activeElement;
+  const opener =
+    (active instanceof HTMLElement && active !== document.body ? active : null) ??
+    handedOver ??
+    (anchor instanceof HTMLElement ? anchor : null);
+  handedOver = null;
+  return (el) => {
+    const now = document.activeElement;
+    const holds = (!!now && el.contains(now)) || ((!now || now === document.body) && tookFocus);
+    if (!opener || !holds) return null;
+    if (replacing) {
+      handedOver = opener;
+      return null;
+    }
+    return () => {
+      if (opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  };
+}
+
 function place(el: HTMLElement, opts: PopupOptions): void {
   const w = el.offsetWidth;
   const hgt = el.offsetHeight;
@@ -168,12 +223,15 @@ function place(el: HTMLElement, opts: PopupOptions): void {
 }
 
 export function openPopup(content: string | Node, opts: PopupOptions = {}): PopupHandle {
-  closePopups();
+  replaceCurrent();
   let closed = false;
   const catcher = makeCatcher(!!opts.dim, () => handle.close());
+  const back = focusReturn(opts.anchor, !opts.noFocus);
+  const role = opts.role ?? 'dialog';
   const el = h('div', {
     class: ['popup', opts.className].filter(Boolean).join(' '),
     tabindex: '-1',
+    role,
   });
   // A given width is exact: it wins over the looks' minimum and maximum, but never leaves the window.
   if (opts.width) {
@@ -181,6 +239,7 @@ export function openPopup(content: string | Node, opts: PopupOptions = {}): Popu
     el.style.maxWidth = 'calc(100vw - 12px)';
   }
   fill(el, content);
+  if (role === 'dialog') nameSurface(el, opts.label);
   popupLayer().append(catcher.el, el);
   const handle: PopupHandle = {
     el,
@@ -188,9 +247,11 @@ export function openPopup(content: string | Node, opts: PopupOptions = {}): Popu
     close: () => {
       if (closed) return;
       closed = true;
+      const refocus = back(el);
       catcher.remove();
       el.remove();
       if (currentPopup === handle) currentPopup = null;
+      refocus?.();
       opts.onClose?.();
     },
   };
@@ -224,16 +285,21 @@ function menuRow(item: ItemRow): HTMLElement {
         .filter(Boolean)
         .join(' '),
       role: 'menuitem',
+      // The highlighted row takes the focus itself, so a screen reader says the row.
+      tabindex: '-1',
       'aria-disabled': item.disabled ? 'true' : null,
+      'aria-haspopup': item.submenu ? 'menu' : null,
+      'aria-keyshortcuts': item.kbd ? ariaKeys(item.kbd) : null,
     },
     h('span', { class: 'mi-icon' }, slot),
     h('span', { class: 'mi-label', text: item.label }),
-    item.kbd ? h('span', { class: 'mi-kbd', text: item.kbd }) : null,
+    item.kbd ? h('span', { class: 'mi-kbd', text: item.kbd, 'aria-hidden': 'true' }) : null,
     item.submenu ? h('span', { class: 'mi-sub' }, icon('chevronRight', 14)) : null,
   );
 }
 
-export function showMenu(items: MenuItem[], opts: PopupOptions = {}): PopupHandle {
+/** `fromKeys`: a submenu opened with Enter starts with its first row highlighted, as keys expect. */
+export function showMenu(items: MenuItem[], opts: PopupOptions = {}, fromKeys = false): PopupHandle {
   const body = document.createDocumentFragment();
   const wiring: Array<(handle: PopupHandle) => void> = [];
   const runLater = (handle: PopupHandle, action?: () => void) => {
@@ -252,7 +318,7 @@ export function showMenu(items: MenuItem[], opts: PopupOptions = {}): PopupHandl
       for (const tile of item.tiles) {
         const btn = h(
           'button',
-          { class: 'menu-tile', type: 'button' },
+          { class: 'menu-tile', type: 'button', role: 'menuitem' },
           icon(tile.icon ?? 'none', 20),
           h('span', { text: tile.label }),
         );
@@ -263,13 +329,14 @@ export function showMenu(items: MenuItem[], opts: PopupOptions = {}): PopupHandl
     } else {
       const row = menuRow(item);
       wiring.push((handle) => {
-        row.addEventListener('click', () => {
+        row.addEventListener('click', (e) => {
           if (item.disabled) return;
           if (item.submenu) {
             const r = row.getBoundingClientRect();
             const sub = item.submenu();
             handle.close();
-            showMenu(sub, { x: r.right + 4, y: r.top - 6, className: opts.className });
+            // A click that no pointer made (detail 0) came from Enter.
+            showMenu(sub, { x: r.right + 4, y: r.top - 6, className: opts.className }, e.detail === 0);
             return;
           }
           runLater(handle, item.action);
@@ -279,7 +346,11 @@ export function showMenu(items: MenuItem[], opts: PopupOptions = {}): PopupHandl
     }
   }
 
-  const handle = openPopup(body, { ...opts, className: ['menu', opts.className].filter(Boolean).join(' ') });
+  const handle = openPopup(body, {
+    ...opts,
+    role: 'menu',
+    className: ['menu', opts.className].filter(Boolean).join(' '),
+  });
   menus.add(handle);
   for (const wire of wiring) wire(handle);
 
@@ -291,6 +362,7 @@ export function showMenu(items: MenuItem[], opts: PopupOptions = {}): PopupHandl
     selected = row;
     if (row) {
       row.classList.add('sel');
+      row.focus({ preventScroll: true });
       row.scrollIntoView({ block: 'nearest' });
     }
   };
@@ -312,12 +384,18 @@ export function showMenu(items: MenuItem[], opts: PopupOptions = {}): PopupHandl
     const next = at < 0 ? (step > 0 ? 0 : rows.length - 1) : (at + step + rows.length) % rows.length;
     select(rows[next]);
   });
+  if (fromKeys) {
+    const first = enabled()[0];
+    // After the menu's own focus on the next turn.
+    if (first) setTimeout(() => first.isConnected && select(first), 0);
+  }
   return handle;
 }
 
 export function openDialog(content: string | Node, opts: DialogOptions = {}): DialogHandle {
-  closePopups();
+  replaceCurrent();
   let closed = false;
+  const back = focusReturn(null, true);
   const catcher = makeCatcher(true, () => {
     if (!opts.modal) handle.close();
   });
@@ -328,15 +406,18 @@ export function openDialog(content: string | Node, opts: DialogOptions = {}): Di
     'aria-modal': 'true',
   });
   fill(el, content);
+  nameSurface(el, opts.label);
   popupLayer().append(catcher.el, el);
   const handle: DialogHandle = {
     el,
     close: (result?: unknown) => {
       if (closed) return;
       closed = true;
+      const refocus = back(el);
       catcher.remove();
       el.remove();
       if (currentPopup === handle) currentPopup = null;
+      refocus?.();
       opts.onClose?.(result);
     },
   };
@@ -399,6 +480,15 @@ export function closePopups(): void {
   const open = currentPopup;
   currentPopup = null;
   open?.close();
+}
+
+function replaceCurrent(): void {
+  replacing = true;
+  try {
+    closePopups();
+  } finally {
+    replacing = false;
+  }
 }
 
 /** An on/off switch, drawn as a sliding toggle. */

@@ -81,7 +81,7 @@ function iconOf(tab: Tab): { key: string; html: () => string } {
   if (tab.loading && !tab.discarded)
     return { key: 'spinner', html: () => '<span class="tab-spinner"></span>' };
   if (tab.crashed) return { key: 'alert', html: () => iconHtml('alert', 16) };
-  if (isInternal(tab.url)) {
+  if (isInternal(tab.url) && !tab.favicon) {
     if (isNewTab(tab.url)) return { key: 'logo', html: () => brandLogo(16).outerHTML };
     const page = /^nuvik:\/\/([a-z]+)/i.exec(tab.url)?.[1]?.toLowerCase() ?? '';
     const name = Object.hasOwn(INTERNAL_ICONS, page) ? INTERNAL_ICONS[page] : 'globe';

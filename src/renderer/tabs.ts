@@ -11,6 +11,7 @@ import {
   hostOf,
   internalTitle,
   isInternal,
+  isKnownInternal,
   isNewTab,
   NEWTAB,
 } from './util';
@@ -172,14 +173,18 @@ export function bindGuestView(tab: Tab, view: WebviewTag): void {
   listen<Electron.PageTitleUpdatedEvent>('page-title-updated', (e) => {
     // Without a <title> the engine makes one up from the address; the short address reads better.
     const own = e.explicitSet === false ? '' : String(e.title ?? '');
-    tab.title = isInternal(tab.url) ? internalTitle(tab.url) : own || displayUrl(tab.url);
+    // Our pages go by their names; at an unknown internal address the not-found page names itself.
+    if (isKnownInternal(tab.url)) tab.title = internalTitle(tab.url);
+    else tab.title = own || (isInternal(tab.url) ? internalTitle(tab.url) : displayUrl(tab.url));
     renderTab(tab);
     saveSession();
     if (isActive(tab)) setWindowTitle(tab);
   });
   listen<Electron.PageFaviconUpdatedEvent>('page-favicon-updated', (e) => {
-    if (isInternal(tab.url)) return;
     const first = e.favicons?.[0];
+    // The not-found page brings its own icon, drawn in place; it loads nothing from outside.
+    if (isKnownInternal(tab.url) || (isInternal(tab.url) && !/^data:image\//i.test(String(first ?? ''))))
+      return;
     tab.favicon = typeof first === 'string' ? first : '';
     renderTab(tab);
     saveSession();

@@ -168,10 +168,16 @@ export function hostOf(url: string | null | undefined): string {
 export const isInternal = (url: string | null | undefined): boolean => /^nuvik:/i.test(url ?? '');
 export const isNewTab = (url: string | null | undefined): boolean => /^nuvik:\/\/newtab/i.test(url ?? '');
 
+const internalName = (url: string | null | undefined): string | null =>
+  /^nuvik:\/\/([a-z]+)/i.exec(url ?? '')?.[1].toLowerCase() ?? null;
+
+/** An internal address of one of the browser's own pages, not one that shows the not-found page. */
+export const isKnownInternal = (url: string | null | undefined): boolean =>
+  Object.hasOwn(INTERNAL_TITLES, internalName(url) ?? '');
+
 export function internalTitle(url: string | null | undefined): string {
-  const m = /^nuvik:\/\/([a-z]+)/i.exec(url ?? '');
-  if (!m) return '';
-  const name = m[1].toLowerCase();
+  const name = internalName(url);
+  if (name === null) return '';
   return Object.hasOwn(INTERNAL_TITLES, name) ? INTERNAL_TITLES[name] : 'Nuvik';
 }
 
@@ -369,4 +375,33 @@ export function formatBytes(count: unknown): string {
   }
   const text = unit === 0 ? String(v) : v < 10 ? v.toFixed(1) : v.toFixed(0);
   return `${text} ${UNITS[unit]}`;
+}
+
+/** Keys as the tooltips write them → as `aria-keyshortcuts` names them. */
+const ARIA_KEY_NAMES: Readonly<Record<string, string>> = {
+  Ctrl: 'Control',
+  Esc: 'Escape',
+  '←': 'ArrowLeft',
+  '→': 'ArrowRight',
+  '↑': 'ArrowUp',
+  '↓': 'ArrowDown',
+};
+
+/** "Ctrl+Shift+O" as `aria-keyshortcuts` writes it: "Control+Shift+O". */
+export function ariaKeys(shortcut: string): string {
+  return shortcut
+    .split('+')
+    .map((k) => (Object.hasOwn(ARIA_KEY_NAMES, k) ? ARIA_KEY_NAMES[k] : k))
+    .join('+');
+}
+
+/**
+ * A button's tooltip and name: the tooltip shows the shortcut, the name leaves it to
+ * `aria-keyshortcuts`, so a screen reader says the name once and the keys as keys.
+ */
+export function setTip(el: HTMLElement, name: string, shortcut?: string): void {
+  el.title = shortcut ? `${name} (${shortcut})` : name;
+  el.setAttribute('aria-label', name);
+  if (shortcut) el.setAttribute('aria-keyshortcuts', ariaKeys(shortcut));
+  else el.removeAttribute('aria-keyshortcuts');
 }

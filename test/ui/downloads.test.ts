@@ -133,7 +133,7 @@ test.describe('downloads button and popup', () => {
     await expect(popup(page)).toContainText('Здесь появятся скачанные файлы');
   });
 
-  test('a download without a size shows no total, an empty bar and the short arc', async ({
+  test('a download without a size shows no total, a sweeping bar without a value and the short arc', async ({
     page,
     devhost,
   }) => {
@@ -141,7 +141,9 @@ test.describe('downloads button and popup', () => {
     await files.locator('#stream').click();
     const row = rowOf(page, 'stream.bin');
     await expect(row.locator('.dl-status')).toHaveText(/^[\d.]+ [БК]+ · [\d.]+ [БК]+\/с$/);
-    await expect(row.locator('.dl-bar-fill')).toHaveAttribute('style', /width: 0%/);
+    const bar = row.getByRole('progressbar', { name: 'stream.bin' });
+    await expect(bar).toHaveClass(/indeterminate/);
+    await expect(bar).not.toHaveAttribute('aria-valuenow');
     const offset = await page.locator('#btn-downloads .dl-ring-arc').getAttribute('stroke-dashoffset');
     expect(Number(offset)).toBeCloseTo(RING_C * 0.92, 1);
 

@@ -222,6 +222,72 @@ test.describe('dialogs', () => {
   });
 });
 
+test.describe('focus', () => {
+  test.beforeEach(({ page }) => setup(page));
+
+  // Each case opens from the button "L", pressed with the mouse; `keys` are pressed once it is open.
+  const cases = [
+    { name: 'a popup with a field', open: 'popup', keys: [] },
+    { name: 'a menu whose highlighted row holds the focus', open: 'menu', keys: ['ArrowDown'], row: 'Один' },
+    {
+      name: 'a submenu that replaced its menu',
+      open: 'menu',
+      keys: ['ArrowDown', 'ArrowDown', 'Enter'],
+      row: 'Вложенный',
+    },
+    { name: 'a dialog that a menu row opened', open: 'menu', keys: ['ArrowUp', 'Enter'], dialog: true },
+  ] as const;
+  for (const c of cases) {
+    test(`Escape on ${c.name} gives the focus back to the button that opened it`, async ({ page }) => {
+      await page.evaluate((open) => {
+        document.getElementById('left')!.onclick = (e) => {
+          const anchor = e.currentTarget as HTMLElement;
+          if (open === 'popup') window.P.openPopup('<input data-autofocus aria-label="Поле">', { anchor });
+          else
+            window.P.showMenu(
+              [
+                { label: 'Один' },
+                { label: 'Папка', submenu: () => [{ label: 'Вложенный' }] },
+                {
+                  label: 'Изменить…',
+                  action: () => window.P.openDialog('<h2>Диалог</h2><input data-autofocus>'),
+                },
+              ],
+              { anchor },
+            );
+        };
+      }, c.open);
+      await page.locator('#left').click();
+      await expect(page.locator('#layer > .popup')).toBeVisible();
+      // The surface takes the focus on the next turn; the keys wait for it.
+      await expect(page.locator('#layer :focus')).toHaveCount(1);
+      for (const key of c.keys) await page.keyboard.press(key);
+      if ('row' in c) {
+        await expect(page.locator(':focus')).toHaveAttribute('role', 'menuitem');
+        await expect(page.locator(':focus')).toHaveText(c.row);
+      }
+      if ('dialog' in c) {
+        await expect(page.getByRole('dialog', { name: 'Диалог' }).locator('input')).toBeFocused();
+      }
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#layer > *')).toHaveCount(0);
+      await expect(page.locator('#left')).toBeFocused();
+    });
+  }
+
+  test('a surface closed after the focus moved elsewhere leaves the focus there', async ({ page }) => {
+    await page.evaluate(() => {
+      document.getElementById('left')!.onclick = (e) =>
+        window.P.showMenu([{ label: 'Один' }], { anchor: e.currentTarget as HTMLElement });
+    });
+    await page.locator('#left').click();
+    await expect(page.locator('.menu')).toBeFocused();
+    await page.locator('#under').focus();
+    await page.evaluate(() => window.P.closePopups());
+    await expect(page.locator('#under')).toBeFocused();
+  });
+});
+
 test.describe('toasts', () => {
   test.beforeEach(({ page }) => setup(page));
 

@@ -82,9 +82,13 @@ test.describe('actions', () => {
     const first = devhost.site('basic');
     const second = devhost.site('basic', 'second.html');
     await openNewWindow(page, devhost, { urls: [first] });
-    const back = page.getByRole('button', { name: 'Назад (Alt+←)' });
-    const forward = page.getByRole('button', { name: 'Вперёд (Alt+→)' });
-    const reload = page.getByRole('button', { name: 'Обновить (F5)' });
+    // The shortcut is in the tooltip and in `aria-keyshortcuts`, not in the name.
+    const back = page.getByRole('button', { name: 'Назад', exact: true });
+    const forward = page.getByRole('button', { name: 'Вперёд', exact: true });
+    const reload = page.getByRole('button', { name: 'Обновить', exact: true });
+    await expect(back).toHaveAttribute('title', 'Назад (Alt+←)');
+    await expect(back).toHaveAttribute('aria-keyshortcuts', 'Alt+ArrowLeft');
+    await expect(reload).toHaveAttribute('aria-keyshortcuts', 'F5');
 
     const guest = await activeGuest(page, first);
     await expect(back).toBeDisabled();
@@ -194,13 +198,26 @@ test.describe('looks', () => {
     );
   });
 
-  test('every toolbar button is named by its tooltip', async ({ page, devhost }) => {
+  test('every toolbar button is named by its tooltip, its shortcut given apart', async ({
+    page,
+    devhost,
+  }) => {
     await devhost.openWindow(page);
-    const buttons = await page
-      .locator('#titlebar button, #toolbar button')
-      .evaluateAll((els) => els.map((el) => [el.getAttribute('aria-label'), el.getAttribute('title')]));
+    const buttons = await page.locator('#titlebar #btn-newtab, #toolbar button').evaluateAll((els) =>
+      els.map((el) => ({
+        label: el.getAttribute('aria-label'),
+        title: el.getAttribute('title'),
+        keys: el.getAttribute('aria-keyshortcuts'),
+      })),
+    );
     expect(buttons.length).toBeGreaterThan(8);
-    for (const [label, title] of buttons) expect(label).toBe(title);
+    const aria = (keys: string) =>
+      keys.replace('Ctrl', 'Control').replace('←', 'ArrowLeft').replace('→', 'ArrowRight');
+    for (const { label, title, keys } of buttons) {
+      const [, name, shortcut] = /^(.*?)(?: \((.+)\))?$/.exec(title ?? '') ?? [];
+      expect(label).toBe(name);
+      expect(keys).toBe(shortcut ? aria(shortcut) : null);
+    }
   });
 });
 

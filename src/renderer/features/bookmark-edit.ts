@@ -142,7 +142,7 @@ function starAnchor(): HTMLElement | null {
 function starPopup(node: BookmarkNode): void {
   const current = parentOf(node.id)?.id ?? 'bar';
   const name = textInput(node.title ?? '', 'title');
-  const folder = h('select', { class: 'bm-input bm-select', name: 'folder' });
+  const folder = h('select', { class: 'bm-input', name: 'folder' });
   for (const choice of allFolders()) {
     folder.append(h('option', { value: choice.id, text: choice.title, selected: choice.id === current }));
   }
@@ -151,7 +151,7 @@ function starPopup(node: BookmarkNode): void {
   const body = h(
     'div',
     { class: 'bm-star' },
-    h('div', { class: 'bm-star-head' }, icon('star', 18), h('span', { text: 'Закладка добавлена' })),
+    h('h2', { class: 'bm-star-head' }, icon('star', 18), h('span', { text: 'Закладка добавлена' })),
     field('Название', name),
     field('Папка', folder),
     h(

@@ -140,7 +140,11 @@ function row(r: DownloadRecord): HTMLElement {
       h('div', { class: 'dl-name' }),
       h('div', { class: 'dl-status' }),
       running(r)
-        ? h('div', { class: 'dl-bar', role: 'progressbar' }, h('div', { class: 'dl-bar-fill' }))
+        ? h(
+            'div',
+            { class: 'dl-bar', role: 'progressbar', 'aria-valuemin': '0', 'aria-valuemax': '100' },
+            h('div', { class: 'dl-bar-fill' }),
+          )
         : null,
     ),
     h('div', { class: 'dl-actions' }, rowButtons(r)),
@@ -163,8 +167,13 @@ function fillRow(el: HTMLElement, r: DownloadRecord): void {
   const bar = el.querySelector<HTMLElement>('.dl-bar');
   const fill = el.querySelector<HTMLElement>('.dl-bar-fill');
   if (bar && fill) {
-    bar.setAttribute('aria-valuenow', String(barPercent(r)));
-    fill.style.width = `${barPercent(r)}%`;
+    bar.setAttribute('aria-label', name);
+    // Without a size the bar measures nothing: it sweeps, and says no value.
+    const known = r.total > 0;
+    bar.classList.toggle('indeterminate', !known);
+    if (known) bar.setAttribute('aria-valuenow', String(barPercent(r)));
+    else bar.removeAttribute('aria-valuenow');
+    fill.style.width = known ? `${barPercent(r)}%` : '';
   }
 }
 
@@ -174,10 +183,13 @@ function fillRow(el: HTMLElement, r: DownloadRecord): void {
  * a second.
  */
 export function renderDownloadRows(list: HTMLElement, records: DownloadRecord[]): void {
+  // A list only while it has rows: the empty line is no list item.
   if (!records.length) {
+    list.removeAttribute('role');
     list.replaceChildren(h('div', { class: 'dl-empty', text: EMPTY_TEXT }));
     return;
   }
+  list.setAttribute('role', 'list');
   const old = new Map<string, HTMLElement>();
   for (const el of Array.from(list.children) as HTMLElement[]) {
     if (el.classList.contains('dl-row') && el.dataset.id) old.set(el.dataset.id, el);
@@ -223,11 +235,11 @@ export async function openDownloadsPopup(anchor?: HTMLElement | null, onlyWhenId
   windowState.downloads = records;
 
   const button = anchor ?? downloadsButton();
-  const list = h('div', { class: 'dl-list', role: 'list' });
+  const list = h('div', { class: 'dl-list' });
   const header = h(
     'div',
     { class: 'dl-head' },
-    h('span', { class: 'dl-title', text: 'Загрузки' }),
+    h('h2', { class: 'dl-title', text: 'Загрузки' }),
     h(
       'button',
       {

@@ -1,0 +1,194 @@
+// The window and the not-found page under the accessibility audit, in each state a person meets: with
+// its menus, popups and dialogs open, many tabs, a download running and done, in both themes and in an
+// incognito window.
+import type { Frame, Page } from '@playwright/test';
+import { audit } from './audit';
+import { type Devhost, expect, test } from './fixtures';
+
+const THEMES = ['dark', 'light'] as const;
+type Theme = (typeof THEMES)[number];
+
+const api = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as any).api.invoke(c, ...(a as unknown[])), [channel, args] as const);
+
+async function openWindow(page: Page, devhost: Devhost, theme: Theme): Promise<void> {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await devhost.openWindow(page);
+  await api(page, 'settings:set', { theme });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+}
+
+const menu = (page: Page) => page.locator('#layer .popup.menu');
+
+async function closeWithEscape(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#layer .popup, #layer .dialog')).toHaveCount(0);
+}
+
+/** Goes to an address through the field and waits for the active guest to show it (at `shown`). */
+async function visit(page: Page, url: string, shown = url): Promise<Frame> {
+  await page.locator('#address').fill(url);
+  await page.locator('#address').press('Enter');
+  const frame = () => page.frames().find((f) => f.url() === shown);
+  await expect.poll(() => !!frame()).toBe(true);
+  await frame()!.waitForLoadState('load');
+  return frame()!;
+}
+
+/** A link followed from the page itself: an open popup's catcher would take a click from outside. */
+const follow = (frame: Frame, sel: string) =>
+  frame.evaluate((s) => document.querySelector<HTMLElement>(s)?.click(), sel);
+
+for (const theme of THEMES) {
+  test(`the window in the ${theme} theme, with its menus, popups and dialogs`, async ({ page, devhost }) => {
+    test.setTimeout(90_000);
+    await openWindow(page, devhost, theme);
+    await audit(page, 'empty window');
+
+    // Bookmarks: a folder with two sites and one site on the bar.
+    const folder = await api(page, 'bookmarks:add', { type: 'folder', title: 'Папка', parentId: 'bar' });
+    for (const name of ['basic', 'tabs'])
+      await api(page, 'bookmarks:add', { title: name, url: devhost.site(name), parentId: folder.id });
+    await api(page, 'bookmarks:add', { title: 'Сайт', url: devhost.site('basic'), parentId: 'bar' });
+    const folderButton = page.locator('#bookmarks-bar .bm-btn.folder', { hasText: 'Папка' });
+    await folderButton.click();
+    await expect(menu(page)).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await audit(page, 'bookmarks folder menu');
+    await closeWithEscape(page);
+
+    await page.locator('#bookmarks-bar .bm-btn', { hasText: 'Сайт' }).click({ button: 'right' });
+    await expect(menu(page)).toBeVisible();
+    await audit(page, 'bookmark context menu');
+    await menu(page).getByText('Изменить…').click();
+    await expect(page.locator('#layer .dialog')).toBeVisible();
+    await audit(page, 'bookmark editor');
+    await closeWithEscape(page);
+
+    // A site in the tab, bookmarked with the star.
+    const files = await visit(page, devhost.site('files', 'index.html'));
+    await page.locator('#omni-star').click();
+    await expect(page.locator('#layer .bm-star-popup')).toBeVisible();
+    await audit(page, 'star popup');
+    await closeWithEscape(page);
+
+    // Downloads: one that runs for a long time, one without a size, and one that is done at once.
+    const popup = page.locator('#layer .dl-popup');
+    await follow(files, '#big');
+    await follow(files, '#stream');
+    await expect(popup.locator('.dl-row')).toHaveCount(2);
+    await audit(page, 'downloads popup during a download');
+    await popup.locator('.dl-row').first().click({ button: 'right' });
+    await expect(menu(page)).toBeVisible();
+    await audit(page, 'download row menu');
+    await closeWithEscape(page);
+    // The download opens the popup by itself.
+    await follow(files, '#notes');
+    await expect(popup.locator('.dl-row.dl-completed')).toHaveCount(1);
+    await audit(page, 'downloads popup after a download');
+    await closeWithEscape(page);
+
+    // Several tabs.
+    for (let i = 0; i < 4; i++) await page.locator('#btn-newtab').click();
+    await expect(page.locator('#tabs [role="tab"]')).toHaveCount(5);
+    await audit(page, 'several tabs');
+
+    // The omnibox with its suggestions, an open tab among them.
+    await page.locator('#address').click();
+    await page.keyboard.type('files');
+    await expect(page.locator('.omni-drop').getByText('Перейти на вкладку')).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await audit(page, 'omnibox dropdown');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+
+    // An unknown internal address: the not-found page names its tab and brings its icon.
+    await visit(page, 'nuvik://no-such/', `http://no-such.nuvik.localhost:${devhost.port}/`);
+    const tab = page.locator('#tabs [role="tab"][aria-selected="true"]');
+    await expect(tab).toContainText('Страница не найдена');
+    await expect(tab.locator('img[src^="data:image/svg+xml,"]')).toHaveCount(1);
+    await audit(page, 'internal page in a tab');
+  });
+}
+
+test.describe('forty tabs', () => {
+  test.use({
+    profileFiles: {
+      'session.json': {
+        windows: [
+          {
+            tabs: Array.from({ length: 40 }, (_, i) => ({
+              url: 'nuvik://newtab/',
+              title: `Вкладка ${i + 1}`,
+              favicon: '',
+              pinned: false,
+            })),
+            active: 20,
+          },
+        ],
+      },
+    },
+  });
+  test('in both themes', async ({ page, devhost }) => {
+    for (const theme of THEMES) {
+      await openWindow(page, devhost, theme);
+      await expect(page.locator('#tabs [role="tab"]')).toHaveCount(40);
+      await audit(page, `40 tabs, ${theme}`);
+    }
+  });
+});
+
+test('an incognito window', async ({ page, devhost }) => {
+  await devhost.openWindow(page);
+  await api(page, 'window:new', { incognito: true });
+  let url = '';
+  await expect
+    .poll(async () => (url = (await devhost.windows()).find((w) => w.incognito)?.url ?? ''))
+    .not.toBe('');
+  const win = await page.context().newPage();
+  await win.setViewportSize({ width: 1280, height: 800 });
+  await win.emulateMedia({ reducedMotion: 'reduce' });
+  await win.goto(url);
+  await win.waitForFunction(() => 'api' in window);
+  await expect(win.locator('html')).toHaveClass(/incognito/);
+  await audit(win, 'incognito window');
+  await win.locator('#bookmarks-bar').click({ button: 'right', position: { x: 700, y: 12 } });
+  await expect(menu(win)).toBeVisible();
+  await audit(win, 'incognito bookmarks bar menu');
+  await closeWithEscape(win);
+  await win.locator('#btn-downloads').click();
+  await expect(win.locator('#layer .dl-popup')).toBeVisible();
+  await audit(win, 'incognito downloads popup');
+});
+
+test('the not-found page in both themes', async ({ page, devhost }) => {
+  for (const colorScheme of THEMES) {
+    await page.emulateMedia({ colorScheme });
+    await page.goto(`http://no-such-page.nuvik.localhost:${devhost.port}/`);
+    await expect(page).toHaveTitle('Страница не найдена');
+    await audit(page, `not-found page, ${colorScheme}`);
+  }
+});
+
+test('Escape gives the focus back to the toolbar or bar button that opened the surface', async ({
+  page,
+  devhost,
+}) => {
+  await openWindow(page, devhost, 'dark');
+  const folder = await api(page, 'bookmarks:add', { type: 'folder', title: 'Папка', parentId: 'bar' });
+  await api(page, 'bookmarks:add', { title: 'basic', url: devhost.site('basic'), parentId: folder.id });
+  const cases = [
+    { opener: page.locator('#bookmarks-bar .bm-btn.folder'), surface: menu(page) },
+    { opener: page.locator('#btn-downloads'), surface: page.getByRole('dialog', { name: 'Загрузки' }) },
+  ];
+  for (const { opener, surface } of cases) {
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(surface).toBeVisible();
+    await expect(page.locator('#layer :focus')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(surface).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  }
+});
