@@ -91,7 +91,8 @@ describe('window-UI arguments', () => {
       active: 1,
     });
     const [entry] = [...windows.windowSessions.values()];
-    expect(entry.tabs).toEqual([good, { url: '', title: '', pinned: false }]);
+    expect(entry.tabs).toEqual([good]);
+    expect(entry.active).toBe(0);
   });
 
   it('open a new window with the listed addresses only', async () => {
