@@ -71,7 +71,7 @@ export function checkSession(d: SavedSession): boolean {
       continue;
     }
     const bounds = readBounds(w.bounds);
-    if (read.changed || !bounds) changed = true;
+    if (read.changed || (w.bounds !== undefined && !bounds)) changed = true;
     windows.push({ tabs: read.tabs, active: read.active, ...(bounds ? { bounds } : {}) });
   }
   d.windows = windows;
