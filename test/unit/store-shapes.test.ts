@@ -42,7 +42,9 @@ const folderDepth = (node: any): number =>
 const CASES: [string, string, () => unknown, unknown, () => void][] = [
   [
     'history.json',
-    JSON.stringify({ visits: [null, 5, A, { ...A, id: 'b', url: 'javascript:1' }, { ...A, id: 'c', time: 'x' }] }),
+    JSON.stringify({
+      visits: [null, 5, A, { ...A, id: 'b', url: 'javascript:1' }, { ...A, id: 'c', time: 'x' }],
+    }),
     () => data.history.data,
     { visits: [A] },
     () => data.updateTitle('https://a.ru/', 'Новый'),
@@ -62,7 +64,10 @@ const CASES: [string, string, () => unknown, unknown, () => void][] = [
   ],
   [
     'bookmarks.json',
-    JSON.stringify({ bar: null, other: other([null, LINK, { type: 'url' }, { ...LINK, id: 'u2', title: 7 }]) }),
+    JSON.stringify({
+      bar: null,
+      other: other([null, LINK, { type: 'url' }, { ...LINK, id: 'u2', title: 7 }]),
+    }),
     () => data.bookmarks.data,
     {
       bar: data.DEFAULT_BOOKMARKS.bar,
@@ -113,10 +118,16 @@ const CASES: [string, string, () => unknown, unknown, () => void][] = [
   [
     'passwords.json',
     JSON.stringify({
-      items: [{ origin: 'https://a.ru' }, { id: 'p1', origin: 'https://a.ru', username: 7, password: 'e:eA==' }],
+      items: [
+        { origin: 'https://a.ru' },
+        { id: 'p1', origin: 'https://a.ru', username: 7, password: 'e:eA==' },
+      ],
       never: [1, 'https://b.ru'],
     }),
-    () => ({ items: vault.passwords.data.items.map((r) => [r.id, r.username]), never: vault.passwords.data.never }),
+    () => ({
+      items: vault.passwords.data.items.map((r) => [r.id, r.username]),
+      never: vault.passwords.data.never,
+    }),
     { items: [['p1', '']], never: ['https://b.ru'] },
     () => vault.list(),
   ],
@@ -153,20 +164,23 @@ const CASES: [string, string, () => unknown, unknown, () => void][] = [
   ],
 ];
 
-it.each(CASES)('%s of a wrong shape keeps what it can, leaves a .broken copy and is rewritten', (name, text, kept, expected, use) => {
-  writeFileSync(join(dir, name), text);
-  openAll();
-  expect(kept()).toEqual(expected);
-  expect(readFileSync(join(dir, `${name}.broken`), 'utf8')).toBe(text);
-  // The cleaned record is on disk already: the next start reads it as it is, with nothing more to drop.
-  const rewritten = readFileSync(join(dir, name), 'utf8');
-  rmSync(join(dir, `${name}.broken`));
-  openAll();
-  expect(kept()).toEqual(expected);
-  expect(readFileSync(join(dir, name), 'utf8')).toBe(rewritten);
-  expect(existsSync(join(dir, `${name}.broken`))).toBe(false);
-  expect(use).not.toThrow();
-});
+it.each(CASES)(
+  '%s of a wrong shape keeps what it can, leaves a .broken copy and is rewritten',
+  (name, text, kept, expected, use) => {
+    writeFileSync(join(dir, name), text);
+    openAll();
+    expect(kept()).toEqual(expected);
+    expect(readFileSync(join(dir, `${name}.broken`), 'utf8')).toBe(text);
+    // The cleaned record is on disk already: the next start reads it as it is, with nothing more to drop.
+    const rewritten = readFileSync(join(dir, name), 'utf8');
+    rmSync(join(dir, `${name}.broken`));
+    openAll();
+    expect(kept()).toEqual(expected);
+    expect(readFileSync(join(dir, name), 'utf8')).toBe(rewritten);
+    expect(existsSync(join(dir, `${name}.broken`))).toBe(false);
+    expect(use).not.toThrow();
+  },
+);
 
 it('files the browser wrote itself load without a .broken copy', () => {
   openAll();
@@ -178,7 +192,11 @@ it('files the browser wrote itself load without a .broken copy', () => {
   data.settings.data.windowBounds = { x: 1, y: 2, width: 800, height: 600, maximized: true };
   data.settings.save();
   data.session.data.windows = [
-    { tabs: [TAB, { ...TAB, favicon: 'https://a.ru/i.png' }], active: 1, bounds: data.settings.data.windowBounds },
+    {
+      tabs: [TAB, { ...TAB, favicon: 'https://a.ru/i.png' }],
+      active: 1,
+      bounds: data.settings.data.windowBounds,
+    },
   ];
   data.session.save();
   downloads.downloads.data.items.push({
