@@ -148,12 +148,19 @@ describe('window-UI arguments', () => {
     const { windows, send } = await boot();
     const good = { url: 'https://a.test/', title: 'A', favicon: 'https://a.test/f.ico', pinned: true };
     send('tabs:session-report', {
-      tabs: [null, 'x', good, { url: 5, title: { a: 1 }, pinned: 'yes', extra: 1 }],
-      active: 1,
+      tabs: [
+        null,
+        'x',
+        good,
+        { url: 5, title: { a: 1 }, pinned: 'yes', extra: 1 },
+        { url: `https://a.test/${'x'.repeat(40000)}`, title: 'long', pinned: false },
+        { url: 'https://b.test/', title: 'B'.repeat(5000), favicon: 'file://host/share/x.ico', pinned: 'x' },
+      ],
+      active: 5,
     });
     const [entry] = [...windows.windowSessions.values()];
-    expect(entry.tabs).toEqual([good]);
-    expect(entry.active).toBe(0);
+    expect(entry.tabs).toEqual([good, { url: 'https://b.test/', title: 'B'.repeat(4000), pinned: false }]);
+    expect(entry.active).toBe(1);
   });
 
   it('open a new window with the listed addresses only', async () => {
