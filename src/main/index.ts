@@ -1,7 +1,7 @@
 // The core's entry: what happens before the platform is ready, the ready sequence and quitting.
 import { join } from 'node:path';
 import { app, nativeTheme, protocol, session } from 'electron';
-import { openProfile, settings } from './data';
+import { indexHistoryWhenIdle, openProfile, settings } from './data';
 import { loadSavedExtensions, registerDesktopHandlers } from './desktop';
 import { openDownloads, setBroadcast as setDownloadsBroadcast, handle as takeDownload } from './downloads';
 import { broadcastInternal, broadcastUi } from './gates';
@@ -88,6 +88,7 @@ function onReady(): void {
   // Nothing waits for the extensions; each failure is logged where it happens.
   loadSavedExtensions().catch(() => {});
   openStartWindows(urlsFromArgv(process.argv));
+  indexHistoryWhenIdle();
   if (!settings.data.firstRunDone) {
     settings.data.firstRunDone = true;
     settings.save();
