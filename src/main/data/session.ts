@@ -39,8 +39,9 @@ export function readTabs(
   const reported = Array.isArray(list) ? list : [];
   const wanted = typeof active === 'number' && Number.isInteger(active) && active >= 0 ? active : 0;
   const tabs: TabEntry[] = [];
-  let at = 0;
-  let changed = !Array.isArray(list) || reported.length > SESSION_TAB_LIMIT || wanted !== active;
+  // The active tab keeps its place among the tabs kept; an index past the end means the last tab.
+  let at = Number.POSITIVE_INFINITY;
+  let changed = !Array.isArray(list) || reported.length > SESSION_TAB_LIMIT;
   reported.slice(0, SESSION_TAB_LIMIT).forEach((v, i) => {
     const tab = readTab(v);
     if (i === wanted) at = tabs.length;
