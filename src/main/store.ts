@@ -118,7 +118,9 @@ export class JsonStore<T extends object> {
       // The temporary file reaches the disk before the rename, so a crash leaves either file whole.
       const fd = openSync(tmp, 'w');
       try {
-        writeSync(fd, JSON.stringify(this.data));
+        // A write may take fewer bytes than it was given; the rest follows until the record is whole.
+        const bytes = Buffer.from(JSON.stringify(this.data), 'utf8');
+        for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done);
         fsyncSync(fd);
       } finally {
         closeSync(fd);
