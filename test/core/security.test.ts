@@ -56,7 +56,7 @@ describe('settings changes from pages', () => {
     expect(data.settings.data.downloadsDir).toBe('D:\\Загрузки');
   });
 
-  const BIG = 'x'.repeat(64 * 1024 * 1024);
+  const BIG = 'x'.repeat(1024 * 1024);
   it.each([
     ['a theme record', { theme: { dark: true } }, 'theme'],
     ['a list for startup', { startup: ['home'] }, 'startup'],
@@ -70,7 +70,7 @@ describe('settings changes from pages', () => {
       { windowBounds: { x: 0, y: 0, width: 1e308, height: 600, maximized: false } },
       'windowBounds',
     ],
-    ['a 64 MB home page', { homepage: `https://a.ru/${BIG}` }, 'homepage'],
+    ['a 1 MB home page', { homepage: `https://a.ru/${BIG}` }, 'homepage'],
     ['a script home page', { homepage: 'javascript:alert(1)' }, 'homepage'],
     [
       'a script web panel',
@@ -86,7 +86,7 @@ describe('settings changes from pages', () => {
     ['a number of minutes as text', { tabDiscardMinutes: '30' }, 'tabDiscardMinutes'],
     ['an unknown engine', { searchEngine: 'evil' }, 'searchEngine'],
     ['an unknown new tab field', { newtab: { city: 'Омск', evil: 1 } }, 'newtab.evil'],
-    ['a 64 MB city', { newtab: { city: BIG } }, 'newtab.city'],
+    ['a 1 MB city', { newtab: { city: BIG } }, 'newtab.city'],
   ])('refuse %s whole, saving nothing of the change', async (_, bad, key) => {
     const { data, store, call, dir } = await boot();
     store.flushAll();
