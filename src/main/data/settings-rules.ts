@@ -22,19 +22,19 @@ const LIST_LIMIT = 200;
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const test =
+const accept =
   (ok: (v: unknown) => boolean): Read =>
   (v) =>
     ok(v) ? v : BAD;
-const bool = test((v) => typeof v === 'boolean');
-const oneOf = (...values: string[]): Read => test((v) => typeof v === 'string' && values.includes(v));
-const text = (max: number): Read => test((v) => typeof v === 'string' && v.length <= max);
+const bool = accept((v) => typeof v === 'boolean');
+const oneOf = (...values: string[]): Read => accept((v) => typeof v === 'string' && values.includes(v));
+const text = (max: number): Read => accept((v) => typeof v === 'string' && v.length <= max);
 const number = (min: number, max: number): Read =>
-  test((v) => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max);
+  accept((v) => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max);
 
 /** An address of one of the schemes, parsed: a `javascript:` panel or a `file:` tile never passes. */
 const address = (...protocols: string[]): Read =>
-  test((v) => {
+  accept((v) => {
     if (typeof v !== 'string' || v.length > URL_LIMIT) return false;
     try {
       return protocols.includes(new URL(v).protocol);
@@ -90,7 +90,7 @@ export const SETTING_RULES: Record<keyof Settings, Rule> = {
   adblock: flag,
   // Host names: no blanks, no slashes.
   adblockWhitelist: list(
-    test((v) => typeof v === 'string' && /^[^\s/]{1,253}$/.test(v)),
+    accept((v) => typeof v === 'string' && /^[^\s/]{1,253}$/.test(v)),
     10000,
   ),
   doNotTrack: flag,
@@ -99,7 +99,9 @@ export const SETTING_RULES: Record<keyof Settings, Rule> = {
   passwordsOffer: flag,
   spellcheck: flag,
   translateTo: value(oneOf('ru', 'en', 'uk', 'kk', 'be', 'de')),
-  tabDiscardMinutes: value(test((v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 10080)),
+  tabDiscardMinutes: value(
+    accept((v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 10080),
+  ),
   smoothScrolling: flag,
   downloadsAsk: flag,
   downloadsDir: value(text(PATH_LIMIT)),
@@ -114,7 +116,8 @@ export const SETTING_RULES: Record<keyof Settings, Rule> = {
       tileSize: oneOf('small', 'normal', 'large'),
     },
   },
-  speedDial: list(shape({ title: text(TITLE_LIMIT), url: web })),
+  // Tiles may open the browser's own pages too; a file tile would hand a program to the shell.
+  speedDial: list(shape({ title: text(TITLE_LIMIT), url: address('http:', 'https:', 'nuvik:') })),
   webPanels: list(shape({ id: text(64), title: text(TITLE_LIMIT), url: web })),
   panelWidth: value(number(0, 10000)),
   permissions: value(permissions),
