@@ -8,6 +8,7 @@ import { app } from 'electron';
 import {
   buildHistoryIndex,
   HISTORY_LIMIT,
+  history,
   historyIndex,
   inlineComplete,
   openProfile,
@@ -220,13 +221,57 @@ function median(runs: number, fn: () => unknown): number {
   );
 }
 
+/** Median time of the first suggestion after the profile opens, with or without the index built first. */
+function firstKeystroke(idleIndex: boolean): number {
+  const times: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    openProfile();
+    if (idleIndex) historyIndex();
+    const t = performance.now();
+    searchSuggestions('n', 6);
+    inlineComplete('n');
+    times.push(performance.now() - t);
+  }
+  return quantile(
+    times.sort((a, b) => a - b),
+    0.5,
+  );
+}
+
+/** A history of a million visits, as an old profile or another program may leave: its load keeps the newest. */
+function oversizedLoad(
+  dir: string,
+  visits: Visit[],
+): { mb: string; load: number; kept: number; first: number } {
+  const many: Visit[] = [];
+  for (let i = 0; many.length < 1_000_000; i++) {
+    for (const v of visits) many.push({ ...v, id: `${i}-${v.id}`, time: v.time - (40 - i) * 120 * DAY });
+  }
+  many.length = 1_000_000;
+  const text = JSON.stringify({ visits: many });
+  writeFileSync(join(dir, 'history.json'), text);
+  const t = performance.now();
+  openProfile();
+  const load = performance.now() - t;
+  historyIndex();
+  const f = performance.now();
+  searchSuggestions('n', 6);
+  inlineComplete('n');
+  return {
+    mb: (text.length / 1048576).toFixed(0),
+    load,
+    kept: history.data.visits.length,
+    first: performance.now() - f,
+  };
+}
+
 function main(): void {
   const dir = mkdtempSync(join(tmpdir(), 'nuvik-bench-'));
   try {
     app.setPath('userData', dir);
     const Real = Date.now;
     Date.now = () => NOW;
-    makeProfile(dir);
+    const profile = makeProfile(dir);
     const file = join(dir, 'history.json');
     const sizeMb = (readFileSync(file).length / 1048576).toFixed(1);
 
@@ -236,6 +281,10 @@ function main(): void {
     openProfile();
     const index = median(15, () => buildHistoryIndex());
     const idx = historyIndex();
+
+    // The first keystroke after start: paying for the index itself, or finding it built in idle time.
+    const firstCold = firstKeystroke(false);
+    const firstIdle = firstKeystroke(true);
 
     // Same answers as the plain version of the rules, for every prefix.
     let mismatches = 0;
@@ -292,6 +341,13 @@ function main(): void {
     );
     console.log(
       `results equal to the plain version: ${mismatches === 0 ? 'yes' : `no (${mismatches} prefixes)`}`,
+    );
+    console.log(
+      `first keystroke after start: index built on demand ${ms(firstCold)}, built in idle time ${ms(firstIdle)}`,
+    );
+    const big = oversizedLoad(dir, profile.visits);
+    console.log(
+      `history.json of 1 000 000 visits (${big.mb} MB): load ${ms(big.load)} keeps ${big.kept}; first keystroke ${ms(big.first)}`,
     );
     const ok = fullMed < 2 && fullMed <= 2 * baseMed && mismatches === 0;
     console.log(`target (median < 2 ms, ≤ 2× floor, same results): ${ok ? 'met' : 'MISSED'}`);

@@ -12,6 +12,7 @@ import type {
   HistoryOptions,
   LocalSuggestions,
 } from '../shared/contract';
+import { NOTE_LIMIT, URL_LIMIT } from '../shared/limits';
 import type { DownloadAction, SearchEngineInfo } from '../shared/types';
 import {
   addBookmark,
@@ -157,12 +158,19 @@ function optional<T extends string | number>(v: unknown, type: 'string' | 'numbe
   return v as T;
 }
 
+/** A bookmark's address; titles are cut by the data module, an address cut would be another one. */
+function bookmarkUrl(v: unknown): string | undefined {
+  const url = optional<string>(v, 'string');
+  if (url !== undefined && url.length > URL_LIMIT) throw badArguments();
+  return url;
+}
+
 function bookmarkFields(v: unknown): BookmarkFields {
   if (!isRecord(v)) throw badArguments();
   if (v.type !== undefined && v.type !== 'url' && v.type !== 'folder') throw badArguments();
   return {
     title: optional<string>(v.title, 'string'),
-    url: optional<string>(v.url, 'string'),
+    url: bookmarkUrl(v.url),
     parentId: optional<string>(v.parentId, 'string'),
     type: v.type,
     position: optional<number>(v.position, 'number'),
@@ -173,7 +181,7 @@ function bookmarkPatch(v: unknown): BookmarkPatch {
   if (!isRecord(v)) throw badArguments();
   return {
     title: optional<string>(v.title, 'string'),
-    url: optional<string>(v.url, 'string'),
+    url: bookmarkUrl(v.url),
     parentId: optional<string>(v.parentId, 'string'),
   };
 }
@@ -386,7 +394,10 @@ export function registerDesktopHandlers(): void {
   uiHandle('notes:list', () => listNotes());
   uiHandle('notes:save', (_e, note) => {
     if (!isRecord(note)) throw badArguments();
-    return saveNote({ id: optional<string>(note.id, 'string'), text: optional<string>(note.text, 'string') });
+    const body = optional<string>(note.text, 'string');
+    // Refused, not cut: the user's own text must not silently lose its end.
+    if (body !== undefined && body.length > NOTE_LIMIT) throw new Error('too long');
+    return saveNote({ id: optional<string>(note.id, 'string'), text: body });
   });
   uiHandle('notes:remove', (_e, id) => removeNote(text(id)));
 

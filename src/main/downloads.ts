@@ -60,12 +60,52 @@ function emit(e: DownloadEvent): void {
   broadcast(e.kind, e.payload);
 }
 
+const STATES: ReadonlySet<unknown> = new Set(['progressing', 'completed', 'cancelled', 'interrupted']);
+const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A stored download as the list keeps it, or null without a numeric id or a known state. */
+function readDownload(v: unknown): DownloadRecord | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const r = v as Record<string, unknown>;
+  if (typeof r.id !== 'string' || !/^\d+$/.test(r.id) || !STATES.has(r.state)) return null;
+  const rec: DownloadRecord = {
+    id: r.id,
+    url: str(r.url),
+    filename: str(r.filename),
+    path: str(r.path),
+    mime: str(r.mime),
+    total: count(r.total),
+    received: count(r.received),
+    state: r.state as DownloadRecord['state'],
+    paused: r.paused === true,
+    start: count(r.start),
+    speed: count(r.speed),
+    incognito: false,
+  };
+  if (r.end !== undefined) rec.end = count(r.end);
+  return rec;
+}
+
+/** The store check of downloads.json: unreadable records are dropped, fields of the wrong type reset. */
+export function checkDownloads(d: { items: DownloadRecord[] }): boolean {
+  const list: unknown = d.items;
+  if (!Array.isArray(list)) {
+    d.items = [];
+    return true;
+  }
+  let changed = false;
+  d.items = list.flatMap((v) => {
+    const rec = readDownload(v);
+    if (!rec || Object.entries(rec).some(([k, x]) => (v as Record<string, unknown>)[k] !== x)) changed = true;
+    return rec ? [rec] : [];
+  });
+  return changed;
+}
+
 /** Loads the downloads store; called once the profile is open. A download that was running died with the last run. */
 export function openDownloads(): void {
-  downloads = new JsonStore('downloads', { items: [] as DownloadRecord[] });
-  const items = downloads.data.items;
-  if (!Array.isArray(items)) downloads.data.items = [];
-  downloads.data.items = downloads.data.items.filter((r) => typeof r === 'object' && r !== null);
+  downloads = new JsonStore('downloads', { items: [] as DownloadRecord[] }, checkDownloads);
   running.clear();
   incognitoItems = [];
   let changed = false;

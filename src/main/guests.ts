@@ -11,6 +11,7 @@ import {
   type WebContents,
 } from 'electron';
 import type { ContextMenuRecord } from '../shared/contract';
+import { openableUrl } from '../shared/limits';
 import { shortcutFor } from '../shared/shortcuts';
 import { addVisit, setFavicon, settings, updateTitle } from './data';
 import { hostWindowUi, sendTo } from './gates';
@@ -40,6 +41,10 @@ const isInternal = (url: string) => /^nuvik:/i.test(url);
 function reachesInternal(page: WebContents, target: string): boolean {
   return isInternal(target) && !isInternal(page.getURL());
 }
+
+/** What a page may open in a tab or pop-up: web addresses and `about:blank`, internal ones from internal pages. */
+const mayOpen = (page: WebContents, target: string): boolean =>
+  openableUrl(target, { internal: isInternal(page.getURL()) });
 
 /** Sets the page's next zoom step in a direction (0 resets) and gives the new factor. */
 export function zoomStep(
@@ -133,7 +138,7 @@ function setupGuest(guest: WebContents): void {
   const incognito = () => !guest.session.isPersistent();
 
   guest.setWindowOpenHandler(({ url, disposition, features, postBody }) => {
-    if (reachesInternal(guest, url)) return { action: 'deny' };
+    if (!mayOpen(guest, url)) return { action: 'deny' };
     if ((disposition === 'new-window' && features) || postBody) {
       return { action: 'allow', overrideBrowserWindowOptions: popupOptions() };
     }
@@ -243,7 +248,7 @@ function setupPopup(win: BrowserWindow, opener: WebContents | null): void {
   win.setMenuBarVisibility(false);
   const page = win.webContents;
   page.setWindowOpenHandler(({ url }) => {
-    if (!reachesInternal(page, url)) sendTo(opener, 'tabs:open-url', { url, background: false });
+    if (mayOpen(page, url)) sendTo(opener, 'tabs:open-url', { url, background: false });
     return { action: 'deny' };
   });
   guardNavigation(page);

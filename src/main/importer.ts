@@ -67,6 +67,14 @@ export interface ImportResult {
   historyError?: string;
 }
 
+/**
+ * Largest bookmark files read. The core reads them in one stretch: an HTML file costs about 0.1 s per
+ * MB to scan, a JSON file far less to parse; real files with thousands of bookmarks stay well below.
+ */
+export const HTML_FILE_LIMIT = 8 * 1024 * 1024;
+export const BOOKMARKS_FILE_LIMIT = 32 * 1024 * 1024;
+export const TOO_LARGE = 'Файл слишком большой';
+
 /** At most this many history rows are read from a browser, newest first. */
 export const HISTORY_ROWS = 15000;
 /** Chromium counts microseconds from 1601-01-01 UTC: the Unix epoch in those terms, in ms. */
@@ -185,6 +193,7 @@ function convertChromium(node: ChromiumNode, depth: number): ImportItem {
 export function importChromiumBookmarks(dir: string, sourceTitle: string): number {
   const file = join(dir, 'Bookmarks');
   if (!existsSync(file)) return 0;
+  if (statSync(file).size > BOOKMARKS_FILE_LIMIT) throw new Error(TOO_LARGE);
   const roots =
     (JSON.parse(readFileSync(file, 'utf8')) as { roots?: Record<string, ChromiumNode> })?.roots ?? {};
   const items = (key: string) => chromiumKids(roots[key] ?? {}).map((n) => convertChromium(n, 1));
@@ -329,5 +338,8 @@ async function runSource(
 
 /** Imports an HTML bookmark file's text into `other`; returns the number of url bookmarks added. */
 export function importHtml(html: string): number {
-  return placeImported('other', parseBookmarkHtml(typeof html === 'string' ? html : ''), 'HTML-файл');
+  const text = typeof html === 'string' ? html : '';
+  // Characters, not bytes: a count the text already has, and never below the file's own size in bytes.
+  if (text.length > HTML_FILE_LIMIT) throw new Error(TOO_LARGE);
+  return placeImported('other', parseBookmarkHtml(text), 'HTML-файл');
 }

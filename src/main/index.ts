@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { app, nativeTheme, protocol, session } from 'electron';
 import { attach as attachBlocker, forget as forgetBlocked, init as initBlocker, resetCount } from './adblock';
-import { openProfile, settings } from './data';
+import { indexHistoryWhenIdle, openProfile, settings } from './data';
 import { loadSavedExtensions, registerDesktopHandlers } from './desktop';
 import { openDownloads, setBroadcast as setDownloadsBroadcast } from './downloads';
 import { broadcastInternal, broadcastUi, sendBlockedCount } from './gates';
@@ -93,6 +93,7 @@ function onReady(): void {
   // Nothing waits for the extensions; each failure is logged where it happens.
   loadSavedExtensions().catch(() => {});
   openStartWindows(urlsFromArgv(process.argv));
+  indexHistoryWhenIdle();
   if (!settings.data.firstRunDone) {
     settings.data.firstRunDone = true;
     settings.save();

@@ -31,23 +31,34 @@ export function setPlatform(p: NodeJS.Platform): void {
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
+/** The store check of passwords.json: logins without an id or an origin are dropped, fields typed. */
+export function checkPasswords(d: PasswordsFile): boolean {
+  const items: unknown[] = Array.isArray(d.items) ? d.items : [];
+  const never: unknown[] = Array.isArray(d.never) ? d.never : [];
+  const kept = items
+    .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
+    .filter((r) => typeof r.id === 'string' && typeof r.origin === 'string');
+  const changed =
+    !Array.isArray(d.items) ||
+    !Array.isArray(d.never) ||
+    kept.length !== items.length ||
+    never.some((o) => typeof o !== 'string');
+  d.items = kept.map((r) => ({
+    id: r.id as string,
+    origin: r.origin as string,
+    username: str(r.username),
+    password: str(r.password),
+    created: num(r.created),
+    updated: num(r.updated),
+  }));
+  d.never = never.filter((o): o is string => typeof o === 'string');
+  return changed || d.items.some((r, i) => Object.entries(r).some(([k, v]) => kept[i][k] !== v));
+}
+
 /** Loads the passwords store; called once the profile is open. */
 export function openPasswords(): void {
-  passwords = new JsonStore<PasswordsFile>('passwords', { items: [], never: [] });
+  passwords = new JsonStore<PasswordsFile>('passwords', { items: [], never: [] }, checkPasswords);
   const d = passwords.data;
-  const items: unknown[] = Array.isArray(d.items) ? d.items : [];
-  d.items = items
-    .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
-    .filter((r) => typeof r.id === 'string' && typeof r.origin === 'string')
-    .map((r) => ({
-      id: r.id as string,
-      origin: r.origin as string,
-      username: str(r.username),
-      password: str(r.password),
-      created: num(r.created),
-      updated: num(r.updated),
-    }));
-  d.never = Array.isArray(d.never) ? d.never.filter((o) => typeof o === 'string') : [];
   plainLeft = d.items.some((r) => r.password.startsWith('p:'));
   sealPlain();
 }

@@ -47,6 +47,12 @@ export function uid(): string {
   return randomBytes(6).toString('hex');
 }
 
+/**
+ * A store's shape check, run on the loaded record: it fixes the record in place, dropping what cannot be
+ * read and keeping the rest, and answers true when it dropped or changed anything.
+ */
+export type StoreCheck<T> = (data: T) => boolean;
+
 /** One profile file, read once at start and written whole 400 ms after the last change. */
 export class JsonStore<T extends object> {
   readonly file: string;
@@ -54,30 +60,44 @@ export class JsonStore<T extends object> {
   data: T;
   timer: NodeJS.Timeout | null = null;
 
-  constructor(name: string, defaults: T) {
+  constructor(name: string, defaults: T, check?: StoreCheck<T>) {
     this.file = join(dataDir(), `${name}.json`);
     this.defaults = defaults;
-    this.data = this.load();
     allStores.add(this);
+    const { data, read } = this.load();
+    this.data = data;
+    if (read && check?.(data)) {
+      // The file as it was goes beside it and the cleaned record replaces it, so the next start reads
+      // what this one uses.
+      this.keepBroken();
+      this.flush();
+    }
   }
 
-  private load(): T {
+  /** Keeps what the user had: a copy of the file beside it, replacing an older copy. */
+  private keepBroken(): void {
+    try {
+      copyFileSync(this.file, `${this.file}.broken`);
+    } catch {}
+  }
+
+  /** The record, and whether it came from the file (a wrong shape the check then looks at). */
+  private load(): { data: T; read: boolean } {
     const fallback = structuredClone(this.defaults);
     let parsed: unknown;
     try {
       parsed = JSON.parse(readFileSync(this.file, 'utf8'));
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
-        // Keep what the user had: the unreadable file stays and a copy goes beside it.
-        try {
-          copyFileSync(this.file, `${this.file}.broken`);
-        } catch {}
-      }
-      return fallback;
+      // The unreadable file stays where it is until the next write replaces it.
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.keepBroken();
+      return { data: fallback, read: false };
     }
-    if (Array.isArray(this.defaults)) return (Array.isArray(parsed) ? parsed : fallback) as T;
-    if (typeof parsed === 'object' && parsed !== null) return deepMerge(fallback, parsed);
-    return fallback;
+    if (Array.isArray(this.defaults)) {
+      return Array.isArray(parsed) ? { data: parsed as T, read: true } : { data: fallback, read: false };
+    }
+    if (typeof parsed === 'object' && parsed !== null)
+      return { data: deepMerge(fallback, parsed), read: true };
+    return { data: fallback, read: false };
   }
 
   save(): void {
@@ -98,7 +118,9 @@ export class JsonStore<T extends object> {
       // The temporary file reaches the disk before the rename, so a crash leaves either file whole.
       const fd = openSync(tmp, 'w');
       try {
-        writeSync(fd, JSON.stringify(this.data));
+        // A write may take fewer bytes than it was given; the rest follows until the record is whole.
+        const bytes = Buffer.from(JSON.stringify(this.data), 'utf8');
+        for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done);
         fsyncSync(fd);
       } finally {
         closeSync(fd);

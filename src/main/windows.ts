@@ -5,8 +5,9 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, nativeTheme, session } from 'electron';
 import type { WindowAction, WindowInit } from '../shared/contract';
+import { openableUrl } from '../shared/limits';
 import type { Bounds, PublicSettings, SavedWindow, Settings, TabEntry } from '../shared/types';
-import { bookmarks, DEFAULT_SETTINGS, session as savedSession, settings } from './data';
+import { bookmarks, checkSettingsPatch, readTabs, session as savedSession, settings } from './data';
 import { publicEngines } from './desktop';
 import { broadcastInternal, broadcastUi, sendTo, uiHandle, uiOn } from './gates';
 import { attachShortcuts } from './guests';
@@ -32,7 +33,6 @@ export const DEFAULT_SIZE = { width: 1320, height: 860 };
 export const MIN_SIZE = { width: 560, height: 380 };
 export const TITLE_BAR_HEIGHT = 40;
 export const BOUNDS_SAVE_DELAY = 500;
-export const SESSION_TAB_LIMIT = 200;
 export const START_URL = 'nuvik://newtab/';
 
 export const WINDOW_COLOURS = {
@@ -84,16 +84,10 @@ export function settingsPublic(): PublicSettings {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** A record's fields but `__proto__`: kept, it is taken for the prototype by the next load or assign. */
-const plainFields = (v: Record<string, unknown>): Record<string, unknown> =>
-  Object.fromEntries(Object.entries(v).filter(([key]) => key !== '__proto__'));
-
+/** Applies a settings change; a patch with any value of the wrong type or scheme fails whole, saving nothing. */
 export function setSettings(patch: Partial<Settings> | null | undefined): PublicSettings {
   const data = settings.data as unknown as Record<string, unknown>;
-  for (const [key, raw] of Object.entries(patch ?? {})) {
-    // Site permissions change only through their own operations.
-    if (!Object.hasOwn(DEFAULT_SETTINGS, key) || key === 'permissions') continue;
-    const value = isRecord(raw) ? plainFields(raw) : raw;
+  for (const [key, value] of Object.entries(checkSettingsPatch(patch))) {
     data[key] = isRecord(value) && isRecord(data[key]) ? { ...data[key], ...value } : value;
   }
   settings.save();
@@ -239,28 +233,10 @@ export function persistSessions(): void {
   savedSession.save();
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** A reported tab as the saved session keeps it: its four fields, of their types; no record is no tab. */
-function tabEntry(v: unknown): TabEntry | null {
-  if (!isRecord(v)) return null;
-  const tab: TabEntry = { url: str(v.url), title: str(v.title), pinned: v.pinned === true };
-  if (typeof v.favicon === 'string' && v.favicon) tab.favicon = v.favicon;
-  return tab;
-}
-
 function sessionReport(win: BrowserWindow, report: { tabs?: unknown; active?: unknown } | undefined): void {
-  // The list is written to disk and handed back at the next start: a null or odd entry there would
-  // break the window's restore on every later run.
-  const reported = Array.isArray(report?.tabs) ? report.tabs.slice(0, SESSION_TAB_LIMIT) : [];
-  const tabs = reported.map(tabEntry).filter((t): t is TabEntry => t !== null);
-  const active = report?.active;
+  const { tabs, active } = readTabs(report?.tabs, report?.active);
   const previous = windowSessions.get(win.id);
-  windowSessions.set(win.id, {
-    tabs,
-    active: typeof active === 'number' && Number.isInteger(active) && active >= 0 ? active : 0,
-    bounds: previous?.bounds ?? frameOf(win),
-  });
+  windowSessions.set(win.id, { tabs, active, bounds: previous?.bounds ?? frameOf(win) });
   persistSessions();
 }
 
@@ -405,7 +381,10 @@ export function registerWindowHandlers(): void {
     sessionReport(rec.win, report);
   });
   uiHandle('window:new', (_event, opts) => {
-    const urls = Array.isArray(opts?.urls) ? opts.urls.filter((u) => typeof u === 'string') : [];
+    // The window UI opens its own image and link addresses this way, data: ones included.
+    const urls = Array.isArray(opts?.urls)
+      ? opts.urls.filter((u) => openableUrl(u, { internal: true, data: true }))
+      : [];
     createWindow({ incognito: !!opts?.incognito, urls, offset: true });
   });
   uiOn('window:action', (event, action) => {

@@ -1,6 +1,7 @@
 // The omnibox's suggestions: the shared `omni` record, asking the core for local and search suggestions,
 // merging them with the open tabs into one list, and the dropdown under the field.
 import type { LocalSuggestions } from '../shared/contract';
+import { safeIconUrl } from '../shared/limits';
 import type { SuggestionItem } from '../shared/types';
 import { icon, iconHtml } from './icons';
 import { popupLayer } from './popups';
@@ -422,7 +423,7 @@ function drawIcon(sig: string): Node {
 
 /** The page's icon, with `globe` in its place if it fails (the page-wide image fallback swaps it). */
 function pageIcon(src: string): Node {
-  if (failedIcons.has(src)) return cachedIcon('globe');
+  if (failedIcons.has(src) || !safeIconUrl(src)) return cachedIcon('globe');
   faviconTemplate ??= h('img', {
     draggable: 'false',
     'data-fb': iconHtml('globe', ICON_PX),

@@ -1,6 +1,7 @@
 // Transient surfaces: anchored popups, menus, centred dialogs and toasts. At most one popup, menu or
 // dialog is open at a time; each sits in the layer above the guest views over a catcher that keeps the
 // press from reaching whatever is below.
+import { safeIconUrl } from '../shared/limits';
 import { icon } from './icons';
 import { ariaKeys, h } from './util';
 
@@ -271,7 +272,7 @@ type ItemRow = Extract<MenuItem, { label: string }>;
 
 function menuRow(item: ItemRow): HTMLElement {
   let slot: Node;
-  if (item.img) {
+  if (item.img && safeIconUrl(item.img)) {
     // An empty fallback keeps the slot: a broken picture only turns invisible.
     const img = h('img', { src: item.img, draggable: 'false', 'data-fb': '', alt: '' });
     slot = img;

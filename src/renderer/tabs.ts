@@ -1,6 +1,7 @@
 // The window's tabs: creating, placing, activating, navigating, closing, reopening and discarding them,
 // each tab's guest view and its page events, the session report and the status bubble.
 import type { WebviewTag } from 'electron';
+import { safeIconUrl } from '../shared/limits';
 import { feature } from './features/registry';
 import { closePopups } from './popups';
 import { activeTab, emit, registerView, type Tab, tabById, unregisterView, windowState } from './state';
@@ -185,7 +186,7 @@ export function bindGuestView(tab: Tab, view: WebviewTag): void {
     // The not-found page brings its own icon, drawn in place; it loads nothing from outside.
     if (isKnownInternal(tab.url) || (isInternal(tab.url) && !/^data:image\//i.test(String(first ?? ''))))
       return;
-    tab.favicon = typeof first === 'string' ? first : '';
+    tab.favicon = safeIconUrl(first);
     renderTab(tab);
     saveSession();
   });

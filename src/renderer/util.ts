@@ -1,5 +1,6 @@
 // Window UI utilities: element building, typed text to address, address and size formatting, the
 // translation proxy's address rules, letter placeholders and file-kind icons.
+import { safeIconUrl } from '../shared/limits';
 import type { PublicSettings } from '../shared/types';
 
 export { brandLogo } from './icons';
@@ -104,13 +105,15 @@ const ATTR_NAME = /^[a-zA-Z_][\w:.-]*$/;
 
 /**
  * Markup of a non-draggable image with its fallback markup kept in `data-fb`; the one error listener
- * below swaps the fallback in, because the page's content policy forbids inline handlers.
+ * below swaps the fallback in, because the page's content policy forbids inline handlers. An icon
+ * address the browser may not load (`file:`, a network share) gives the fallback straight away.
  */
 export function imgFb(
   src: string,
   fallback = '',
   extra: Record<string, string | number | boolean | null | undefined> = {},
 ): string {
+  if (!safeIconUrl(src)) return fallback;
   let attrs = '';
   for (const [k, v] of Object.entries(extra)) {
     if (v == null || v === false || !ATTR_NAME.test(k) || k === 'src' || k === 'data-fb') continue;

@@ -84,7 +84,8 @@ export interface TabEntry {
 export interface SavedWindow {
   tabs: TabEntry[];
   active: number;
-  bounds: Bounds;
+  /** Absent when the stored frame could not be read: the platform places the window. */
+  bounds?: Bounds;
 }
 
 export interface SavedSession {

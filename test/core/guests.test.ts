@@ -171,6 +171,70 @@ describe('internal addresses', () => {
   });
 });
 
+describe('what a page hands over', () => {
+  it.each([
+    ['a network share icon', 'file://host/share/x.ico', false],
+    ['a local file icon', 'file:///C:/x.ico', false],
+    ['a blank before a share', ' file://host/share/x.ico', false],
+    ['a script icon', 'javascript:alert(1)', false],
+    ['an HTML data icon', 'data:text/html,<script>1</script>', false],
+    ['a 20001-character data icon', 'data:image/png;base64,'.padEnd(20001, 'A'), false],
+    ['a data image', 'data:image/png;base64,AAAA', true],
+    ['a web icon', 'https://a.test/i.png', true],
+  ])('stores %s only when the window may load it', async (_, icon, stored) => {
+    const { driver, data, attach } = await boot();
+    driver.setFavicons(attach('https://a.test/'), [icon]);
+    expect(data.favicons.data).toEqual(stored ? { 'a.test': icon } : {});
+  });
+
+  it('records no oversized address and cuts long titles', async () => {
+    const { driver, data, attach } = await boot();
+    const page = attach('https://a.test/');
+    for (let i = 0; i < 5; i++)
+      driver.navigate(page, `https://a.test/#${i}${'x'.repeat(2 * 1024 * 1024)}`, { inPage: true });
+    driver.navigate(page, `https://a.test/#${'y'.repeat(32 * 1024 - 16)}`, { inPage: true });
+    driver.setTitle(page, 'T'.repeat(30 * 1024 * 1024));
+    const visits = data.history.data.visits;
+    expect(visits.map((v) => v.url.length)).toEqual(['https://a.test/'.length, 32 * 1024]);
+    expect(visits.at(-1)!.title).toBe('T'.repeat(4000));
+    expect(data.historyIndex().get(visits.at(-1)!.url)!.title).toHaveLength(4000);
+  });
+
+  it.each([
+    ['javascript:alert(1)', false],
+    [' javascript:alert(1)', false],
+    ['view-source:https://a.test/', false],
+    [' nuvik://settings/', false],
+    ['file:///C:/Windows/System32/calc.exe', false],
+    ['data:text/html,<script>1</script>', false],
+    ['about:srcdoc', false],
+    ['about:blank', true],
+    ['HTTPS://b.test/', true],
+  ])('opens %j from a web page in a tab or pop-up: %s', async (url, opens) => {
+    const { driver, ui, attach } = await boot();
+    const page = attach('https://a.test/');
+    driver.openWindow(page, { url });
+    const popup = driver.openWindow(page, { url, disposition: 'new-window', features: 'width=9' });
+    expect(popup !== null).toBe(opens);
+    expect(driver.sent(ui, 'tabs:open-url').length).toBe(opens ? 1 : 0);
+  });
+
+  it('lets the window UI open its own data: addresses in a new window, and nothing unsafe', async () => {
+    const { driver, ui } = await boot();
+    const ipc = await import('../../devhost/electron/ipc');
+    const urls = [
+      'data:image/png;base64,AAAA',
+      'nuvik://history/',
+      'javascript:1',
+      ' view-source:https://a.test/',
+    ];
+    await ipc.invokeMain(ui, ui.mainFrame, 'window:new', [{ urls }]);
+    const win = driver.windows().at(-1)!;
+    const { uiWindows } = await import('../../src/main/windows');
+    expect(uiWindows.get(win.webContents.id)!.init.urls).toEqual(urls.slice(0, 2));
+  });
+});
+
 describe('pop-up context menu', () => {
   it.each([
     [

@@ -59,6 +59,22 @@ describe('start windows', () => {
   });
 });
 
+describe('history after start', () => {
+  it('is indexed once the first windows are open, before the first keystroke asks', async () => {
+    const visits = [{ id: 'v1', url: 'https://kino.test/', title: 'Кино', time: Date.now() }];
+    const b = await started({ files: { 'history.json': { visits } } });
+    await b.driver.settle();
+    // A record the index has not seen: found only when the first suggestion builds the index itself.
+    b.data.history.data.visits.push({
+      id: 'v2',
+      url: 'https://kniga.test/',
+      title: 'Книга',
+      time: Date.now(),
+    });
+    expect(b.data.searchSuggestions('k').map((s) => s.url)).toEqual(['https://kino.test/']);
+  });
+});
+
 describe('saved session', () => {
   it('keeps the first 200 reported tabs and writes only windows with tabs', async () => {
     const b = await started();

@@ -56,6 +56,67 @@ describe('settings changes from pages', () => {
     expect(data.settings.data.downloadsDir).toBe('D:\\Загрузки');
   });
 
+  const BIG = 'x'.repeat(1024 * 1024);
+  it.each([
+    ['a theme record', { theme: { dark: true } }, 'theme'],
+    ['a list for startup', { startup: ['home'] }, 'startup'],
+    [
+      'frame numbers as text',
+      { windowBounds: { x: '1', y: 0, width: 800, height: 600, maximized: false } },
+      'windowBounds',
+    ],
+    [
+      'a frame of 1e308',
+      { windowBounds: { x: 0, y: 0, width: 1e308, height: 600, maximized: false } },
+      'windowBounds',
+    ],
+    ['a 1 MB home page', { homepage: `https://a.ru/${BIG}` }, 'homepage'],
+    ['a script home page', { homepage: 'javascript:alert(1)' }, 'homepage'],
+    [
+      'a script web panel',
+      { webPanels: [{ id: 'p1', title: 'x', url: 'javascript:alert(1)' }] },
+      'webPanels',
+    ],
+    [
+      'a program tile',
+      { speedDial: [{ title: 'x', url: 'file:///C:/Users/x/Downloads/setup.exe' }] },
+      'speedDial',
+    ],
+    ['a tile without its title', { speedDial: [{ url: 'https://a.ru/' }] }, 'speedDial'],
+    ['a number of minutes as text', { tabDiscardMinutes: '30' }, 'tabDiscardMinutes'],
+    ['an unknown engine', { searchEngine: 'evil' }, 'searchEngine'],
+    ['an unknown new tab field', { newtab: { city: 'Омск', evil: 1 } }, 'newtab.evil'],
+    ['a 1 MB city', { newtab: { city: BIG } }, 'newtab.city'],
+  ])('refuse %s whole, saving nothing of the change', async (_, bad, key) => {
+    const { data, store, call, dir } = await boot();
+    store.flushAll();
+    const file = () => readFileSync(join(dir, 'settings.json'), 'utf8');
+    const before = file();
+    // A good value in the same change is not applied either.
+    await expect(call('settings:set', { compact: true, ...bad })).rejects.toThrow(`bad setting: ${key}`);
+    expect(data.settings.pending).toBe(false);
+    expect(JSON.stringify(data.settings.data)).toBe(before);
+    store.flushAll();
+    expect(file()).toBe(before);
+  });
+
+  it('accept values of their defaults types and allowed values', async () => {
+    const { data, call } = await boot();
+    const tile = { title: 'Почта', url: 'https://mail.ru/' };
+    const frame = { x: -8, y: 0, width: 1200.5, height: 800, maximized: true };
+    await call('settings:set', {
+      theme: 'light',
+      homepage: 'nuvik://newtab/',
+      speedDial: [tile],
+      webPanels: [],
+      windowBounds: frame,
+      newtab: { city: 'Омск' },
+      tabDiscardMinutes: 0,
+    });
+    expect(data.settings.data).toMatchObject({ theme: 'light', speedDial: [tile], windowBounds: frame });
+    expect(data.settings.data.newtab).toEqual({ ...data.DEFAULT_SETTINGS.newtab, city: 'Омск' });
+  });
+
   it('never store a __proto__ key that the next start would merge into every object', async () => {
     const { dir, data, store, call } = await boot();
     const patch = JSON.parse('{"newtab": {"city": "Казань", "__proto__": {"polluted": "yes"}}}');
@@ -87,11 +148,19 @@ describe('window-UI arguments', () => {
     const { windows, send } = await boot();
     const good = { url: 'https://a.test/', title: 'A', favicon: 'https://a.test/f.ico', pinned: true };
     send('tabs:session-report', {
-      tabs: [null, 'x', good, { url: 5, title: { a: 1 }, pinned: 'yes', extra: 1 }],
-      active: 1,
+      tabs: [
+        null,
+        'x',
+        good,
+        { url: 5, title: { a: 1 }, pinned: 'yes', extra: 1 },
+        { url: `https://a.test/${'x'.repeat(40000)}`, title: 'long', pinned: false },
+        { url: 'https://b.test/', title: 'B'.repeat(5000), favicon: 'file://host/share/x.ico', pinned: 'x' },
+      ],
+      active: 5,
     });
     const [entry] = [...windows.windowSessions.values()];
-    expect(entry.tabs).toEqual([good, { url: '', title: '', pinned: false }]);
+    expect(entry.tabs).toEqual([good, { url: 'https://b.test/', title: 'B'.repeat(4000), pinned: false }]);
+    expect(entry.active).toBe(1);
   });
 
   it('open a new window with the listed addresses only', async () => {

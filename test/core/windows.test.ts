@@ -259,9 +259,11 @@ describe('theme', () => {
     ['dark', 'dark'],
     ['anything else', 'dark'],
   ])('theme %s gives the colour scheme %s', async (theme, source) => {
-    const { windows } = await started();
+    const { windows, data } = await started();
     const { nativeTheme } = await import('electron');
-    windows.setSettings({ theme } as any);
+    // As a settings file from elsewhere may hold it: a settings change refuses unknown themes.
+    data.settings.data.theme = theme as any;
+    windows.applyTheme();
     expect(nativeTheme.themeSource).toBe(source);
   });
 

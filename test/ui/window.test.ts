@@ -156,7 +156,7 @@ test.describe('looks', () => {
       { patch: { theme: 'light' }, theme: 'light', chrome: 'rgb(232, 235, 243)', accent: '#8b5cf6' },
       { patch: { accent: 'sunset' }, theme: 'light', chrome: 'rgb(232, 235, 243)', accent: '#f97316' },
       {
-        patch: { theme: 'dark', accent: 'nope' },
+        patch: { theme: 'dark', accent: 'violet' },
         theme: 'dark',
         chrome: 'rgb(12, 14, 22)',
         accent: '#8b5cf6',

@@ -401,7 +401,7 @@ describe('searchSuggestions', () => {
       rec('https://zz.ru/a3', T0 - 30 * DAY),
       rec('https://zz.ru/', T0, 'Лучший'),
     );
-    setFavicon('https://zz.ru/', 'z.ico');
+    setFavicon('https://zz.ru/', 'https://zz.ru/z.ico');
     expect(searchSuggestions('zz').map((s) => s.url)).toEqual([
       'https://zz.ru/',
       'https://zz.ru/a1',
@@ -410,7 +410,7 @@ describe('searchSuggestions', () => {
     ]);
     const two = searchSuggestions('zz', 2);
     expect(two.map((s) => s.url)).toEqual(['https://zz.ru/', 'https://zz.ru/a1']);
-    expect(two[1]).toMatchObject({ title: 'https://zz.ru/a1', favicon: 'z.ico' });
+    expect(two[1]).toMatchObject({ title: 'https://zz.ru/a1', favicon: 'https://zz.ru/z.ico' });
   });
 
   it('sees a visit recorded after the index was built', () => {

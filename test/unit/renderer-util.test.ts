@@ -18,6 +18,7 @@ import {
   faviconFallback,
   fileIcon,
   formatBytes,
+  imgFb,
   internalTitle,
   isTranslated,
   letterTile,
@@ -184,6 +185,23 @@ describe('translation proxy', () => {
   it('leaves addresses that are not on the proxy alone', () => {
     expect(originalUrl('https://example.com/?_x_tr_sl=auto')).toBe('https://example.com/?_x_tr_sl=auto');
     expect(translatedUrl('not a url')).toBe('not a url');
+  });
+});
+
+describe('imgFb', () => {
+  it.each([
+    ['file://host/share/x.ico', false],
+    [' file:///C:/x.ico', false],
+    ['data:text/html,<b>', false],
+    ['data:image/png;base64,AAAA', true],
+    ['https://a.ru/i.png', true],
+  ])('draws %j as an image: %s; otherwise only the fallback', (src, drawn) => {
+    const html = imgFb(src, '<span>A</span>', { width: 16 });
+    expect(html).toBe(
+      drawn
+        ? `<img src="${esc(src)}" draggable="false" data-fb="${esc('<span>A</span>')}" width="16">`
+        : '<span>A</span>',
+    );
   });
 });
 

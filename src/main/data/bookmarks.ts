@@ -1,7 +1,8 @@
 // The bookmark tree: two fixed roots, `bar` (the bookmarks bar) and `other`, and the HTML export.
-import type { BookmarkNode } from '../../shared/types';
+import { capTitle, TITLE_LIMIT } from '../../shared/limits';
+import type { BookmarkNode, BookmarkTree } from '../../shared/types';
 import { uid } from '../store';
-import { bookmarks } from './index';
+import { bookmarks, DEFAULT_BOOKMARKS } from './index';
 
 export const NEW_FOLDER_TITLE = 'Новая папка';
 
@@ -85,8 +86,8 @@ export function addBookmark(input: BookmarkInput): BookmarkNode {
   const now = Date.now();
   const node: BookmarkNode =
     type === 'folder'
-      ? { id: uid(), type: 'folder', title: title || NEW_FOLDER_TITLE, children: [], added: now }
-      : { id: uid(), type: 'url', title: title || url || '', url: url ?? '', added: now };
+      ? { id: uid(), type: 'folder', title: capTitle(title) || NEW_FOLDER_TITLE, children: [], added: now }
+      : { id: uid(), type: 'url', title: capTitle(title || url), url: url ?? '', added: now };
   const list = kids(parent);
   list.splice(clampPosition(position, list.length), 0, node);
   bookmarksChanged();
@@ -97,7 +98,7 @@ export function updateBookmark(id: string, changes: BookmarkChanges): BookmarkNo
   const { node, parent } = findBookmark(id);
   if (!node || !parent) return null;
   const { title, url, parentId } = changes ?? {};
-  if (typeof title === 'string') node.title = title;
+  if (typeof title === 'string') node.title = capTitle(title);
   if (typeof url === 'string' && node.type === 'url') node.url = url;
   if (parentId && parentId !== parent.id) {
     const target = findBookmark(parentId).node;
@@ -132,6 +133,96 @@ export function removeBookmark(id: string): boolean {
   kids(parent).splice(kids(parent).indexOf(node), 1);
   bookmarksChanged();
   return true;
+}
+
+/**
+ * Deepest folder level a tree keeps, from an import or from bookmarks.json; deeper folders are flattened
+ * into the last kept one, so that no walk over the tree can overflow on a hostile chain of folders.
+ */
+export const TREE_DEPTH = 64;
+
+/** Every url item below `node`, in order, without recursion: the flattening beyond TREE_DEPTH. */
+export function flattenUrls<T, U>(node: T, childrenOf: (n: T) => T[], asUrl: (n: T) => U | null): U[] {
+  const out: U[] = [];
+  const stack: T[] = [];
+  const pushChildren = (n: T): void => {
+    const kids = childrenOf(n);
+    for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]);
+  };
+  pushChildren(node);
+  while (stack.length) {
+    const n = stack.pop()!;
+    const url = asUrl(n);
+    if (url) out.push(url);
+    else pushChildren(n);
+  }
+  return out;
+}
+
+type Raw = Record<string, unknown>;
+const isRaw = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v);
+const rawKids = (n: Raw): Raw[] => (Array.isArray(n.children) ? n.children.filter(isRaw) : []);
+
+/** A stored url bookmark as the tree keeps it, or null when it is none or cannot be read. */
+function readUrlNode(n: Raw): BookmarkNode | null {
+  if (n.type !== 'url' || typeof n.id !== 'string' || typeof n.url !== 'string') return null;
+  const node: BookmarkNode = { id: n.id, type: 'url', title: capTitle(n.title), url: n.url };
+  if (typeof n.added === 'number' && Number.isFinite(n.added)) node.added = n.added;
+  return node;
+}
+
+/**
+ * The store check of bookmarks.json: both roots are folders, every node is of its kind with fields of
+ * their types, and folders deeper than TREE_DEPTH are flattened.
+ */
+export function checkBookmarks(d: BookmarkTree): boolean {
+  let changed = false;
+  const same = (node: BookmarkNode, raw: Raw): boolean =>
+    node.title === raw.title && node.url === raw.url && node.added === raw.added;
+  const readChildren = (raw: Raw, depth: number): BookmarkNode[] => {
+    const list = Array.isArray(raw.children) ? raw.children : [];
+    if (list.length !== rawKids(raw).length || !Array.isArray(raw.children)) changed = true;
+    if (depth >= TREE_DEPTH) {
+      const flat = flattenUrls(raw, rawKids, readUrlNode);
+      if (rawKids(raw).some((k) => k.type !== 'url')) changed = true;
+      return flat;
+    }
+    const out: BookmarkNode[] = [];
+    for (const child of rawKids(raw)) {
+      const node =
+        child.type === 'folder' && typeof child.id === 'string'
+          ? readFolder(child, depth + 1)
+          : readUrlNode(child);
+      if (!node || (node.type === 'url' && !same(node, child))) changed = true;
+      if (node) out.push(node);
+    }
+    return out;
+  };
+  const readFolder = (raw: Raw, depth: number): BookmarkNode => {
+    const node: BookmarkNode = {
+      id: raw.id as string,
+      type: 'folder',
+      title: capTitle(raw.title),
+      children: [],
+    };
+    if (typeof raw.added === 'number' && Number.isFinite(raw.added)) node.added = raw.added;
+    if (!same(node, raw)) changed = true;
+    node.children = readChildren(raw, depth);
+    return node;
+  };
+  for (const key of ['bar', 'other'] as const) {
+    const raw: unknown = d[key];
+    const root = structuredClone(DEFAULT_BOOKMARKS[key]);
+    if (!isRaw(raw) || raw.type !== 'folder' || raw.id !== key) {
+      changed = true;
+    } else {
+      if (typeof raw.title === 'string' && raw.title.length <= TITLE_LIMIT) root.title = raw.title;
+      else changed = true;
+      root.children = readChildren(raw, 1);
+    }
+    d[key] = root;
+  }
+  return changed;
 }
 
 /**

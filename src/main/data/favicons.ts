@@ -1,8 +1,8 @@
 // Site icons by host: one icon per host, written by the guest page watch, read by every listing.
+import { safeIconUrl } from '../../shared/limits';
 import { favicons } from './index';
 
-/** Longest `data:` icon kept; bigger ones would bloat favicons.json on every write. */
-export const FAVICON_DATA_LIMIT = 20000;
+export { FAVICON_DATA_LIMIT } from '../../shared/limits';
 
 /** The host name of an address, or empty when it cannot be parsed. */
 export function hostOf(address: string): string {
@@ -27,9 +27,19 @@ export function iconOfHost(host: string): string {
 /** Keeps the icon for the page's host; writes only when it changed. */
 export function setFavicon(pageUrl: string, iconUrl: string): void {
   const host = hostOf(pageUrl);
-  if (!host || host === '__proto__' || typeof iconUrl !== 'string' || !iconUrl) return;
-  if (/^data:/i.test(iconUrl) && iconUrl.length > FAVICON_DATA_LIMIT) return;
+  if (!host || host === '__proto__' || !safeIconUrl(iconUrl)) return;
   if (iconOfHost(host) === iconUrl) return;
   favicons.data[host] = iconUrl;
   favicons.save();
+}
+
+/** The store check of favicons.json: only icons the browser may load stay. */
+export function checkFavicons(d: Record<string, string>): boolean {
+  let changed = false;
+  for (const [host, icon] of Object.entries(d)) {
+    if (safeIconUrl(icon)) continue;
+    delete d[host];
+    changed = true;
+  }
+  return changed;
 }

@@ -1,4 +1,5 @@
 // The visit list and its in-memory index: listings, imports, top sites and the omnibox's local answers.
+import { capTitle, TITLE_LIMIT, URL_LIMIT } from '../../shared/limits';
 import type { HistoryItem, SuggestionItem, TopSite, Visit } from '../../shared/types';
 import { uid } from '../store';
 import { bookmarkedUrls } from './bookmarks';
@@ -38,7 +39,42 @@ let indexedData: object | null = null;
 /** Summed counts per host without `www.`, in the order the hosts first appear in the index. */
 let hostSums = new Map<string, number>();
 
-const isWeb = (url: unknown): url is string => typeof url === 'string' && /^https?:/i.test(url);
+/** An address history keeps: http(s), and no longer than URL_LIMIT (longer visits are not recorded). */
+const isWeb = (url: unknown): url is string =>
+  typeof url === 'string' && url.length <= URL_LIMIT && /^https?:/i.test(url);
+
+/** A stored visit as the list keeps it, or null when it cannot be read. */
+function readVisit(v: unknown): Visit | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const { id, url, title, time } = v as Record<string, unknown>;
+  if (typeof id !== 'string' || !id || !isWeb(url) || typeof time !== 'number' || !Number.isFinite(time)) {
+    return null;
+  }
+  if (typeof title === 'string' && title.length <= TITLE_LIMIT) return v as Visit;
+  return { id, url, title: capTitle(title), time };
+}
+
+/**
+ * The store check of history.json: unreadable visits are dropped, long titles cut, and only the newest
+ * HISTORY_LIMIT visits are looked at, so an oversized file costs no more than a full one from here on.
+ */
+export function checkHistory(d: { visits: Visit[] }): boolean {
+  const list: unknown = d.visits;
+  if (!Array.isArray(list)) {
+    d.visits = [];
+    return true;
+  }
+  const newest = list.length > HISTORY_LIMIT ? list.slice(list.length - HISTORY_LIMIT) : list;
+  let changed = false;
+  const kept: Visit[] = [];
+  for (const v of newest) {
+    const visit = readVisit(v);
+    if (visit !== v) changed = true;
+    if (visit) kept.push(visit);
+  }
+  d.visits = kept;
+  return changed;
+}
 
 /** The address without its scheme and then without a leading `www.`, as the scoring compares it. */
 export function strippedAddress(lower: string): string {
@@ -99,6 +135,14 @@ export function buildHistoryIndex(): Map<string, HistoryEntry> {
   return map;
 }
 
+/**
+ * Builds the index once the start-up work is done, so the first keystroke does not pay for it; a call
+ * that needs it earlier builds it then.
+ */
+export function indexHistoryWhenIdle(): void {
+  setTimeout(() => historyIndex(), 0);
+}
+
 /** The index, built on first use and again whenever the profile's history record was replaced. */
 export function historyIndex(): Map<string, HistoryEntry> {
   if (!index || indexedData !== history.data) return buildHistoryIndex();
@@ -109,7 +153,7 @@ export function historyIndex(): Map<string, HistoryEntry> {
 export function addVisit(url: string, title = ''): void {
   if (!isWeb(url)) return;
   const idx = historyIndex();
-  const name = typeof title === 'string' ? title : '';
+  const name = capTitle(title);
   const now = Date.now();
   const visits = history.data.visits;
   const last = visits[visits.length - 1];
@@ -139,8 +183,9 @@ export function addVisit(url: string, title = ''): void {
 }
 
 /** Gives the latest of the last 20 records of the address, and its index entry, the page's title. */
-export function updateTitle(url: string, title: string): void {
-  if (typeof title !== 'string' || !title) return;
+export function updateTitle(url: string, raw: string): void {
+  const title = capTitle(raw);
+  if (!title) return;
   const idx = historyIndex();
   const visits = history.data.visits;
   const stop = Math.max(0, visits.length - TITLE_LOOKBACK);
@@ -220,7 +265,7 @@ export function importVisits(items: ImportedVisit[]): number {
     fresh.push({
       id: uid(),
       url: item.url,
-      title: typeof item.title === 'string' ? item.title : '',
+      title: capTitle(item.title),
       time: item.time,
     });
   }

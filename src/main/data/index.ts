@@ -1,7 +1,13 @@
 // The data module: the six profile stores and the record operations over them.
 import type { BookmarkTree, Note, SavedSession, Settings, Visit } from '../../shared/types';
 import { JsonStore } from '../store';
+import { checkBookmarks } from './bookmarks';
+import { checkFavicons } from './favicons';
+import { checkHistory } from './history';
+import { checkNotes } from './notes';
+import { checkSession } from './session';
 import { DEFAULT_SESSION, DEFAULT_SETTINGS } from './settings';
+import { checkSettings } from './settings-rules';
 
 export { DEFAULT_PANELS, DEFAULT_SETTINGS, DEFAULT_SPEED_DIAL } from './settings';
 
@@ -19,12 +25,12 @@ export let notes: JsonStore<{ items: Note[] }>;
 
 /** Loads the six stores; called once the user data folder is chosen. */
 export function openProfile(): void {
-  settings = new JsonStore('settings', DEFAULT_SETTINGS);
-  bookmarks = new JsonStore('bookmarks', DEFAULT_BOOKMARKS);
-  history = new JsonStore('history', { visits: [] as Visit[] });
-  notes = new JsonStore('notes', { items: [] as Note[] });
-  session = new JsonStore('session', DEFAULT_SESSION);
-  favicons = new JsonStore('favicons', {} as Record<string, string>);
+  settings = new JsonStore('settings', DEFAULT_SETTINGS, checkSettings);
+  bookmarks = new JsonStore('bookmarks', DEFAULT_BOOKMARKS, checkBookmarks);
+  history = new JsonStore('history', { visits: [] as Visit[] }, checkHistory);
+  notes = new JsonStore('notes', { items: [] as Note[] }, checkNotes);
+  session = new JsonStore('session', DEFAULT_SESSION, checkSession);
+  favicons = new JsonStore('favicons', {} as Record<string, string>, checkFavicons);
 }
 
 export type { BookmarkChanges, BookmarkInput } from './bookmarks';
@@ -38,6 +44,7 @@ export {
   moveBookmark,
   NEW_FOLDER_TITLE,
   removeBookmark,
+  TREE_DEPTH,
   updateBookmark,
   walkBookmarks,
 } from './bookmarks';
@@ -51,6 +58,7 @@ export {
   HISTORY_LIMIT,
   historyIndex,
   importVisits,
+  indexHistoryWhenIdle,
   inlineComplete,
   listHistory,
   searchSuggestions,
@@ -58,3 +66,5 @@ export {
   updateTitle,
 } from './history';
 export { listNotes, removeNote, saveNote } from './notes';
+export { readBounds, readTabs, SESSION_TAB_LIMIT } from './session';
+export { checkSettingsPatch } from './settings-rules';

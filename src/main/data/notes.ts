@@ -3,6 +3,31 @@ import type { Note } from '../../shared/types';
 import { uid } from '../store';
 import { notes } from './index';
 
+const time = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** The store check of notes.json: notes without an id or a text are dropped, odd times become 0. */
+export function checkNotes(d: { items: Note[] }): boolean {
+  const list: unknown = d.items;
+  if (!Array.isArray(list)) {
+    d.items = [];
+    return true;
+  }
+  let changed = false;
+  const kept: Note[] = [];
+  for (const raw of list) {
+    const n = raw as Partial<Note> | null;
+    if (typeof n !== 'object' || n === null || typeof n.id !== 'string' || typeof n.text !== 'string') {
+      changed = true;
+      continue;
+    }
+    const note = { id: n.id, text: n.text, created: time(n.created), updated: time(n.updated) };
+    if (note.created !== n.created || note.updated !== n.updated) changed = true;
+    kept.push(note);
+  }
+  d.items = kept;
+  return changed;
+}
+
 export function listNotes(): Note[] {
   return notes.data.items;
 }

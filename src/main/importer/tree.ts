@@ -1,21 +1,24 @@
 // Import items and how they enter the bookmark tree.
+
+import { capTitle, URL_LIMIT } from '../../shared/limits';
 import type { BookmarkNode } from '../../shared/types';
-import { bookmarks, bookmarksChanged, NEW_FOLDER_TITLE } from '../data';
+import { bookmarks, bookmarksChanged, NEW_FOLDER_TITLE, TREE_DEPTH } from '../data';
+
+export { flattenUrls } from '../data/bookmarks';
+
 import { uid } from '../store';
 
 export type ImportItem =
   { type: 'url'; title: string; url: string } | { type: 'folder'; title: string; children: ImportItem[] };
 
-/**
- * Deepest folder level kept from an import; deeper folders are flattened into the last kept one, so a
- * hostile file cannot build a tree that every later walk over it would overflow on.
- */
-export const IMPORT_DEPTH = 64;
+/** Deepest folder level kept from an import; deeper folders are flattened into the last kept one. */
+export const IMPORT_DEPTH = TREE_DEPTH;
 
 /** Schemes a bookmark may be imported with; script and browser-internal addresses are skipped. */
 const ALLOWED = /^(https?|ftp|file):/i;
 
-export const importable = (url: unknown): url is string => typeof url === 'string' && ALLOWED.test(url);
+export const importable = (url: unknown): url is string =>
+  typeof url === 'string' && url.length <= URL_LIMIT && ALLOWED.test(url);
 
 /**
  * Adds the items into `folder`, in order; returns the number of url bookmarks added. Nodes are built here
@@ -33,7 +36,7 @@ export function insertTree(folder: BookmarkNode, items: ImportItem[]): number {
         into.children.push({
           id: uid(),
           type: 'url',
-          title: item.title || item.url,
+          title: capTitle(item.title || item.url),
           url: item.url,
           added: now,
         });
@@ -42,7 +45,7 @@ export function insertTree(folder: BookmarkNode, items: ImportItem[]): number {
         const node: BookmarkNode = {
           id: uid(),
           type: 'folder',
-          title: item.title || NEW_FOLDER_TITLE,
+          title: capTitle(item.title) || NEW_FOLDER_TITLE,
           children: [],
           added: now,
         };
@@ -68,26 +71,4 @@ export function placeImported(rootId: 'bar' | 'other', items: ImportItem[], sour
   const count = insertTree(target, items);
   bookmarksChanged();
   return count;
-}
-
-/** Every url item below `node`, in order, without recursion: the flattening beyond IMPORT_DEPTH. */
-export function flattenUrls<T>(
-  node: T,
-  childrenOf: (n: T) => T[],
-  asUrl: (n: T) => ImportItem | null,
-): ImportItem[] {
-  const out: ImportItem[] = [];
-  const stack: T[] = [];
-  const pushChildren = (n: T): void => {
-    const kids = childrenOf(n);
-    for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]);
-  };
-  pushChildren(node);
-  while (stack.length) {
-    const n = stack.pop()!;
-    const url = asUrl(n);
-    if (url) out.push(url);
-    else pushChildren(n);
-  }
-  return out;
 }

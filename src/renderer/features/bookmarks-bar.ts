@@ -1,6 +1,7 @@
 // The bookmarks bar under the toolbar: its buttons and folder menus, reordering and moving by drag and
 // drop, and the right-click menu shared with the bookmarks side panel. It is rebuilt from the window's
 // copy of the tree, which only the core's tree broadcast replaces.
+import { safeIconUrl } from '../../shared/limits';
 import type { BookmarkNode } from '../../shared/types';
 import { openInternal } from '../actions';
 import { brandLogo, icon } from '../icons';
@@ -47,7 +48,7 @@ const openWindow = (url: string, incognito: boolean) =>
 function siteIcon(url: string): Node {
   if (isInternal(url)) return brandLogo(16);
   const host = hostOf(url);
-  const src = faviconFallback(url, 32);
+  const src = safeIconUrl(faviconFallback(url, 32));
   const tile = letterTileHtml(host || url, host, 16);
   const box = h('span', { class: 'bm-icon', html: tile });
   if (!src) return box;
