@@ -82,6 +82,12 @@ function build(tab: Tab): TabParts {
   return { el, icon, title, audio, iconKey: '', audioKey: null, drawn: '' };
 }
 
+/** The kit icon of an internal page other than the new tab page. */
+export function internalIconName(url: string): string {
+  const page = /^nuvik:\/\/([a-z]+)/i.exec(url)?.[1]?.toLowerCase() ?? '';
+  return Object.hasOwn(INTERNAL_ICONS, page) ? INTERNAL_ICONS[page] : 'globe';
+}
+
 /** The markup of a tab's icon as the strip draws it (also the tab list's rows). */
 export const tabIconHtml = (tab: Tab): string => iconOf(tab).html();
 
@@ -92,8 +98,7 @@ function iconOf(tab: Tab): { key: string; html: () => string } {
   if (tab.crashed) return { key: 'alert', html: () => iconHtml('alert', 16) };
   if (isInternal(tab.url)) {
     if (isNewTab(tab.url)) return { key: 'logo', html: () => brandLogo(16).outerHTML };
-    const page = /^nuvik:\/\/([a-z]+)/i.exec(tab.url)?.[1]?.toLowerCase() ?? '';
-    const name = Object.hasOwn(INTERNAL_ICONS, page) ? INTERNAL_ICONS[page] : 'globe';
+    const name = internalIconName(tab.url);
     return { key: `icon:${name}`, html: () => iconHtml(name, 16) };
   }
   const host = hostOf(tab.url);

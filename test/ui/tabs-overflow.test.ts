@@ -1,8 +1,8 @@
 // More tabs than the strip can show: the faded edges and the scroll buttons, the list of all tabs, the
 // keyboard in the strip, and an accessibility audit of the strip and the list.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { TabEntry } from '../../src/shared/types';
+import { seriousFindings as audit } from './axe';
 import { expect, selected, tabs, test } from './tabs-host';
 
 const SITES = ['Новости', 'Почта', 'Погода', 'Карты', 'Музыка', 'Видео', 'Словарь', 'Банк', 'Магазин'];
@@ -18,16 +18,6 @@ function session(port: number, count: number): TabEntry[] {
       pinned: false,
     };
   });
-}
-
-/** Serious and critical findings of the audit, inside the given parts of the window page. */
-async function audit(page: Page, ...include: string[]): Promise<string[]> {
-  let builder = new AxeBuilder({ page }).exclude('webview');
-  for (const sel of include) builder = builder.include(sel);
-  const { violations } = await builder.analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 const strip = (page: Page) =>
@@ -101,7 +91,7 @@ test.describe('the strip at 6, 40 and 100 tabs', () => {
           // The tabs keep their narrow size.
           expect(tab!.width).toBe(38);
         }
-        expect(await audit(page, '#titlebar')).toEqual([]);
+        expect(await audit(page, ['#titlebar'])).toEqual([]);
         // Kept with the test's results, to look at the strip as people see it.
         const shot = info.outputPath(`strip-${count}-${theme}.png`);
         await page.screenshot({ path: shot });
@@ -168,7 +158,7 @@ test('the list of all tabs: searchable, chosen with the keys, Enter switches to 
   await expect(options).toHaveCount(40);
   // It opens on the tab in view.
   await expect(dialog.locator('[role="option"][aria-selected="true"] .tl-name')).toHaveText('Новости 1');
-  expect(await audit(page, '.popup.tab-list')).toEqual([]);
+  expect(await audit(page, ['.popup.tab-list'])).toEqual([]);
 
   await search.fill('видео');
   await expect(options).toHaveText(['Видео 6', 'Видео 15', 'Видео 24', 'Видео 33'].map((t) => new RegExp(t)));
@@ -249,5 +239,5 @@ test('the keyboard in the strip: one tab in the Tab order, arrows move, Enter an
   // Once the focus leaves, the Tab stop is the active tab again.
   await page.locator('#address').focus();
   expect(await tabbable()).toEqual(['1']);
-  expect(await audit(page, '#titlebar')).toEqual([]);
+  expect(await audit(page, ['#titlebar'])).toEqual([]);
 });
