@@ -7,11 +7,7 @@ import type { Page } from '@playwright/test';
  * Each finding as `rule: targets`, so a failing test says what and where. `skip` leaves rules out where
  * another test owns them (the palette's contrast).
  */
-export async function seriousFindings(
-  page: Page,
-  include: string[],
-  skip: string[] = [],
-): Promise<string[]> {
+export async function seriousFindings(page: Page, include: string[], skip: string[] = []): Promise<string[]> {
   let builder = new AxeBuilder({ page }).exclude('webview').disableRules(skip);
   for (const sel of include) builder = builder.include(sel);
   const { violations } = await builder.analyze();
