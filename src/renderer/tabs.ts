@@ -603,7 +603,10 @@ function bindStripKeys(): void {
   });
   list.addEventListener('focusin', (e) => {
     const tab = tabOfEl(e.target);
-    if (tab) setKeyTab(tab.id);
+    if (!tab) return;
+    setKeyTab(tab.id);
+    // Tab may come back to a tab the scroll buttons moved out of view.
+    revealTab(tab.id);
   });
   list.addEventListener('focusout', (e) => {
     if (!(e.relatedTarget instanceof Node && list.contains(e.relatedTarget))) setKeyTab(null);

@@ -7,14 +7,20 @@ import { expect, selected, tabs, test } from './tabs-host';
 
 const SITES = ['Новости', 'Почта', 'Погода', 'Карты', 'Музыка', 'Видео', 'Словарь', 'Банк', 'Магазин'];
 
-/** `count` tabs of distinct sites (each its own letter tile or the basic icon); only the active one loads. */
+/** A site's own icon: a rounded square in a colour of its own with the site's initial. */
+const siteIcon = (i: number, name: string): string =>
+  `data:image/svg+xml,${encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" rx="4" fill="hsl(${(i * 67) % 360} 65% 48%)"/><text x="8" y="12" font-size="10" font-family="sans-serif" font-weight="700" text-anchor="middle" fill="#fff">${name[0]}</text></svg>`,
+  )}`;
+
+/** `count` tabs of distinct sites, most with an icon of their own; only the active one loads. */
 function session(port: number, count: number): TabEntry[] {
   return Array.from({ length: count }, (_, i) => {
     const name = `${SITES[i % SITES.length]} ${i + 1}`;
     return {
       url: `http://tabs.localhost:${port}/page.html?t=${encodeURIComponent(name)}&site=${i}`,
       title: name,
-      favicon: i % 4 === 1 ? `http://basic.localhost:${port}/icon.svg` : '',
+      favicon: i % 5 === 4 ? `http://basic.localhost:${port}/icon.svg` : siteIcon(i, name),
       pinned: false,
     };
   });
