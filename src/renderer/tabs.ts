@@ -554,11 +554,12 @@ function focusTab(id: number): void {
   revealTab(id);
 }
 
+let keysBound = false;
+
 /**
  * The tabs pattern with manual activation: the arrows, Home and End move between tabs, Enter or Space
  * activates, Delete closes. Only the tab the keyboard stands on is in the Tab order (roving tabindex).
  */
-let keysBound = false;
 function bindStripKeys(): void {
   const list = tabsEl();
   if (!list || keysBound) return;
