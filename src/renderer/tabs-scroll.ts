@@ -121,10 +121,18 @@ export function watchOverflow(list: HTMLElement): void {
   });
 }
 
+function outerWidth(el: HTMLElement): number {
+  const style = getComputedStyle(el);
+  return (
+    el.offsetWidth + (Number.parseFloat(style.marginLeft) || 0) + (Number.parseFloat(style.marginRight) || 0)
+  );
+}
+
 function update(list: HTMLElement): void {
   const c = ensureControls(list);
   // While the buttons show, the tabs have their room less the buttons'; they fit once they fit in both.
-  const spare = overflowing ? c.left.offsetWidth + c.right.offsetWidth + c.all.offsetWidth : 0;
+  // Counted a little short, so that a strip that only just fits never flips between the two.
+  const spare = overflowing ? outerWidth(c.left) + outerWidth(c.right) + outerWidth(c.all) - 2 : 0;
   const over = list.scrollWidth > list.clientWidth + spare + 1;
   if (over !== overflowing) {
     overflowing = over;

@@ -150,6 +150,24 @@ test('scroll buttons: a click pages by whole tabs, holding scrolls on, each stop
   expect(await strip(page)).toMatchObject({ scroll: 0, fades: ['fade-r'] });
 });
 
+test('closing tabs until the rest fit takes the cues away for good', async ({ page, launch }) => {
+  const host = await launch((port) => ({ saved: { tabs: session(port, 28), active: 0 } }));
+  await host.open(page);
+  const right = page.locator('#tabs-scroll-right');
+  await expect(right).toBeVisible();
+  let left = 28;
+  while (await right.isVisible()) {
+    await tabs(page).last().click({ button: 'middle' });
+    await expect(tabs(page)).toHaveCount(--left);
+  }
+  // Hidden once the tabs fit without the buttons' room, and staying so.
+  expect(left).toBeGreaterThan(20);
+  expect(await strip(page)).toMatchObject({ end: 0, fades: [] });
+  await page.waitForTimeout(300);
+  await expect(right).toBeHidden();
+  await expect(page.locator('#btn-tablist')).toBeHidden();
+});
+
 test('the list of all tabs: searchable, chosen with the keys, Enter switches to the tab', async ({
   page,
   launch,
