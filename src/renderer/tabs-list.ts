@@ -63,7 +63,18 @@ export function openTabList(anchor: HTMLElement, activate: (id: number) => void)
     listbox,
     empty,
   );
-  const popup = openPopup(body, { anchor, align: 'right', width: 360, className: 'tab-list' });
+  const popup = openPopup(body, {
+    anchor,
+    align: 'right',
+    width: 360,
+    className: 'tab-list',
+    onClose: () => {
+      anchor.classList.remove('open');
+      anchor.setAttribute('aria-expanded', 'false');
+    },
+  });
+  anchor.classList.add('open');
+  anchor.setAttribute('aria-expanded', 'true');
   popup.el.setAttribute('role', 'dialog');
   popup.el.setAttribute('aria-labelledby', TITLE_ID);
 

@@ -96,6 +96,7 @@ function ensureControls(list: HTMLElement): Controls {
   const all = stripButton('btn-tablist', 'Все вкладки', 'chevronDown');
   all.className = 'tb-btn tabs-all';
   all.setAttribute('aria-haspopup', 'dialog');
+  all.setAttribute('aria-expanded', 'false');
   left.tabIndex = -1;
   right.tabIndex = -1;
   list.before(left);

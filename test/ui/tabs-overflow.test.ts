@@ -174,7 +174,10 @@ test('the list of all tabs: searchable, chosen with the keys, Enter switches to 
 }) => {
   const host = await launch((port) => ({ saved: { tabs: session(port, 40), active: 0 } }));
   await host.open(page);
-  await page.locator('#btn-tablist').click();
+  const button = page.getByRole('button', { name: 'Все вкладки' });
+  await expect(button).toHaveAttribute('aria-expanded', 'false');
+  await button.click();
+  await expect(button).toHaveAttribute('aria-expanded', 'true');
   const dialog = page.getByRole('dialog', { name: 'Все вкладки' });
   const search = dialog.getByRole('combobox', { name: 'Поиск по вкладкам' });
   const options = dialog.getByRole('option');
@@ -194,17 +197,18 @@ test('the list of all tabs: searchable, chosen with the keys, Enter switches to 
   await search.press('ArrowUp');
   await search.press('Enter');
   await expect(dialog).toBeHidden();
+  await expect(button).toHaveAttribute('aria-expanded', 'false');
   await expect(selected(page)).toHaveAttribute('aria-label', 'Видео 15');
   await expect(selected(page)).toBeInViewport({ ratio: 1 });
 
   // Nothing found says so; Escape closes; a click on a row switches too.
-  await page.locator('#btn-tablist').click();
+  await button.click();
   await search.fill('нет такой');
   await expect(options).toHaveCount(0);
   await expect(dialog.getByText('Вкладки не найдены')).toBeVisible();
   await search.press('Escape');
   await expect(dialog).toBeHidden();
-  await page.locator('#btn-tablist').click();
+  await button.click();
   await dialog.getByRole('option', { name: /Банк 35/ }).click();
   await expect(dialog).toBeHidden();
   await expect(selected(page)).toHaveAttribute('aria-label', 'Банк 35');
