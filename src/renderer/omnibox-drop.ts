@@ -6,7 +6,18 @@ import type { SuggestionItem } from '../shared/types';
 import { icon, iconHtml } from './icons';
 import { popupLayer } from './popups';
 import { type Tab, windowState } from './state';
-import { displayUrl, engineName, faviconFallback, h, isNewTab, toUrl } from './util';
+import { internalIconName } from './tabs-view';
+import {
+  displayUrl,
+  engineName,
+  faviconFallback,
+  h,
+  hostOf,
+  isInternal,
+  isNewTab,
+  letterTileHtml,
+  toUrl,
+} from './util';
 
 export type OmniItem =
   | { type: 'typed'; kind: 'url'; text: string; url: string }
@@ -59,6 +70,14 @@ let runner: Runner = () => {};
 export function setItemRunner(fn: Runner): void {
   runner = fn;
 }
+
+let selectionWatch: () => void = () => {};
+/** Told whenever the list opens, closes or its selected row changes (the frame shows that row's icon). */
+export function setSelectionWatcher(fn: () => void): void {
+  selectionWatch = fn;
+}
+
+export const DROP_ID = 'omni-drop';
 
 const noSlash = (url: string): string => url.replace(/\/$/, '');
 
@@ -242,12 +261,20 @@ let separator: HTMLElement | null = null;
 let frameWatch: ResizeObserver | null = null;
 
 export function closeDrop(): void {
+  const wasOpen = !!omni.drop;
   omni.drop?.remove();
   omni.drop = null;
   frameWatch?.disconnect();
   rows = new Map();
   separator = null;
   omni.box?.classList.remove('open');
+  const input = omni.input;
+  if (input) {
+    input.setAttribute('aria-expanded', 'false');
+    input.removeAttribute('aria-controls');
+    input.removeAttribute('aria-activedescendant');
+  }
+  if (wasOpen) selectionWatch();
 }
 
 /** Reads the frame's box, which costs a layout: done when the list opens and when the frame or the window
@@ -264,7 +291,7 @@ function placeDrop(): void {
 
 function ensureDrop(): HTMLElement {
   if (omni.drop) return omni.drop;
-  const drop = h('div', { class: 'omni-drop', role: 'listbox', 'aria-label': 'Подсказки' });
+  const drop = h('div', { id: DROP_ID, class: 'omni-drop', role: 'listbox', 'aria-label': 'Подсказки' });
   // The field keeps the focus whatever is pressed in the list.
   drop.addEventListener('mousedown', (e) => e.preventDefault());
   drop.addEventListener('mousemove', (e) => {
@@ -290,6 +317,8 @@ function ensureDrop(): HTMLElement {
   popupLayer().append(drop);
   omni.drop = drop;
   omni.box?.classList.add('open');
+  omni.input?.setAttribute('aria-expanded', 'true');
+  omni.input?.setAttribute('aria-controls', DROP_ID);
   placeDrop();
   if (omni.box && typeof ResizeObserver !== 'undefined') {
     frameWatch ??= new ResizeObserver(() => placeDrop());
@@ -298,14 +327,21 @@ function ensureDrop(): HTMLElement {
   return drop;
 }
 
+/** Highlights the selected row and points the field's active descendant at it, for screen readers. */
 function markSelected(): void {
+  let current: Row | null = null;
   for (const row of rows.values()) {
     const on = row.index === omni.sel;
+    if (on) current = row;
     if (on === row.sel) continue;
     row.sel = on;
     row.el.classList.toggle('sel', on);
     row.el.setAttribute('aria-selected', String(on));
   }
+  const input = omni.input;
+  if (!input) return;
+  if (current) input.setAttribute('aria-activedescendant', current.el.id);
+  else input.removeAttribute('aria-activedescendant');
 }
 
 /** Highlights a row; the field is left as it is. */
@@ -313,6 +349,7 @@ export function select(index: number): void {
   if (!omni.drop || index === omni.sel || !omni.items[index]) return;
   omni.sel = index;
   markSelected();
+  selectionWatch();
 }
 
 export function renderDrop(): void {
@@ -339,6 +376,7 @@ export function renderDrop(): void {
     if (kept.index !== i) {
       kept.index = i;
       kept.el.dataset.index = String(i);
+      kept.el.id = `omni-opt-${i}`;
     }
     next.set(key, kept);
     order.push(kept.el);
@@ -346,6 +384,7 @@ export function renderDrop(): void {
   rows = next;
   arrange(drop, order);
   markSelected();
+  selectionWatch();
 }
 
 /** Puts the elements in order, moving only those out of place. */
@@ -408,33 +447,68 @@ const iconCache = new Map<string, SVGSVGElement>();
 const failedIcons = new Set<string>();
 let faviconTemplate: HTMLImageElement | null = null;
 
-function cachedIcon(name: string): Node {
-  let el = iconCache.get(name);
+function cachedIcon(name: string, size: number): Node {
+  const key = `${name}@${size}`;
+  let el = iconCache.get(key);
   if (!el) {
-    el = icon(name, ICON_PX);
-    iconCache.set(name, el);
+    el = icon(name, size);
+    iconCache.set(key, el);
   }
   return el.cloneNode(true);
 }
 
-function drawIcon(sig: string): Node {
-  return sig.startsWith('page:') ? pageIcon(sig.slice(5)) : cachedIcon(sig);
+/**
+ * An item's icon: a kit icon name, `page:` and the page icon's address, or `tile:` and the host and title
+ * a letter tile is made from.
+ */
+export function drawIcon(sig: string, size = ICON_PX): Node {
+  if (sig.startsWith('page:')) return pageIcon(sig.slice(5), size);
+  if (sig.startsWith('tile:')) {
+    const [host, title] = sig.slice(5).split('\n');
+    const box = h('span', { html: letterTileHtml(host || title, host, size) });
+    return box.firstChild ?? box;
+  }
+  return cachedIcon(sig, size);
 }
 
 /** The page's icon, with `globe` in its place if it fails (the page-wide image fallback swaps it). */
-function pageIcon(src: string): Node {
-  if (failedIcons.has(src) || !safeIconUrl(src)) return cachedIcon('globe');
-  faviconTemplate ??= h('img', {
-    draggable: 'false',
-    'data-fb': iconHtml('globe', ICON_PX),
-    class: 'omni-favicon',
-    width: ICON_PX,
-    height: ICON_PX,
-    alt: '',
-  });
+function pageIcon(src: string, size: number): Node {
+  if (failedIcons.has(src) || !safeIconUrl(src)) return cachedIcon('globe', size);
+  if (faviconTemplate?.width !== size)
+    faviconTemplate = h('img', {
+      draggable: 'false',
+      'data-fb': iconHtml('globe', size),
+      class: 'omni-favicon',
+      width: size,
+      height: size,
+      alt: '',
+    }) as HTMLImageElement;
   const img = faviconTemplate.cloneNode() as HTMLImageElement;
   img.setAttribute('src', src);
   return img;
+}
+
+/** The icon a suggestion shows, in its row and in the frame while it is selected. */
+export function iconSig(item: OmniItem): string {
+  switch (item.type) {
+    case 'typed':
+      return item.kind === 'url' ? 'globe' : 'search';
+    case 'search':
+      return 'search';
+    case 'tab': {
+      const { tab } = item;
+      if (isInternal(tab.url)) return internalIconName(tab.url);
+      if (tab.favicon) return `page:${tab.favicon}`;
+      const host = hostOf(tab.url);
+      return `tile:${host}\n${tab.title}`;
+    }
+    case 'bookmark':
+      return 'star';
+    default: {
+      const src = item.favicon || faviconFallback(item.url, 32);
+      return src ? `page:${src}` : 'history';
+    }
+  }
 }
 
 const text = (s: string): Node => document.createTextNode(s);
@@ -448,7 +522,7 @@ function rowSpec(item: OmniItem, typed: string): RowSpec {
         return {
           key: `typed:${item.url}`,
           type: 'typed',
-          icon: 'globe',
+          icon: iconSig(item),
           main: { sig: shown, draw: () => [text(shown)] },
           second: { cls: 'omni-second', sig: '', draw: () => [text('— перейти на сайт')] },
           tag: false,
@@ -458,7 +532,7 @@ function rowSpec(item: OmniItem, typed: string): RowSpec {
       return {
         key: `typed?${item.text}`,
         type: 'typed',
-        icon: 'search',
+        icon: iconSig(item),
         main: { sig: item.text, draw: () => [h('b', { text: item.text })] },
         second: { cls: 'omni-second', sig: engine, draw: () => [text(`— искать в ${engine}`)] },
         tag: false,
@@ -468,7 +542,7 @@ function rowSpec(item: OmniItem, typed: string): RowSpec {
       return {
         key: `search:${item.query}`,
         type: 'search',
-        icon: 'search',
+        icon: iconSig(item),
         main: { sig: `${item.query}\n${typed}`, draw: () => suggestionParts(item.query, typed) },
         second: null,
         tag: false,
@@ -479,7 +553,7 @@ function rowSpec(item: OmniItem, typed: string): RowSpec {
       return {
         key: `tab:${item.tab.id}`,
         type: 'tab',
-        icon: 'tab',
+        icon: iconSig(item),
         main: { sig: `${title}\n${typed}`, draw: () => boldFirst(title, typed) },
         second: { cls: 'omni-second link', sig: short, draw: () => [text(short)] },
         tag: true,
@@ -488,11 +562,10 @@ function rowSpec(item: OmniItem, typed: string): RowSpec {
     default: {
       const title = item.title || item.url;
       const short = displayUrl(item.url);
-      const src = item.type === 'history' ? item.favicon || faviconFallback(item.url, 32) : '';
       return {
         key: `${item.type}:${item.url}`,
         type: item.type,
-        icon: item.type === 'bookmark' ? 'star' : src ? `page:${src}` : 'history',
+        icon: iconSig(item),
         main: { sig: `${title}\n${typed}`, draw: () => boldFirst(title, typed) },
         second: {
           cls: 'omni-second link',

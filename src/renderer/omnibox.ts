@@ -7,11 +7,14 @@ import { icon } from './icons';
 import {
   buildItems,
   closeDrop,
+  drawIcon,
   dropPending,
+  iconSig,
   type OmniItem,
   omni,
   renderDrop,
   setItemRunner,
+  setSelectionWatcher,
   updateSuggestions,
 } from './omnibox-drop';
 import { activeTab, type Tab, windowState } from './state';
@@ -42,6 +45,9 @@ interface PageButtons {
 }
 let buttons: PageButtons | null = null;
 let display: HTMLElement | null = null;
+/** Stands in for the security chip while the field is edited: the selected suggestion's icon. */
+let editIcon: HTMLElement | null = null;
+let editSig = '';
 
 const focused = (): boolean => !!omni.input && document.activeElement === omni.input;
 
@@ -74,6 +80,7 @@ export function focusOmnibox(text?: string): void {
   input.setSelectionRange(text.length, text.length);
   omni.typed = text;
   omni.sel = 0;
+  renderEditing();
   void updateSuggestions(false);
 }
 
@@ -92,7 +99,27 @@ function onFocus(): void {
       if (focused() && input.value === address) input.select();
     }, 0);
   }
+  renderEditing();
 }
+
+/**
+ * While the field has the focus and its text is not the page's address, the chip and the star say nothing
+ * true about the text: the selected suggestion's icon takes their place (before the list opens, the icon
+ * of what Enter would do with the text).
+ */
+function renderEditing(): void {
+  const { input, box } = omni;
+  if (!input || !box || !editIcon) return;
+  const editing = focused() && input.value !== fieldAddress(activeTab());
+  box.classList.toggle('editing', editing);
+  if (!editing) return;
+  const item = omni.drop ? omni.items[omni.sel] : undefined;
+  const sig = item ? iconSig(item) : toUrl(input.value) ? 'globe' : 'search';
+  if (sig === editSig) return;
+  editSig = sig;
+  editIcon.replaceChildren(drawIcon(sig, 16));
+}
+setSelectionWatcher(renderEditing);
 
 function onBlur(): void {
   omni.box?.classList.remove('focused');
@@ -108,6 +135,7 @@ function onInput(e: Event): void {
   const atEnd = input.selectionStart === input.value.length && input.selectionEnd === input.value.length;
   omni.typed = input.value;
   omni.sel = 0;
+  renderEditing();
   void updateSuggestions(type.startsWith('insert') && atEnd);
 }
 
@@ -120,6 +148,7 @@ function showSelected(): void {
   else if ('url' in item) input.value = item.url;
   else return;
   input.setSelectionRange(input.value.length, input.value.length);
+  renderEditing();
 }
 
 function onKey(e: KeyboardEvent): void {
@@ -152,6 +181,7 @@ function onKey(e: KeyboardEvent): void {
         closeDrop();
         input.value = fieldAddress(activeTab());
         input.select();
+        renderEditing();
       } else focusPage(activeTab());
       return;
     }
@@ -340,6 +370,7 @@ export function renderOmnibox(tab: Tab | null | undefined, force = false): void 
   key.classList.toggle('lit', !!tab.passwordOffer);
 
   box.classList.toggle('loading', !!tab.loading);
+  renderEditing();
 }
 
 // ---- start ----
@@ -431,6 +462,12 @@ export function initOmnibox(): void {
   omni.box = box;
   display = h('div', { class: 'omni-display', 'aria-hidden': 'true' });
   input.after(display);
+  // The combobox pattern: the list it controls is there while it is expanded (omnibox-drop.ts).
+  input.setAttribute('role', 'combobox');
+  input.setAttribute('aria-autocomplete', 'both');
+  input.setAttribute('aria-expanded', 'false');
+  editIcon = h('span', { id: 'omni-edit-icon', class: 'omni-edit-icon', 'aria-hidden': 'true' });
+  $('#omni-security')?.after(editIcon);
 
   input.addEventListener('focus', onFocus);
   input.addEventListener('blur', onBlur);

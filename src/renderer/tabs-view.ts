@@ -2,6 +2,7 @@
 // and the narrow state that hides titles when the tabs get too thin to show them.
 import { brandLogo, iconHtml } from './icons';
 import { type Tab, tabById, windowState } from './state';
+import { scrollIntoStrip, watchOverflow } from './tabs-scroll';
 import { displayUrl, hostOf, imgFb, isInternal, isNewTab, letterTileHtml } from './util';
 
 export const CLOSE_TIP = 'Закрыть вкладку (Ctrl+W)';
@@ -23,7 +24,7 @@ interface TabParts {
   el: HTMLElement;
   icon: HTMLElement;
   title: HTMLElement;
-  audio: HTMLButtonElement;
+  audio: HTMLElement;
   /** What the icon box was last drawn from; the logo's markup differs every time, its key does not. */
   iconKey: string;
   audioKey: string | null;
@@ -48,21 +49,25 @@ export function tabOfEl(node: EventTarget | null): Tab | null {
   return el ? tabById(Number(el.dataset.id)) : null;
 }
 
+/**
+ * The close and audio buttons are pointer targets only: a tab's children are presentational, so a screen
+ * reader sees the tab alone, and the keyboard closes a tab with Delete (the strip's keys, tabs.ts).
+ */
+function pointerButton(className: string): HTMLElement {
+  const el = document.createElement('span');
+  el.className = className;
+  el.setAttribute('aria-hidden', 'true');
+  return el;
+}
+
 function build(tab: Tab): TabParts {
   const icon = document.createElement('span');
   icon.className = 'tab-icon';
   const title = document.createElement('span');
   title.className = 'tab-title';
-  const audio = document.createElement('button');
-  audio.type = 'button';
-  audio.className = 'tab-audio';
-  audio.tabIndex = -1;
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.className = 'tab-close';
-  close.tabIndex = -1;
+  const audio = pointerButton('tab-audio');
+  const close = pointerButton('tab-close');
   close.title = CLOSE_TIP;
-  close.setAttribute('aria-label', CLOSE_TIP);
   close.innerHTML = iconHtml('x', 13);
   const left = document.createElement('span');
   left.className = 'tab-curve tab-curve-l';
@@ -72,9 +77,19 @@ function build(tab: Tab): TabParts {
   el.className = 'tab';
   el.dataset.id = String(tab.id);
   el.setAttribute('role', 'tab');
+  el.tabIndex = -1;
   el.append(left, icon, title, audio, close, right);
   return { el, icon, title, audio, iconKey: '', audioKey: null, drawn: '' };
 }
+
+/** The kit icon of an internal page other than the new tab page. */
+export function internalIconName(url: string): string {
+  const page = /^nuvik:\/\/([a-z]+)/i.exec(url)?.[1]?.toLowerCase() ?? '';
+  return Object.hasOwn(INTERNAL_ICONS, page) ? INTERNAL_ICONS[page] : 'globe';
+}
+
+/** The markup of a tab's icon as the strip draws it (also the tab list's rows). */
+export const tabIconHtml = (tab: Tab): string => iconOf(tab).html();
 
 /** The icon box's content for a tab, first match, with the key that decides whether to redraw it. */
 function iconOf(tab: Tab): { key: string; html: () => string } {
@@ -83,8 +98,7 @@ function iconOf(tab: Tab): { key: string; html: () => string } {
   if (tab.crashed) return { key: 'alert', html: () => iconHtml('alert', 16) };
   if (isInternal(tab.url) && !tab.favicon) {
     if (isNewTab(tab.url)) return { key: 'logo', html: () => brandLogo(16).outerHTML };
-    const page = /^nuvik:\/\/([a-z]+)/i.exec(tab.url)?.[1]?.toLowerCase() ?? '';
-    const name = Object.hasOwn(INTERNAL_ICONS, page) ? INTERNAL_ICONS[page] : 'globe';
+    const name = internalIconName(tab.url);
     return { key: `icon:${name}`, html: () => iconHtml(name, 16) };
   }
   const host = hostOf(tab.url);
@@ -146,9 +160,7 @@ function drawTab(tab: Tab): void {
   if (audioKey !== p.audioKey) {
     p.audioKey = audioKey;
     p.audio.hidden = !audioKey;
-    const tip = tab.muted ? MUTED_TIP : UNMUTED_TIP;
-    p.audio.title = tip;
-    p.audio.setAttribute('aria-label', tip);
+    p.audio.title = tab.muted ? MUTED_TIP : UNMUTED_TIP;
     p.audio.innerHTML = audioKey ? iconHtml(tab.muted ? 'volumeX' : 'volume', 14) : '';
   }
 }
@@ -156,7 +168,29 @@ function drawTab(tab: Tab): void {
 export function renderTab(tab: Tab | null | undefined): void {
   if (!tab || !parts.has(tab.id)) return;
   drawTab(tab);
+  syncTabbable();
   layoutTabs();
+}
+
+// Roving tabindex: one tab of the strip is in the Tab order, the one the arrow keys last moved to while
+// the strip has the focus, else the active tab.
+let tabbableId: number | null = null;
+let keyTabId: number | null = null;
+
+/** The tab the keyboard stands on inside the strip, or none when the focus has left it. */
+export function setKeyTab(id: number | null): void {
+  keyTabId = id;
+  syncTabbable();
+}
+
+function syncTabbable(): void {
+  const want = keyTabId !== null && parts.has(keyTabId) ? keyTabId : windowState.activeId;
+  const next = want == null ? undefined : parts.get(want);
+  if (want === tabbableId && next?.el.tabIndex === 0) return;
+  const old = tabbableId === null ? undefined : parts.get(tabbableId);
+  if (old) old.el.tabIndex = -1;
+  tabbableId = want ?? null;
+  if (next) next.el.tabIndex = 0;
 }
 
 let resizeBound = false;
@@ -190,6 +224,7 @@ export function renderTabs(): void {
     drawTab(tab);
     prev = p.el;
   }
+  syncTabbable();
   layoutTabs();
 }
 
@@ -222,24 +257,24 @@ export function layoutTabs(): void {
     lastMax = max;
     strip.style.maxWidth = max;
   }
+  watchOverflow(list);
 }
 
 let revealing: number | null = null;
+let revealId: number | null = null;
 
 /**
- * Scrolls the strip, never the page around it, so that the active tab is in view. Done before the next
- * frame, so that the activation's own changes and this measurement share one layout.
+ * Scrolls the strip, never the page around it, so that a tab (the active one by default) is in view and
+ * clear of the faded edges. Done before the next frame, so that the activation's own changes and this
+ * measurement share one layout.
  */
-export function revealActiveTab(): void {
+export function revealTab(id: number | null = windowState.activeId): void {
+  revealId = id;
   if (revealing !== null) return;
   revealing = requestAnimationFrame(() => {
     revealing = null;
     const list = tabsEl();
-    const el = windowState.activeId == null ? null : tabEl(windowState.activeId);
-    if (!list || !el || list.scrollWidth <= list.clientWidth) return;
-    const left = el.getBoundingClientRect().left - list.getBoundingClientRect().left + list.scrollLeft;
-    if (left < list.scrollLeft) list.scrollLeft = left;
-    else if (left + el.offsetWidth > list.scrollLeft + list.clientWidth)
-      list.scrollLeft = left + el.offsetWidth - list.clientWidth;
+    const el = revealId == null ? null : tabEl(revealId);
+    if (list && el) scrollIntoStrip(list, el);
   });
 }

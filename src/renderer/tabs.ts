@@ -5,7 +5,18 @@ import { safeIconUrl } from '../shared/limits';
 import { feature } from './features/registry';
 import { closePopups } from './popups';
 import { activeTab, emit, registerView, type Tab, tabById, unregisterView, windowState } from './state';
-import { renderTab, renderTabs, revealActiveTab, setTabBinder, tabOfEl } from './tabs-view';
+import { openTabList } from './tabs-list';
+import { setTabListOpener } from './tabs-scroll';
+import {
+  renderTab,
+  renderTabs,
+  revealTab,
+  setKeyTab,
+  setTabBinder,
+  tabEl,
+  tabOfEl,
+  tabsEl,
+} from './tabs-view';
 import {
   decodeURIComponentSafe,
   displayUrl,
@@ -330,7 +341,7 @@ export function activateTab(id: number | null | undefined): void {
   showView(tab, true);
   setWindowTitle(tab);
   renderTabs();
-  revealActiveTab();
+  revealTab();
   emit('tab-activated', tab);
   saveSession();
 
@@ -510,19 +521,22 @@ export function showStatus(url: string | null | undefined): void {
 
 // ---- the strip's mouse ----
 
+const TAB_BUTTONS = '.tab-close, .tab-audio';
+
 /** Activate on press, close with the middle button or the close button, the audio button mutes. */
 function bindTabEl(el: HTMLElement): void {
+  bindStripKeys();
   el.addEventListener('mousedown', (e) => {
     const tab = tabOfEl(el);
     if (!tab) return;
     if (e.button === 1) {
       e.preventDefault();
       closeTab(tab.id);
-    } else if (e.button === 0 && !(e.target as Element).closest('button')) activateTab(tab.id);
+    } else if (e.button === 0 && !(e.target as Element).closest(TAB_BUTTONS)) activateTab(tab.id);
   });
   el.addEventListener('click', (e) => {
     const tab = tabOfEl(el);
-    const button = (e.target as Element).closest('button');
+    const button = (e.target as Element).closest(TAB_BUTTONS);
     if (!tab || !button) return;
     e.stopPropagation();
     if (button.classList.contains('tab-close')) closeTab(tab.id);
@@ -536,3 +550,75 @@ function bindTabEl(el: HTMLElement): void {
   });
 }
 setTabBinder(bindTabEl);
+
+// ---- the strip's keys ----
+
+/** Moves the keyboard to a tab of the strip without activating it. */
+function focusTab(id: number): void {
+  setKeyTab(id);
+  tabEl(id)?.focus({ preventScroll: true });
+  revealTab(id);
+}
+
+let keysBound = false;
+
+/**
+ * The tabs pattern with manual activation: the arrows, Home and End move between tabs, Enter or Space
+ * activates, Delete closes. Only the tab the keyboard stands on is in the Tab order (roving tabindex).
+ */
+function bindStripKeys(): void {
+  const list = tabsEl();
+  if (!list || keysBound) return;
+  keysBound = true;
+  list.addEventListener('keydown', (e) => {
+    const tab = tabOfEl(e.target);
+    if (!tab || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const { tabs } = windowState;
+    const at = tabs.indexOf(tab);
+    let to: number;
+    switch (e.key) {
+      case 'ArrowRight':
+        to = (at + 1) % tabs.length;
+        break;
+      case 'ArrowLeft':
+        to = (at - 1 + tabs.length) % tabs.length;
+        break;
+      case 'Home':
+        to = 0;
+        break;
+      case 'End':
+        to = tabs.length - 1;
+        break;
+      case 'Enter':
+      case ' ':
+        e.preventDefault();
+        activateTab(tab.id);
+        return;
+      case 'Delete': {
+        e.preventDefault();
+        // The neighbour takes the focus first, so that closing does not hand it to the page.
+        const next = tabs[at + 1] ?? tabs[at - 1];
+        if (next) focusTab(next.id);
+        closeTab(tab.id);
+        return;
+      }
+      default:
+        return;
+    }
+    e.preventDefault();
+    focusTab(tabs[to].id);
+  });
+  list.addEventListener('focusin', (e) => {
+    const tab = tabOfEl(e.target);
+    if (!tab) return;
+    setKeyTab(tab.id);
+    // Tab may come back to a tab the scroll buttons moved out of view.
+    revealTab(tab.id);
+  });
+  list.addEventListener('focusout', (e) => {
+    if (!(e.relatedTarget instanceof Node && list.contains(e.relatedTarget))) setKeyTab(null);
+  });
+}
+
+setTabListOpener((anchor) => openTabList(anchor, activateTab));
+if (typeof document !== 'undefined') bindStripKeys();

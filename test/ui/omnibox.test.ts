@@ -3,6 +3,7 @@
 // control routes.
 import type { Page } from '@playwright/test';
 import type { FakeBehaviour, FakeRequest } from '../../devhost/fakes';
+import { seriousFindings } from './axe';
 import { type Devhost, expect, test } from './fixtures';
 
 /** How the host's fake of one service answers from now on; null gives back its usual answers. */
@@ -373,6 +374,61 @@ test.describe('focus', () => {
     await page.keyboard.press('Escape');
     await expect(field(page)).toHaveValue(basic);
   });
+});
+
+test('while the text is edited, the chosen row icon stands for the chip and the star; both come back on Escape and on leaving', async ({
+  page,
+  devhost,
+}) => {
+  await devhost.openWindow(page);
+  await visit(page, devhost.site('basic'));
+  const kedr = new URL(devhost.site('tabs', 'page.html?t=Кедр')).href;
+  await visit(page, kedr, { newTab: true });
+  const chip = page.locator('#omni-security');
+  const star = page.locator('#omni-star');
+  const edit = page.locator('#omni-edit-icon');
+  const editing = async (on: boolean) => {
+    await expect(edit).toBeVisible({ visible: on });
+    await expect(chip).toBeVisible({ visible: !on });
+    await expect(star).toBeVisible({ visible: !on });
+  };
+  // Focused on the page's own address, nothing is being edited yet.
+  await field(page).click();
+  await editing(false);
+
+  await page.keyboard.type('перв');
+  await editing(true);
+  await expect(edit.locator('.ic')).toHaveAttribute('data-icon', 'search');
+  // The other tab's row shows that tab's own icon; chosen, so does the frame.
+  const icon = devhost.site('basic', 'icon.svg');
+  const tabRow = rows(page).and(page.locator('[data-type="tab"]'));
+  await expect(tabRow.locator('.omni-icon img')).toHaveAttribute('src', icon);
+  await page.keyboard.press('ArrowDown');
+  await expect(tabRow).toHaveClass(/sel/);
+  await expect(edit.locator('img')).toHaveAttribute('src', icon);
+
+  // The combobox pattern, for screen readers.
+  await expect(field(page)).toHaveAttribute('role', 'combobox');
+  await expect(field(page)).toHaveAttribute('aria-expanded', 'true');
+  await expect(field(page)).toHaveAttribute('aria-controls', 'omni-drop');
+  await expect(page.locator('#omni-drop')).toHaveAttribute('role', 'listbox');
+  await expect(field(page)).toHaveAttribute('aria-activedescendant', (await tabRow.getAttribute('id'))!);
+  // The tag's accent colour belongs to the palette, which the window's own audit checks.
+  expect(await seriousFindings(page, ['#toolbar', '#omni-drop'], ['color-contrast'])).toEqual([]);
+
+  await page.keyboard.press('Escape');
+  await expect(field(page)).toHaveValue(kedr);
+  await expect(field(page)).toHaveAttribute('aria-expanded', 'false');
+  await expect(field(page)).not.toHaveAttribute('aria-activedescendant');
+  await editing(false);
+
+  // An address shows the globe; leaving the field brings the chip and the star back.
+  await page.keyboard.type('example.org');
+  await expect(edit.locator('.ic')).toHaveAttribute('data-icon', 'globe');
+  await editing(true);
+  await field(page).evaluate((el) => el.blur());
+  await editing(false);
+  await expect(field(page)).toHaveValue(kedr);
 });
 
 test.describe('page buttons', () => {

@@ -1,109 +1,9 @@
 // The tab strip as a person uses it: restoring, opening, closing and reopening tabs, and what a tab shows
-// of its page. Each test starts its own dev host, on a port chosen first so that a saved session written
-// into the profile can point at the fixture sites.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import type { TabEntry } from '../../src/shared/types';
+// of its page. Each test starts its own dev host (tabs-host.ts).
+import type { Page } from '@playwright/test';
+import { expect, saved, selected, tabs, tabsSite, test } from './tabs-host';
 
-interface Host {
-  port: number;
-  /** test/fixtures/sites/tabs/page.html titled `title`. */
-  page(title: string): string;
-  site(name: string, path?: string): string;
-  windows(): Promise<Array<{ url: string; incognito: boolean }>>;
-  guests(): Promise<Array<{ id: number; url: string; hostId: number | null; muted: boolean }>>;
-  exited: Promise<number | null>;
-  /** Opens the first (or the incognito) window and waits for its strip. */
-  open(page: Page, incognito?: boolean): Promise<void>;
-}
-
-interface Launch {
-  saved?: { tabs: TabEntry[]; active: number };
-  /** Settings keys stored before the start. */
-  settings?: Record<string, unknown>;
-  args?: string[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const test = base.extend<{ launch: (opts?: Launch | ((port: number) => Launch)) => Promise<Host> }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern.
-  launch: async ({}, use) => {
-    const started: Array<{ child: ChildProcess; profile: string }> = [];
-    await use(async (opts = {}) => {
-      const port = await freePort();
-      const { saved, settings, args = [] } = typeof opts === 'function' ? opts(port) : opts;
-      const profile = mkdtempSync(join(tmpdir(), 'nuvik-tabs-'));
-      if (saved) writeFileSync(join(profile, 'session.json'), JSON.stringify({ windows: [saved] }));
-      if (settings) writeFileSync(join(profile, 'settings.json'), JSON.stringify(settings));
-      const child = spawn(
-        process.execPath,
-        ['dist/devhost/host.js', '--no-browser', '--port', String(port), ...args],
-        { env: { ...process.env, NUVIK_USER_DATA: profile }, stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      started.push({ child, profile });
-      await new Promise<void>((resolve, reject) => {
-        child.stdout!.on('data', (chunk) => String(chunk).includes('nuvik devhost:') && resolve());
-        child.on('exit', (code) => reject(new Error(`dev host ended with ${code}`)));
-      });
-      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-      const get = async <T>(path: string): Promise<T> =>
-        (await fetch(`http://127.0.0.1:${port}/${path}`)).json() as Promise<T>;
-      const site = (name: string, path = '') => `http://${name}.localhost:${port}/${path}`;
-      return {
-        port,
-        exited,
-        site,
-        page: (title) => site('tabs', `page.html?t=${encodeURIComponent(title)}`),
-        windows: () => get('devhost/windows'),
-        guests: async () =>
-          (
-            await get<
-              Array<{ id: number; type: string; url: string; hostId: number | null; muted: boolean }>
-            >('devhost/contents')
-          ).filter((c) => c.type === 'webview'),
-        async open(page, incognito = false) {
-          let url = '';
-          await expect
-            .poll(async () => {
-              url =
-                (await get<Array<{ url: string; incognito: boolean }>>('devhost/windows')).find(
-                  (w) => w.incognito === incognito,
-                )?.url ?? '';
-              return url;
-            })
-            .not.toBe('');
-          await page.goto(url);
-          await page.locator('#tabs [role="tab"]').first().waitFor();
-        },
-      };
-    });
-    for (const { child, profile } of started) {
-      const ended = new Promise((resolve) => child.once('exit', resolve));
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill();
-        await ended;
-      }
-      rmSync(profile, { recursive: true, force: true });
-    }
-  },
-});
-
-const tabs = (page: Page): Locator => page.locator('#tabs [role="tab"]');
 const titles = (page: Page) => page.locator('#tabs [role="tab"] .tab-title').allTextContents();
-const selected = (page: Page): Locator => page.locator('#tabs [role="tab"][aria-selected="true"]');
 
 type Msg = Record<string, unknown>;
 
@@ -131,20 +31,6 @@ async function recordSends(page: Page): Promise<void> {
 const sent = (page: Page) => page.evaluate(() => (window as unknown as { sent: unknown[][] }).sent);
 const asked = (page: Page) => page.evaluate(() => (window as unknown as { asked: unknown[][] }).asked);
 const reports = async (page: Page) => (await sent(page)).filter(([name]) => name === 'tabs:session-report');
-
-/** The tabs fixture site; its page takes its title from `?t=`. */
-const tabsSite = (port: number) => ({
-  page: (t: string) => `http://tabs.localhost:${port}/page.html?t=${t}`,
-});
-
-const saved = (host: { page(t: string): string }, names: string[], extra: Partial<TabEntry>[] = []) =>
-  names.map((name, i) => ({
-    url: host.page(name),
-    title: `Сохранено: ${name}`,
-    favicon: '',
-    pinned: false,
-    ...extra[i],
-  }));
 
 /** Follows the page's link to the basic site, so that Back has somewhere to go. */
 async function leavePage(page: Page): Promise<void> {
@@ -350,8 +236,7 @@ test.describe('closing and reopening', () => {
       },
     }));
     await host.open(page);
-    const close = (i: number) =>
-      tabs(page).nth(i).getByRole('button', { name: 'Закрыть вкладку (Ctrl+W)' }).click();
+    const close = (i: number) => tabs(page).nth(i).locator('.tab-close').click();
 
     await leavePage(page);
     await duplicateInBackground(page); // B's copy, opened by B, right after it
@@ -383,7 +268,7 @@ test.describe('closing and reopening', () => {
     await host.open(page);
     await expect(tabs(page).locator('.tab-title')).toHaveText('A');
     await recordSends(page);
-    await tabs(page).getByRole('button', { name: 'Закрыть вкладку (Ctrl+W)' }).click();
+    await tabs(page).locator('.tab-close').click();
     await expect
       .poll(async () => (await sent(page)).slice(-2))
       .toEqual([
@@ -403,7 +288,7 @@ test.describe('closing and reopening', () => {
     }));
     await host.open(page);
     await expect(selected(page).locator('.tab-title')).toHaveText('B');
-    await tabs(page).nth(1).getByRole('button', { name: 'Закрыть вкладку (Ctrl+W)' }).click();
+    await tabs(page).nth(1).locator('.tab-close').click();
     await expect(tabs(page)).toHaveCount(2);
     await page.keyboard.press('Control+Shift+KeyT');
     await expect(tabs(page)).toHaveCount(3);
@@ -433,7 +318,7 @@ test.describe('closing and reopening', () => {
 
     await page.locator('#btn-newtab').click();
     await expect(tabs(page)).toHaveCount(28);
-    await selected(page).getByRole('button', { name: 'Закрыть вкладку (Ctrl+W)' }).click();
+    await selected(page).locator('.tab-close').click();
     await expect(tabs(page)).toHaveCount(27);
     await expect(selected(page).locator('.tab-title')).toHaveText('T27');
     await reopen();
@@ -568,7 +453,7 @@ test('an incognito window never reports its tabs; a normal one does', async ({ p
     await p.locator('#btn-newtab').click();
     await p.locator('#btn-newtab').click();
     await expect(tabs(p)).toHaveCount(3);
-    await selected(p).getByRole('button', { name: 'Закрыть вкладку (Ctrl+W)' }).click();
+    await selected(p).locator('.tab-close').click();
     await expect(tabs(p)).toHaveCount(2);
   }
   // Reported 700 ms after the last change.
