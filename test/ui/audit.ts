@@ -10,8 +10,9 @@ const BLOCKING = new Set(['serious', 'critical']);
 const GUESTS = ['webview'];
 
 /** One line per blocking finding: state, rule, impact and the elements it found. */
-async function auditFindings(page: Page, state: string): Promise<string[]> {
+async function auditFindings(page: Page, state: string, include: string[]): Promise<string[]> {
   let builder = new AxeBuilder({ page });
+  for (const sel of include) builder = builder.include(sel);
   for (const sel of GUESTS) builder = builder.exclude(sel);
   const { violations } = await builder.analyze();
   return violations
@@ -25,8 +26,11 @@ async function auditFindings(page: Page, state: string): Promise<string[]> {
     );
 }
 
-/** Audits the state as a soft check, so later states are still audited after one fails. */
-export async function audit(page: Page, state: string): Promise<void> {
+/**
+ * Audits the state as a soft check, so later states are still audited after one fails; `include` narrows
+ * it to parts of the page (the whole page when empty).
+ */
+export async function audit(page: Page, state: string, include: string[] = []): Promise<void> {
   // Surfaces are audited once their opening animations have settled.
   await page.evaluate(() =>
     Promise.all(
@@ -36,5 +40,5 @@ export async function audit(page: Page, state: string): Promise<void> {
         .map((a) => a.finished.catch(() => {})),
     ),
   );
-  expect.soft(await auditFindings(page, state), `accessibility findings in "${state}"`).toEqual([]);
+  expect.soft(await auditFindings(page, state, include), `accessibility findings in "${state}"`).toEqual([]);
 }

@@ -3,7 +3,7 @@
 // control routes.
 import type { Page } from '@playwright/test';
 import type { FakeBehaviour, FakeRequest } from '../../devhost/fakes';
-import { seriousFindings } from './axe';
+import { audit } from './audit';
 import { type Devhost, expect, test } from './fixtures';
 
 /** How the host's fake of one service answers from now on; null gives back its usual answers. */
@@ -413,8 +413,7 @@ test('while the text is edited, the chosen row icon stands for the chip and the 
   await expect(field(page)).toHaveAttribute('aria-controls', 'omni-drop');
   await expect(page.locator('#omni-drop')).toHaveAttribute('role', 'listbox');
   await expect(field(page)).toHaveAttribute('aria-activedescendant', (await tabRow.getAttribute('id'))!);
-  // The tag's accent colour belongs to the palette, which the window's own audit checks.
-  expect(await seriousFindings(page, ['#toolbar', '#omni-drop'], ['color-contrast'])).toEqual([]);
+  await audit(page, 'omnibox while editing', ['#toolbar', '#omni-drop']);
 
   await page.keyboard.press('Escape');
   await expect(field(page)).toHaveValue(kedr);

@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
+import { audit } from './audit';
 import { type Devhost, expect, openInFirstTab, test } from './fixtures';
 
 // The `asks` fixture site asks for the camera, the location, notifications, the clipboard and the screen;
@@ -20,12 +20,6 @@ async function asksSite(page: Page, devhost: Devhost): Promise<Frame> {
 const press = (frame: Frame, id: string) => frame.evaluate((b) => document.getElementById(b)?.click(), id);
 const log = (frame: Frame) => frame.locator('#log li');
 const prompt = (page: Page) => page.getByRole('dialog', { name: 'Запрос доступа' });
-
-async function noSeriousFindings(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include('#layer').analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
-}
 
 test.describe('permission prompts', () => {
   test('ask under the site chip, answer by keyboard or mouse, and are not asked again', async ({
@@ -44,7 +38,7 @@ test.describe('permission prompts', () => {
     expect(Math.round(box!.x)).toBe(Math.round(chip!.x));
     expect(Math.round(box!.width)).toBe(360);
     expect(box!.y).toBeGreaterThan(chip!.y + chip!.height);
-    await noSeriousFindings(page);
+    await audit(page, 'prompt', ['#layer']);
     // The refusal has the focus; Tab reaches the grant.
     await expect(page.getByRole('button', { name: 'Блокировать' })).toBeFocused();
     await page.keyboard.press('Tab');
@@ -114,7 +108,7 @@ test.describe('screen picker', () => {
     await expect(cards.first()).toHaveText('🖥 Экран 1');
     await expect(cards.first()).toHaveAttribute('aria-checked', 'true');
     await expect(cards.first()).toBeFocused();
-    await noSeriousFindings(page);
+    await audit(page, 'prompt', ['#layer']);
     await page.keyboard.press('ArrowRight');
     await expect(cards.nth(1)).toHaveAttribute('aria-checked', 'true');
     await expect(cards.first()).toHaveAttribute('aria-checked', 'false');
@@ -152,7 +146,7 @@ test.describe('login dialog', () => {
       'Сайт locked.localhost запрашивает имя пользователя и пароль («Архив»).',
     );
     await expect(dialog.getByRole('textbox', { name: 'Имя пользователя' })).toBeFocused();
-    await noSeriousFindings(page);
+    await audit(page, 'prompt', ['#layer']);
     await page.keyboard.type('user');
     await page.keyboard.press('Tab');
     await page.keyboard.type('wrong');
@@ -242,14 +236,14 @@ test.describe('light theme', () => {
     const frame = await asksSite(page, devhost);
     await press(frame, 'location');
     await expect(prompt(page)).toBeVisible();
-    await noSeriousFindings(page);
+    await audit(page, 'prompt', ['#layer']);
     await page.keyboard.press('Escape');
     await press(frame, 'screen');
     await expect(page.getByRole('dialog', { name: 'Показать экран' })).toBeVisible();
-    await noSeriousFindings(page);
+    await audit(page, 'prompt', ['#layer']);
     await page.keyboard.press('Escape');
     await go(page, devhost.site('locked'));
     await expect(page.getByRole('dialog', { name: 'Требуется вход' })).toBeVisible();
-    await noSeriousFindings(page);
+    await audit(page, 'prompt', ['#layer']);
   });
 });

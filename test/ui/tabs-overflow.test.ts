@@ -2,7 +2,7 @@
 // keyboard in the strip, and an accessibility audit of the strip and the list.
 import type { Page } from '@playwright/test';
 import type { TabEntry } from '../../src/shared/types';
-import { seriousFindings as audit } from './axe';
+import { audit } from './audit';
 import { expect, selected, tabs, test } from './tabs-host';
 
 const SITES = ['Новости', 'Почта', 'Погода', 'Карты', 'Музыка', 'Видео', 'Словарь', 'Банк', 'Магазин'];
@@ -97,7 +97,7 @@ test.describe('the strip at 6, 40 and 100 tabs', () => {
           // The tabs keep their narrow size.
           expect(tab!.width).toBe(38);
         }
-        expect(await audit(page, ['#titlebar'])).toEqual([]);
+        await audit(page, 'tab strip', ['#titlebar']);
         // Kept with the test's results, to look at the strip as people see it.
         const shot = info.outputPath(`strip-${count}-${theme}.png`);
         await page.screenshot({ path: shot });
@@ -185,7 +185,7 @@ test('the list of all tabs: searchable, chosen with the keys, Enter switches to 
   await expect(options).toHaveCount(40);
   // It opens on the tab in view.
   await expect(dialog.locator('[role="option"][aria-selected="true"] .tl-name')).toHaveText('Новости 1');
-  expect(await audit(page, ['.popup.tab-list'])).toEqual([]);
+  await audit(page, 'tab list', ['.popup.tab-list']);
 
   await search.fill('видео');
   await expect(options).toHaveText(['Видео 6', 'Видео 15', 'Видео 24', 'Видео 33'].map((t) => new RegExp(t)));
@@ -267,5 +267,5 @@ test('the keyboard in the strip: one tab in the Tab order, arrows move, Enter an
   // Once the focus leaves, the Tab stop is the active tab again.
   await page.locator('#address').focus();
   expect(await tabbable()).toEqual(['1']);
-  expect(await audit(page, ['#titlebar'])).toEqual([]);
+  await audit(page, 'tab strip', ['#titlebar']);
 });

@@ -124,6 +124,12 @@ function permissionContent(req: PermissionRequest, answer: (allow: boolean) => v
   return { body, heading, line };
 }
 
+/** The site chip, or what stands in its place while the field is edited (a hidden chip has no box). */
+function siteChip(): HTMLElement | null {
+  const chip = $<HTMLElement>('#omni-security');
+  return chip?.offsetParent ? chip : ($<HTMLElement>('#omni-edit-icon') ?? chip);
+}
+
 function openPermissionPrompt(req: PermissionRequest, closed?: () => void): void {
   let answered = false;
   const restore = focusReturn();
@@ -137,7 +143,8 @@ function openPermissionPrompt(req: PermissionRequest, closed?: () => void): void
     popup.close();
   });
   const popup = openPopup(body, {
-    anchor: $('#omni-security'),
+    // While the field is being edited the chip gives way to the suggestion's icon, which stands in its place.
+    anchor: siteChip(),
     align: 'left',
     width: PROMPT_WIDTH,
     className: 'pad prompt-popup',
