@@ -176,6 +176,7 @@ describe('createWindow', () => {
   it('gives the start-up data of its own window record', async () => {
     const { windows, driver } = await started();
     const win = windows.createWindow({ incognito: true, urls: ['https://a.test/'] }) as any;
+    await driver.settle();
     const { invokeMain } = await import('../../devhost/electron/ipc');
     const data = (await invokeMain(win.webContents, win.webContents.mainFrame, 'app:startup', [])) as any;
     expect(data).toMatchObject({
