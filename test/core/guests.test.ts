@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 describe('embedding', () => {
-  it('forces the bridge, isolation and the window session over what the window UI asked', async () => {
+  it('builds the guest preferences afresh over what the window UI asked, and forces the session', async () => {
     const { driver, ui, windows, data } = await boot();
     data.settings.data.spellcheck = false;
     const prefs: Electron.WebPreferences & { preloadURL?: string } = {
@@ -45,21 +45,29 @@ describe('embedding', () => {
       sandbox: false,
       webSecurity: false,
       allowRunningInsecureContent: true,
+      enableBlinkFeatures: 'ExperimentalIsInputPending',
+      experimentalFeatures: true,
+      plugins: true,
+      safeDialogs: false,
+      javascript: true,
     };
     const params = { src: 'https://a.test/', partition: 'persist:other', preload: 'file:///tmp/evil.js' };
     const guest = driver.attachGuest(ui, params, prefs)!;
-    expect(prefs).toMatchObject({
+    expect(prefs).toEqual({
+      preload: expect.stringMatching(/dist\/bridge\/page\.js$/),
       nodeIntegration: false,
       nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false,
+      webviewTag: false,
       contextIsolation: true,
       sandbox: true,
       webSecurity: true,
       allowRunningInsecureContent: false,
+      safeDialogs: true,
       spellcheck: false,
       scrollBounce: false,
+      partition: 'persist:nuvik',
     });
-    expect(prefs.preload).toMatch(/dist\/bridge\/page\.js$/);
-    expect(prefs.preloadURL).toBeUndefined();
     expect(params).toEqual({ src: 'https://a.test/', partition: 'persist:nuvik' });
     expect(guest.session.partition).toBe('persist:nuvik');
 
