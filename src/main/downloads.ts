@@ -259,6 +259,11 @@ export function list(): DownloadRecord[] {
   );
 }
 
+/** Whether a path is the file of a listed download, the one kind of file the window UI may have opened. */
+export function isDownloadFile(path: string): boolean {
+  return [...incognitoItems, ...downloads.data.items].some((r) => !!r.path && r.path === path);
+}
+
 /** Cancels a running download first, so its end event reaches the windows before the removal does. */
 function dropRecord(id: string): void {
   const item = running.get(id);

@@ -78,7 +78,7 @@ export interface UiRequests {
   'notes:remove': (id: string) => void;
   /** Allow-listed schemes only (mail, phone, messengers, ms-…); anything else is ignored. */
   'shell:open-external': (address: string) => void;
-  /** The operating system's answer: empty on success, else its error text. */
+  /** The file of a listed download only. The operating system's answer: empty on success, else its error text. */
   'shell:open-path': (path: string) => string;
   'shell:show-item': (path: string) => void;
   'clipboard:write': (text: string) => void;
