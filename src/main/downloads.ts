@@ -1,9 +1,10 @@
 // The downloads manager: takes over every download of both sessions, follows it and keeps the list.
 import { existsSync, statSync, unlinkSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 import { app, shell } from 'electron';
 import type { DownloadAction, DownloadEvent, DownloadRecord } from '../shared/types';
 import * as data from './data';
+import { hostPaths, type PathFlavour, samePath } from './paths';
 import { JsonStore } from './store';
 
 export const DOWNLOADS_LIMIT = 300;
@@ -130,28 +131,26 @@ function splitName(name: string): { base: string; ext: string } {
   return dot > 0 ? { base: name.slice(0, dot), ext: name.slice(dot) } : { base: name, ext: '' };
 }
 
-const samePath = (a: string, b: string) =>
-  process.platform === 'win32'
-    ? resolve(a).toLowerCase() === resolve(b).toLowerCase()
-    : resolve(a) === resolve(b);
-
-function takenByRunning(path: string): boolean {
+function takenByRunning(path: string, paths: PathFlavour): boolean {
   for (const item of running.values()) {
     const p = item.getSavePath();
-    if (p && samePath(p, path)) return true;
+    if (p && samePath(p, path, paths)) return true;
   }
   return false;
 }
 
-/** A path in `folder` for the suggested name that neither a file on disk nor a running download holds. */
-export function uniquePath(folder: string, suggested: string): string {
+/**
+ * A path in `folder` for the suggested name that neither a file on disk nor a running download holds.
+ * On Windows `Report.pdf` and `report.pdf` are one file.
+ */
+export function uniquePath(folder: string, suggested: string, paths: PathFlavour = hostPaths): string {
   const name = safeFileName(suggested);
   const { base, ext } = splitName(name);
-  let candidate = join(folder, name);
+  let candidate = paths.join(folder, name);
   // The name is one plain component by now; this only guards the guarantee.
-  if (!samePath(dirname(candidate), folder)) candidate = join(folder, 'download');
-  for (let n = 1; existsSync(candidate) || takenByRunning(candidate); n++) {
-    candidate = join(folder, `${base} (${n})${ext}`);
+  if (!samePath(paths.dirname(candidate), folder, paths)) candidate = paths.join(folder, 'download');
+  for (let n = 1; existsSync(candidate) || takenByRunning(candidate, paths); n++) {
+    candidate = paths.join(folder, `${base} (${n})${ext}`);
   }
   return candidate;
 }

@@ -1,9 +1,10 @@
 // Serves the browser's own pages on nuvik://, from the application's files only.
 import { statSync } from 'node:fs';
-import { basename, dirname, join, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, net } from 'electron';
 import { settings } from './data';
+import { hostPaths, isInside, type PathFlavour, samePath } from './paths';
 import { dataDir } from './store';
 
 export const ICON_SCRIPT = 'icons.js';
@@ -46,9 +47,25 @@ const fileAnswer = (p: string): Promise<Response> => net.fetch(pathToFileURL(p).
 function wallpaperFile(): string | null {
   const p = settings.data.newtab?.customWallpaper;
   if (typeof p !== 'string' || !p) return null;
-  const full = resolve(p);
-  if (dirname(full) !== resolve(dataDir()) || !WALLPAPER_NAME.test(basename(full))) return null;
+  const full = hostPaths.resolve(p);
+  if (!samePath(hostPaths.dirname(full), dataDir()) || !WALLPAPER_NAME.test(hostPaths.basename(full)))
+    return null;
   return isFile(full) ? full : null;
+}
+
+/**
+ * The file a page's decoded path names inside the pages directory, or null when it leads anywhere else
+ * (dot segments, a drive, a share, a rooted path; on Windows backslashes separate too).
+ */
+export function pageFile(
+  root: string,
+  host: string,
+  rel: string,
+  paths: PathFlavour = hostPaths,
+): string | null {
+  if (rel.includes('\0')) return null;
+  const file = paths.resolve(root, host, rel);
+  return isInside(file, root, paths) ? file : null;
 }
 
 export async function nuvikProtocolHandler(request: Request): Promise<Response> {
@@ -63,7 +80,7 @@ export async function nuvikProtocolHandler(request: Request): Promise<Response> 
     const file = wallpaperFile();
     return file ? fileAnswer(file) : new Response(null, { status: 404 });
   }
-  const root = resolve(pagesDir());
+  const root = hostPaths.resolve(pagesDir());
   let rel: string;
   try {
     rel = decodeURIComponent(url.pathname).replace(/^\/+/, '');
@@ -72,8 +89,8 @@ export async function nuvikProtocolHandler(request: Request): Promise<Response> 
   }
   if (host === 'shared' && rel === ICON_SCRIPT) return fileAnswer(iconScriptPath());
   if (!rel) rel = INDEX;
-  const file = resolve(root, host, rel);
-  if (!file.startsWith(root + sep) || rel.includes('\0') || !isFile(file)) {
+  const file = pageFile(root, host, rel);
+  if (!file || !isFile(file)) {
     if (rel === INDEX) return fileAnswer(join(root, 'notfound', INDEX));
     return notFound();
   }

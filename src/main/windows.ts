@@ -1,8 +1,7 @@
 // Browser windows: creation, the window records, the saved session, second launches, the window UI's
 // own operations and events, and the settings change every part goes through.
 import { existsSync, statSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import { app, BrowserWindow, nativeTheme, session } from 'electron';
 import type { WindowAction, WindowInit } from '../shared/contract';
 import type { Bounds, PublicSettings, SavedWindow, Settings, TabEntry } from '../shared/types';
@@ -10,6 +9,7 @@ import { bookmarks, DEFAULT_SETTINGS, session as savedSession, settings } from '
 import { publicEngines } from './desktop';
 import { broadcastInternal, broadcastUi, sendTo, uiHandle, uiOn } from './gates';
 import { attachShortcuts } from './guests';
+import { fileAddress, hostPaths, type PathFlavour } from './paths';
 import { flushAll } from './store';
 
 export interface WindowRecord {
@@ -370,18 +370,32 @@ function windowAction(win: BrowserWindow, action: WindowAction): void {
 const OPEN_SCHEMES = /^(?:https?|ftp|nuvik):\/\//i;
 const OPEN_FILES = /\.(?:html|htm|pdf|svg|xhtml|mhtml|txt|png|jpg|jpeg|gif|webp)$/i;
 
-/** The addresses and local files a command line, run in `cwd`, asks to open. */
-export function urlsFromArgv(argv: string[], cwd = process.cwd()): string[] {
+const isFile = (path: string): boolean => {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * The addresses and local files a command line, run in `cwd`, asks to open. A file name is read by the
+ * system's path rules (`C:\x`, `..\x`, `\\server\share\x` on Windows); tests pass their own.
+ */
+export function urlsFromArgv(
+  argv: string[],
+  cwd = process.cwd(),
+  host: { paths?: PathFlavour; isFile?: (path: string) => boolean } = {},
+): string[] {
+  const { paths = hostPaths, isFile: exists = isFile } = host;
   const urls: string[] = [];
   // The executable, and in a development run the script path too.
   for (const arg of argv.slice(app.isPackaged ? 1 : 2)) {
     if (!arg || arg.startsWith('-')) continue;
     if (OPEN_SCHEMES.test(arg)) urls.push(arg);
     else if (OPEN_FILES.test(arg)) {
-      const full = isAbsolute(arg) ? arg : resolve(cwd, arg);
-      try {
-        if (statSync(full).isFile()) urls.push(pathToFileURL(full).toString());
-      } catch {}
+      const full = paths.resolve(cwd, arg);
+      if (exists(full)) urls.push(fileAddress(full, paths));
     }
   }
   return urls;

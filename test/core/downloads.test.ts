@@ -9,7 +9,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, posix, win32 } from 'node:path';
 import { app } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DownloadOptions, startDownload } from '../../devhost/electron/download-item';
@@ -106,6 +106,39 @@ describe('save path', () => {
     expect(existsSync(a.item.getSavePath())).toBe(false);
     expect(list().map((r) => r.filename)).toEqual(['report (1).pdf', 'report.pdf']);
   });
+
+  it.each([
+    [
+      'Windows',
+      win32,
+      'C:\\Users\\Иван\\Downloads',
+      'REPORT.PDF',
+      'C:\\Users\\Иван\\Downloads\\report (1).pdf',
+    ],
+    [
+      'Windows, another spelling of the folder',
+      win32,
+      'c:/users/иван/downloads/',
+      'Report.pdf',
+      'c:\\users\\иван\\downloads\\report (1).pdf',
+    ],
+    ['Windows, a share', win32, '\\\\nas\\Загрузки', 'report.PDF', '\\\\nas\\Загрузки\\report (1).pdf'],
+    [
+      'Linux, where case makes another file',
+      posix,
+      '/home/ivan/Downloads',
+      'REPORT.PDF',
+      '/home/ivan/Downloads/report.pdf',
+    ],
+  ])(
+    'on %s a running download named in another case takes the name',
+    (_, paths, folder, running, expected) => {
+      data.settings.data.downloadsAsk = true;
+      const d = start();
+      d.answerSaveDialog(paths.join(folder, running));
+      expect(uniquePath(folder, 'report.pdf', paths)).toBe(expected);
+    },
+  );
 
   it.each([
     ['a folder that was deleted', () => join(dir, 'gone'), () => dl],

@@ -1,10 +1,11 @@
 import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, posix, resolve, win32 } from 'node:path';
 import { app } from 'electron';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openProfile, settings } from '../../src/main/data';
-import { nuvikProtocolHandler, setPagesDir } from '../../src/main/scheme';
+import type { PathFlavour } from '../../src/main/paths';
+import { nuvikProtocolHandler, pageFile, setPagesDir } from '../../src/main/scheme';
 
 const appDir = resolve(__dirname, '../fixtures/app');
 let profile: string;
@@ -76,6 +77,39 @@ describe('pages and files', () => {
     'nuvik://settings/a%00.txt',
   ])('%s is a plain 404', async (url) => {
     expect(await get(url)).toEqual(NOT_FOUND);
+  });
+});
+
+describe('containment by the path rules of each system', () => {
+  const WIN = 'C:\\Program Files\\Nuvik\\resources\\app\\dist\\pages';
+  it.each<[string, string, string, string | null]>([
+    ['Windows', 'settings', 'index.html', `${WIN}\\settings\\index.html`],
+    ['Windows', 'settings', '..\\shared\\kit.css', `${WIN}\\shared\\kit.css`],
+    ['Windows', 'settings', 'img/a b.png', `${WIN}\\settings\\img\\a b.png`],
+    ['Windows', 'settings', '..\\..\\secret.txt', null],
+    ['Windows', 'settings', '..\\..\\pages-evil\\x.js', null],
+    ['Windows', 'settings', 'C:\\Windows\\win.ini', null],
+    ['Windows', 'settings', 'D:x.js', null],
+    ['Windows', 'settings', '\\Windows\\win.ini', null],
+    ['Windows', 'settings', '\\\\evil.test\\share\\x.js', null],
+    ['Windows', 'settings', '//evil.test/share/x.js', null],
+    ['Windows', 'settings', '..\\..', null],
+    ['Windows', 'settings', 'a\0.txt', null],
+    // Windows names ignore case: another spelling of the directory is still inside.
+    [
+      'Windows',
+      'settings',
+      '..\\..\\PAGES\\about\\x.js',
+      'C:\\Program Files\\Nuvik\\resources\\app\\dist\\PAGES\\about\\x.js',
+    ],
+    // A backslash is a file name character here, never a separator.
+    ['Linux', 'settings', '..\\..\\secret.txt', '/opt/nuvik/pages/settings/..\\..\\secret.txt'],
+    ['Linux', 'settings', '../../secret.txt', null],
+    ['Linux', 'settings', '../../PAGES/x.js', null],
+  ])('%s: %s, %j', (system, host, rel, expected) => {
+    const paths: PathFlavour = system === 'Windows' ? win32 : posix;
+    const root = paths === win32 ? WIN : '/opt/nuvik/pages';
+    expect(pageFile(root, host, rel, paths)).toBe(expected);
   });
 });
 
