@@ -48,6 +48,8 @@ export let downloads: JsonStore<{ items: DownloadRecord[] }>;
 
 /** Running downloads by record id. */
 const running = new Map<string, EngineDownload>();
+/** Running downloads whose record was removed: their removal follows their end. */
+const removing = new Set<string>();
 /** Running incognito downloads: listed, never written to the profile. */
 let incognitoItems: DownloadRecord[] = [];
 let nextId = Date.now();
@@ -68,6 +70,7 @@ export function openDownloads(): void {
   if (!Array.isArray(items)) downloads.data.items = [];
   downloads.data.items = downloads.data.items.filter((r) => typeof r === 'object' && r !== null);
   running.clear();
+  removing.clear();
   incognitoItems = [];
   let changed = false;
   let maxId = 0;
@@ -211,7 +214,7 @@ export function handle(item: EngineDownload, incognito: boolean): void {
   };
 
   item.on('updated', (_e, state) => {
-    if (!running.has(id)) return;
+    if (!running.has(id) || removing.has(id)) return;
     takePath();
     const before = `${rec.state}/${rec.paused}`;
     rec.received = item.getReceivedBytes();
@@ -232,7 +235,6 @@ export function handle(item: EngineDownload, incognito: boolean): void {
   });
 
   item.on('done', (_e, state) => {
-    // Gone from the map: removed while running, and the removal already went out.
     if (!running.delete(id)) return;
     takePath();
     rec.received = item.getReceivedBytes();
@@ -244,6 +246,7 @@ export function handle(item: EngineDownload, incognito: boolean): void {
     if (incognito) incognitoItems = incognitoItems.filter((r) => r !== rec);
     downloads.save();
     emit({ kind: 'end', payload: { ...rec } });
+    if (removing.delete(id)) emit({ kind: 'removal', payload: { id } });
   });
 
   emit({ kind: 'start', payload: { ...rec } });
@@ -263,16 +266,21 @@ export function isDownloadFile(path: string): boolean {
   return [...incognitoItems, ...downloads.data.items].some((r) => !!r.path && r.path === path);
 }
 
-/** Cancels a running download first, so its end event reaches the windows before the removal does. */
+/**
+ * A running download is cancelled and its removal goes out after its end, which the engine reports
+ * later: windows that took the end for a new record would otherwise list the removed one again.
+ */
 function dropRecord(id: string): void {
-  const item = running.get(id);
-  if (item) {
-    item.cancel();
-    running.delete(id);
-  }
   unlist(id);
   downloads.save();
-  emit({ kind: 'removal', payload: { id } });
+  const item = running.get(id);
+  if (!item) {
+    emit({ kind: 'removal', payload: { id } });
+    return;
+  }
+  // Marked first: an engine that reports the end inside cancel() finds the mark too.
+  removing.add(id);
+  item.cancel();
 }
 
 export function action(id: string, act: DownloadAction): true {

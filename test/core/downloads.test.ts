@@ -55,6 +55,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 const start = (opts: Partial<DownloadOptions> = {}, session = normal) =>
   startDownload(session, {}, { url: 'https://files.example/report.pdf', filename: 'report.pdf', ...opts });
 const started = (): DownloadRecord => events.filter(([k]) => k === 'start').at(-1)![1];
@@ -170,11 +171,12 @@ describe('asking where to save', () => {
     expect(readFileSync(chosen, 'utf8')).toBe('data');
   });
 
-  it('cancelling the dialog cancels the download', () => {
+  it('cancelling the dialog cancels the download', async () => {
     const d = start();
     const { id } = started();
     d.answerSaveDialog(null);
     expect(d.item.getState()).toBe('cancelled');
+    await settle();
     expect(events.at(-1)).toEqual(['end', expect.objectContaining({ id, state: 'cancelled', path: '' })]);
     expect(readdirSync(dl)).toEqual([]);
   });
@@ -199,9 +201,11 @@ describe('progress', () => {
     expect(progress()[1]).toMatchObject({ received: 1000, speed: 2000 });
     vi.setSystemTime(1_000_600);
     d.item.pause();
+    vi.runOnlyPendingTimers();
     expect(progress().at(-1)).toMatchObject({ paused: true });
     vi.setSystemTime(1_000_700);
     d.item.resume();
+    vi.runOnlyPendingTimers();
     d.interrupt();
     expect(
       progress()
@@ -299,18 +303,24 @@ describe('the list', () => {
 
 describe('actions', () => {
   it.each(['remove', 'delete-file'] as const)(
-    '%s on a running download cancels it: its end goes out before the removal',
-    (act) => {
+    '%s on a running download cancels it: the engine reports the end later, and the removal follows it',
+    async (act) => {
       const d = start();
       const { id } = started();
       events = [];
       expect(action(id, act)).toBe(true);
       expect(d.item.getState()).toBe('cancelled');
+      expect(list()).toEqual([]);
+      // Nothing inside the call: the engine's end comes as a later event.
+      expect(events).toEqual([]);
+      await settle();
       expect(events).toEqual([
         ['end', expect.objectContaining({ id, state: 'cancelled' })],
         ['removal', { id }],
       ]);
       expect(list()).toEqual([]);
+      flushAll();
+      expect(JSON.parse(readFileSync(join(dir, 'profile', 'downloads.json'), 'utf8')).items).toEqual([]);
     },
   );
 
@@ -346,12 +356,14 @@ describe('actions', () => {
     expect(list()).toEqual([]);
   });
 
-  it('pause, resume, cancel, open and show reach the engine and the shell', () => {
+  it('pause, resume, cancel, open and show reach the engine and the shell', async () => {
     const d = start({ total: 100 });
     const { id } = started();
     action(id, 'pause');
+    await settle();
     expect(record(id)!.paused).toBe(true);
     action(id, 'resume');
+    await settle();
     expect(record(id)!.paused).toBe(false);
     d.progress(100);
     d.complete();
@@ -365,6 +377,7 @@ describe('actions', () => {
     const other = start();
     action(started().id, 'cancel');
     expect(other.item.getState()).toBe('cancelled');
+    await settle();
     expect(events.at(-1)![1]).toMatchObject({ state: 'cancelled' });
   });
 

@@ -139,15 +139,19 @@ describe('dialogs and theme', () => {
     expect(driver.dialogCalls.map((c) => c.kind)).toEqual(['open', 'open', 'message']);
   });
 
-  it('derives the dark preference from themeSource and the OS, and reports only real changes', () => {
+  it('derives the dark preference from themeSource and the OS, and reports real changes later', async () => {
     let updates = 0;
     nativeTheme.on('updated', () => updates++);
     nativeTheme.themeSource = 'light';
     driver.setOsDark(true);
+    await driver.settle();
     expect([nativeTheme.shouldUseDarkColors, updates]).toEqual([false, 0]);
     nativeTheme.themeSource = 'system';
-    expect([nativeTheme.shouldUseDarkColors, updates]).toEqual([true, 1]);
+    expect([nativeTheme.shouldUseDarkColors, updates]).toEqual([true, 0]);
+    await driver.settle();
+    expect(updates).toBe(1);
     nativeTheme.themeSource = 'dark';
+    await driver.settle();
     expect(updates).toBe(1);
   });
 });
@@ -219,5 +223,27 @@ describe('menus', () => {
     driver.clickMenuItem(shown, 'Да');
     driver.clickMenuItem(shown, 'Нет');
     expect(clicks).toEqual(['Да']);
+  });
+});
+
+describe('downloads', () => {
+  it('takes pause and cancel at once but reports them with later events, the end once', async () => {
+    const { startDownload } = await import('../../devhost/electron/download-item');
+    const s = new (await import('node:events')).EventEmitter();
+    const seen: string[] = [];
+    s.on('will-download', (_e, item: Electron.DownloadItem) => {
+      item.setSavePath('/nonexistent/x.bin');
+      item.on('updated', (_ev, state) => seen.push(`updated ${state} paused=${item.isPaused()}`));
+      item.on('done', (_ev, state) => seen.push(`done ${state}`));
+    });
+    const { item } = startDownload(s, null, { url: 'https://a.test/x.bin', total: 10 });
+    item.pause();
+    expect([item.isPaused(), seen]).toEqual([true, []]);
+    await driver.settle();
+    item.cancel();
+    item.cancel();
+    expect([item.getState(), seen]).toEqual(['cancelled', ['updated progressing paused=true']]);
+    await driver.settle();
+    expect(seen).toEqual(['updated progressing paused=true', 'done cancelled']);
   });
 });

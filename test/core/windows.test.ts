@@ -272,6 +272,7 @@ describe('theme', () => {
     const internal = driver.attachGuest(win.webContents, { src: 'nuvik://settings/' })!;
     await driver.settle();
     driver.setOsDark(true);
+    await driver.settle();
     expect(driver.sent(win.webContents, 'settings:changed')).toEqual([
       ['settings:changed', windows.settingsPublic()],
     ]);
