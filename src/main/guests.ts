@@ -226,6 +226,22 @@ function guardNavigation(page: WebContents): void {
   page.on('will-redirect', (event, url) => {
     if (isInternal(event.url ?? url)) event.preventDefault();
   });
+  // Frames: an internal page in a frame only of another internal page, and only by its doing.
+  page.on('will-frame-navigate', (event) => {
+    if (event.isMainFrame || !isInternal(event.url)) return;
+    const parent = frameAddress(event.frame?.parent);
+    const initiator = event.initiator ? frameAddress(event.initiator) : parent;
+    if (!isInternal(parent) || !isInternal(initiator)) event.preventDefault();
+  });
+}
+
+/** A frame's address; a frame that is gone or unknown has none. */
+function frameAddress(frame: Electron.WebFrameMain | null | undefined): string {
+  try {
+    return frame && !frame.isDestroyed() ? frame.url : '';
+  } catch {
+    return '';
+  }
 }
 
 function popupOptions(): Electron.BrowserWindowConstructorOptions {

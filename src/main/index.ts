@@ -7,7 +7,7 @@ import { openDownloads, setBroadcast as setDownloadsBroadcast, handle as takeDow
 import { broadcastInternal, broadcastUi } from './gates';
 import { INCOGNITO_PARTITION, PERSISTENT_PARTITION, registerGuestWatch } from './guests';
 import { openPasswords } from './passwords';
-import { nuvikProtocolHandler } from './scheme';
+import { nuvikProtocolHandler, windowPageProtocolHandler } from './scheme';
 import { flushAll } from './store';
 import {
   applyTheme,
@@ -78,8 +78,8 @@ function onReady(): void {
     s.protocol.handle('nuvik', nuvikProtocolHandler);
     s.on('will-download', (_event, item) => takeDownload(item, incognito));
   }
-  // The window pages live on the default session and load the icon kit from nuvik://shared/.
-  session.defaultSession.protocol.handle('nuvik', nuvikProtocolHandler);
+  // The window pages live on the default session; what they load from nuvik: is their own.
+  session.defaultSession.protocol.handle('nuvik', windowPageProtocolHandler);
   setDownloadsBroadcast((type, rec) => {
     broadcastUi('downloads:event', type, rec);
     broadcastInternal('downloads', { type, rec });

@@ -68,7 +68,7 @@ export function pageFile(
   return isInside(file, root, paths) ? file : null;
 }
 
-export async function nuvikProtocolHandler(request: Request): Promise<Response> {
+async function answer(request: Request): Promise<Response> {
   let url: URL;
   try {
     url = new URL(request.url);
@@ -96,3 +96,42 @@ export async function nuvikProtocolHandler(request: Request): Promise<Response> 
   }
   return fileAnswer(file);
 }
+
+/** The engine adds who started a request; absent when the browser itself did. */
+type SchemeRequest = Request & { initiatorOrigin?: string };
+
+// No page may frame an internal one: a web page that could would click the user through it.
+const FRAME_POLICY = "frame-ancestors 'none'";
+
+/**
+ * A request that a web page made: cross-site, from an initiator that is no internal page. Refused, so no
+ * page can run the kit's scripts as its own, read the pages' files or frame them. The initiator comes
+ * from the engine, not from the page.
+ */
+function fromWebPage(request: SchemeRequest, trusted: ReadonlySet<string>): boolean {
+  if (request.headers.get('sec-fetch-site') !== 'cross-site') return false;
+  const initiator = request.initiatorOrigin;
+  return initiator !== undefined && !/^nuvik:/i.test(initiator) && !trusted.has(initiator);
+}
+
+function schemeHandler(trusted: ReadonlySet<string>): (request: Request) => Promise<Response> {
+  return async (request) => {
+    if (fromWebPage(request, trusted)) {
+      return new Response('Forbidden', { status: 403, headers: { 'content-type': 'text/plain' } });
+    }
+    const res = await answer(request);
+    // A fetched answer's headers cannot be changed: the policy goes on a copy.
+    const headers = new Headers(res.headers);
+    headers.set('content-security-policy', FRAME_POLICY);
+    return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+  };
+}
+
+/** The handler of the browsing sessions, where web pages live. */
+export const nuvikProtocolHandler = schemeHandler(new Set());
+
+/**
+ * The handler of the default session, which holds the window pages only: their own requests come from
+ * a file: page, whose origin the engine gives as `file://` (or as opaque).
+ */
+export const windowPageProtocolHandler = schemeHandler(new Set(['file://', 'null']));

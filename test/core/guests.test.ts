@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { StandInFrame, StandInWebContents } from '../../devhost/electron/web-contents';
 
 /** A fresh program with one normal window UI; guests are attached by each test. */
 async function boot(env: Record<string, string> = {}) {
@@ -176,6 +177,64 @@ describe('internal addresses', () => {
     ]);
     expect(driver.clickLink(internal, 'nuvik://history/')).toBe(true);
     expect(driver.clickLink(internal, 'https://b.test/')).toBe(true);
+  });
+
+  it('lets only an internal page put an internal page in one of its frames', async () => {
+    const { driver, attach } = await boot();
+    const web = attach('https://evil.test/');
+    const webFrame = web.subFrame('https://evil.test/frame');
+    const internal = attach('nuvik://settings/');
+    const ownFrame = internal.subFrame('nuvik://settings/part');
+    const webInInternal = internal.subFrame('https://b.test/');
+    const popup = driver.openWindow(web, {
+      url: 'https://evil.test/p',
+      disposition: 'new-window',
+      features: 'w=1',
+    })!;
+    driver.navigate(popup.webContents, 'https://evil.test/p');
+    const cases: [string, StandInWebContents, StandInFrame, string, StandInFrame | null, boolean][] = [
+      ['a web page framing one', web, webFrame, 'nuvik://notfound/', web.mainFrame, false],
+      ['its frame navigating itself', web, webFrame, 'NUVIK://settings/', webFrame, false],
+      ['no frame starting it', web, webFrame, 'nuvik://settings/', null, false],
+      [
+        'a pop-up framing one',
+        popup.webContents,
+        popup.webContents.subFrame('about:blank'),
+        'nuvik://history/',
+        null,
+        false,
+      ],
+      [
+        'a web frame inside an internal page',
+        internal,
+        webInInternal,
+        'nuvik://history/',
+        webInInternal,
+        false,
+      ],
+      ['a web page framing the web', web, webFrame, 'https://b.test/', webFrame, true],
+      [
+        'an internal page framing its own part',
+        internal,
+        ownFrame,
+        'nuvik://settings/x',
+        internal.mainFrame,
+        true,
+      ],
+      [
+        'an internal page framing another',
+        internal,
+        webInInternal,
+        'nuvik://history/',
+        internal.mainFrame,
+        true,
+      ],
+    ];
+    const answers = cases.map(([what, page, frame, url, initiator]) => [
+      what,
+      driver.willFrameNavigate(page, frame, url, initiator),
+    ]);
+    expect(answers).toEqual(cases.map(([what, , , , , allowed]) => [what, allowed]));
   });
 });
 

@@ -5,7 +5,12 @@ import { app } from 'electron';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openProfile, settings } from '../../src/main/data';
 import type { PathFlavour } from '../../src/main/paths';
-import { nuvikProtocolHandler, pageFile, setPagesDir } from '../../src/main/scheme';
+import {
+  nuvikProtocolHandler,
+  pageFile,
+  setPagesDir,
+  windowPageProtocolHandler,
+} from '../../src/main/scheme';
 
 const appDir = resolve(__dirname, '../fixtures/app');
 let profile: string;
@@ -78,6 +83,57 @@ describe('pages and files', () => {
   ])('%s is a plain 404', async (url) => {
     expect(await get(url)).toEqual(NOT_FOUND);
   });
+});
+
+describe('who may load internal pages', () => {
+  const ask = (handler: typeof nuvikProtocolHandler, url: string, site?: string, initiatorOrigin?: string) =>
+    handler(
+      Object.assign(
+        new Request(url, { headers: site ? { 'sec-fetch-site': site } : {} }),
+        initiatorOrigin === undefined ? {} : { initiatorOrigin },
+      ),
+    );
+
+  it.each<[string, string, string | undefined, string | undefined, number, number]>([
+    // what, address, Sec-Fetch-Site, initiator, status for browsing sessions, for the window pages' session
+    [
+      'a web page running the kit script',
+      'nuvik://shared/icons.js',
+      'cross-site',
+      'https://evil.test',
+      403,
+      403,
+    ],
+    ['a web page framing a page', 'nuvik://notfound/', 'cross-site', 'https://evil.test', 403, 403],
+    ['a sandboxed frame or data: page', 'nuvik://settings/', 'cross-site', 'null', 403, 200],
+    ['a local file shown in a tab', 'nuvik://settings/page.js', 'cross-site', 'file://', 403, 200],
+    [
+      'an internal page loading the kit',
+      'nuvik://shared/kit.css',
+      'cross-site',
+      'nuvik://settings',
+      200,
+      200,
+    ],
+    ['an internal page linking to another', 'nuvik://history/', 'cross-site', 'nuvik://newtab', 200, 200],
+    ['a page loading its own file', 'nuvik://settings/page.js', 'same-origin', 'nuvik://settings', 200, 200],
+    ['the browser itself (a typed address)', 'nuvik://settings/', 'none', undefined, 200, 200],
+    ['a request with no fetch metadata', 'nuvik://settings/', undefined, undefined, 200, 200],
+  ])('%s: %s', async (_, url, site, initiator, guests, windowPages) => {
+    const statuses = [
+      (await ask(nuvikProtocolHandler, url, site, initiator)).status,
+      (await ask(windowPageProtocolHandler, url, site, initiator)).status,
+    ];
+    expect(statuses).toEqual([guests, windowPages]);
+  });
+
+  it.each(['nuvik://settings/', 'nuvik://settings/page.js', 'nuvik://settings/missing.js', 'nuvik://x/'])(
+    '%s may be framed by nothing',
+    async (url) => {
+      const res = await nuvikProtocolHandler(new Request(url));
+      expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    },
+  );
 });
 
 describe('containment by the path rules of each system', () => {
