@@ -16,6 +16,8 @@ export interface WindowRecord {
   win: BrowserWindow;
   incognito: boolean;
   init: WindowInit;
+  /** Past its close event: the platform takes it away on a later turn, so nothing is sent its way. */
+  closing?: boolean;
 }
 
 export interface CreateWindowOptions {
@@ -263,11 +265,15 @@ function sessionReport(win: BrowserWindow, report: { tabs?: unknown; active?: un
   persistSessions();
 }
 
+const isOpen = (r: WindowRecord): boolean => !r.closing && !r.win.isDestroyed();
+
 function isNormalOpen(r: WindowRecord): boolean {
-  return !r.incognito && !r.win.isDestroyed();
+  return !r.incognito && isOpen(r);
 }
 
 function windowClosing(win: BrowserWindow): void {
+  const rec = [...uiWindows.values()].find((r) => r.win === win);
+  if (rec) rec.closing = true;
   if (core.quitting) return;
   // Only the last normal window closed is kept for the next start.
   const others = [...uiWindows.values()].filter((r) => r.win !== win && isNormalOpen(r));
@@ -297,7 +303,7 @@ function wipeIncognito(): void {
 /** Among the open windows of that kind: the last focused, else the most recently created. */
 export function targetWindow(incognito = false): BrowserWindow | null {
   const open = [...uiWindows.values()]
-    .filter((r) => r.incognito === incognito && !r.win.isDestroyed())
+    .filter((r) => r.incognito === incognito && isOpen(r))
     .map((r) => r.win);
   if (core.lastFocusedWin && open.includes(core.lastFocusedWin)) return core.lastFocusedWin;
   return open.at(-1) ?? null;

@@ -93,6 +93,7 @@ describe('saved session', () => {
     second.close();
     expect(b.data.session.data.windows.map((w) => w.tabs)).toEqual([[tab(2)]]);
     incognito.close();
+    await b.driver.settle();
     expect(b.driver.exitCode()).toBe(0);
     expect(savedFile(b).windows.map((w: any) => w.tabs)).toEqual([[tab(2)]]);
   });
@@ -103,6 +104,7 @@ describe('saved session', () => {
     await report(b.win, { tabs: [tab(1)], active: 0 });
     await report(second, { tabs: [tab(2)], active: 0 });
     b.driver.endSession();
+    await b.driver.settle();
     expect(b.driver.windows()).toEqual([]);
     expect(savedFile(b).windows.map((w: any) => w.tabs)).toEqual([[tab(1)], [tab(2)]]);
   });
@@ -114,6 +116,7 @@ describe('saved session', () => {
     await report(second, { tabs: [tab(2)], active: 0 });
     const { sendMain } = await import('../../devhost/electron/ipc');
     sendMain(second.webContents, second.webContents.mainFrame, 'window:action', ['quit']);
+    await b.driver.settle();
     expect(b.driver.windows()).toEqual([]);
     expect(b.driver.exitCode()).toBe(0);
     expect(savedFile(b).windows.map((w: any) => w.tabs)).toEqual([[tab(1)], [tab(2)]]);

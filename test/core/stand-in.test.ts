@@ -109,7 +109,7 @@ describe('page contents', () => {
 });
 
 describe('windows and quitting', () => {
-  it('lets a close be prevented, and quits after the last window when nobody listens', () => {
+  it('lets a close be prevented; the window goes after the call, then the app quits when nobody listens', async () => {
     const win = new BrowserWindow({ show: false });
     const keep = (e: Electron.Event) => e.preventDefault();
     win.on('close', keep);
@@ -119,6 +119,8 @@ describe('windows and quitting', () => {
     const order: string[] = [];
     for (const name of ['before-quit', 'will-quit', 'quit']) app.once(name as 'quit', () => order.push(name));
     win.close();
+    expect(win.isDestroyed()).toBe(false);
+    await driver.settle();
     expect(win.isDestroyed()).toBe(true);
     expect(order).toEqual(['before-quit', 'will-quit', 'quit']);
     expect(driver.exitCode()).toBe(0);

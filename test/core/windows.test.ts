@@ -72,6 +72,7 @@ describe('start-up', () => {
     data.settings.save();
     driver.quit();
     expect(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')).homepage).toBe('https://home.test/');
+    await driver.settle();
     expect(driver.exitCode()).toBe(0);
   });
 
@@ -79,6 +80,7 @@ describe('start-up', () => {
     const { dir, driver, data, win } = await started();
     data.bookmarks.save();
     win.close();
+    await driver.settle();
     expect(existsSync(join(dir, 'bookmarks.json'))).toBe(true);
     expect(driver.exitCode()).toBe(0);
   });
@@ -227,12 +229,15 @@ describe('window UI events and actions', () => {
     const b = windows.createWindow({ incognito: true }) as any;
     const incognito = driver.sessionOf('incognito');
     a.close();
+    await driver.settle();
     expect(incognito.cleared).toEqual([]);
     b.close();
+    await driver.settle();
     expect(incognito.cleared.map((c) => c.what)).toEqual(['storage', 'cache']);
     expect(windows.uiWindows.size).toBe(1);
     expect(forgotten).toBe(1);
     windows.createWindow({ incognito: true }).close();
+    await driver.settle();
     expect(forgotten).toBe(2);
   });
 
