@@ -104,12 +104,13 @@ type SchemeRequest = Request & { initiatorOrigin?: string };
 const FRAME_POLICY = "frame-ancestors 'none'";
 
 /**
- * A request that a web page made: cross-site, from an initiator that is no internal page. Refused, so no
- * page can run the kit's scripts as its own, read the pages' files or frame them. The initiator comes
- * from the engine, not from the page.
+ * A request that a web page made: started by a page that is no internal page (the engine names the
+ * initiator; the page cannot). Refused, so no page can run the kit's scripts as its own, read the pages'
+ * files or frame them. Such a request is cross-site to nuvik:; one without fetch metadata is no better.
  */
 function fromWebPage(request: SchemeRequest, trusted: ReadonlySet<string>): boolean {
-  if (request.headers.get('sec-fetch-site') !== 'cross-site') return false;
+  const site = request.headers.get('sec-fetch-site');
+  if (site === 'same-origin' || site === 'none') return false;
   const initiator = request.initiatorOrigin;
   return initiator !== undefined && !/^nuvik:/i.test(initiator) && !trusted.has(initiator);
 }

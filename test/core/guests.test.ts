@@ -34,6 +34,13 @@ afterEach(() => {
   delete process.env.NUVIK_DEBUG;
 });
 
+/** A pop-up window the page opened, showing its first document. */
+function popupOf(driver: Awaited<ReturnType<typeof boot>>['driver'], page: StandInWebContents, url: string) {
+  const popup = driver.openWindow(page, { url, disposition: 'new-window', features: 'w=1' })!;
+  driver.navigate(popup.webContents, url);
+  return popup;
+}
+
 describe('embedding', () => {
   it('builds the guest preferences afresh over what the window UI asked, and forces the session', async () => {
     const { driver, ui, windows, data } = await boot();
@@ -160,12 +167,7 @@ describe('internal addresses', () => {
     expect(driver.clickLink(web, 'https://b.test/')).toBe(true);
     expect(web.getURL()).toBe('https://b.test/');
 
-    const popup = driver.openWindow(web, {
-      url: 'https://a.test/pop',
-      disposition: 'new-window',
-      features: 'w=1',
-    })!;
-    driver.navigate(popup.webContents, 'https://a.test/pop');
+    const popup = popupOf(driver, web, 'https://a.test/pop');
     expect(driver.openWindow(popup.webContents, { url: 'nuvik://history/' })).toBeNull();
     expect(driver.clickLink(popup.webContents, 'nuvik://history/')).toBe(false);
     expect(driver.sent(ui, 'tabs:open-url')).toEqual([]);
@@ -186,12 +188,7 @@ describe('internal addresses', () => {
     const internal = attach('nuvik://settings/');
     const ownFrame = internal.subFrame('nuvik://settings/part');
     const webInInternal = internal.subFrame('https://b.test/');
-    const popup = driver.openWindow(web, {
-      url: 'https://evil.test/p',
-      disposition: 'new-window',
-      features: 'w=1',
-    })!;
-    driver.navigate(popup.webContents, 'https://evil.test/p');
+    const popup = popupOf(driver, web, 'https://evil.test/p');
     const cases: [string, StandInWebContents, StandInFrame, string, StandInFrame | null, boolean][] = [
       ['a web page framing one', web, webFrame, 'nuvik://notfound/', web.mainFrame, false],
       ['its frame navigating itself', web, webFrame, 'NUVIK://settings/', webFrame, false],

@@ -105,6 +105,7 @@ describe('who may load internal pages', () => {
       403,
     ],
     ['a web page framing a page', 'nuvik://notfound/', 'cross-site', 'https://evil.test', 403, 403],
+    ['a web page, no fetch metadata', 'nuvik://shared/icons.js', undefined, 'https://evil.test', 403, 403],
     ['a sandboxed frame or data: page', 'nuvik://settings/', 'cross-site', 'null', 403, 200],
     ['a local file shown in a tab', 'nuvik://settings/page.js', 'cross-site', 'file://', 403, 200],
     [
