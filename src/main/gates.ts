@@ -1,6 +1,6 @@
 // The window-UI gate: every window-UI request and message passes here, and only registered window UIs
 // get through. Also the helpers that find pages and send events to them.
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain, type WebContents, webContents } from 'electron';
 import type {
   GuestEvents,
@@ -13,6 +13,7 @@ import type {
   UiRequestName,
   UiRequests,
 } from '../shared/contract';
+import { samePath } from './paths';
 import { appFile, uiWindows } from './windows';
 
 export { hostOf } from './data';
@@ -23,9 +24,7 @@ type Answer<K extends UiRequestName> = Awaited<ReturnType<UiRequests[K]>>;
 function isWindowPageAddress(address: string): boolean {
   try {
     const url = new URL(address);
-    const own = pathToFileURL(appFile('renderer', 'index.html'));
-    const key = (u: URL) => (process.platform === 'win32' ? u.pathname.toLowerCase() : u.pathname);
-    return url.protocol === 'file:' && url.host === own.host && key(url) === key(own);
+    return url.protocol === 'file:' && samePath(fileURLToPath(url), appFile('renderer', 'index.html'));
   } catch {
     return false;
   }
