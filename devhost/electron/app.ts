@@ -158,8 +158,7 @@ export class StandInApp
       this.quitting = false;
       return;
     }
-    // After the windows' own closing, which was queued first.
-    setImmediate(() => {
+    const finish = () => {
       this.quitting = false;
       if (openWindows.count() > 0 || this.exitCode !== null) return;
       const will = makeEvent();
@@ -167,7 +166,10 @@ export class StandInApp
       if (will.defaultPrevented) return;
       this.emit('quit', makeEvent(), 0);
       this.end(0);
-    });
+    };
+    // Windows still open go on a later turn, queued before this.
+    if (openWindows.count() > 0) setImmediate(finish);
+    else finish();
   }
 
   /** Ends at once: no quit events, windows are not asked. */

@@ -1,6 +1,7 @@
 // File paths by the rules of the system the browser runs on. The functions that handle paths take the
 // flavour as a parameter, so the Windows rules (drive letters, backslashes, names that ignore case) run
 // in tests on any system.
+import { statSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -26,4 +27,13 @@ export function isInside(path: string, folder: string, paths: PathFlavour = host
 /** The file: address of an absolute path. */
 export function fileAddress(path: string, paths: PathFlavour = hostPaths): string {
   return pathToFileURL(path, { windows: isWindows(paths) }).href;
+}
+
+/** Whether a path names an existing file (not a folder); anything unreadable is no file. */
+export function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
 }

@@ -1,10 +1,9 @@
 // Serves the browser's own pages on nuvik://, from the application's files only.
-import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, net } from 'electron';
 import { settings } from './data';
-import { hostPaths, isInside, type PathFlavour, samePath } from './paths';
+import { hostPaths, isFile, isInside, type PathFlavour, samePath } from './paths';
 import { dataDir } from './store';
 
 export const ICON_SCRIPT = 'icons.js';
@@ -26,14 +25,6 @@ export function setPagesDir(dir: string | null): void {
 export function iconScriptPath(): string {
   return join(pagesDir(), '..', 'renderer', ICON_SCRIPT);
 }
-
-const isFile = (p: string): boolean => {
-  try {
-    return statSync(p).isFile();
-  } catch {
-    return false;
-  }
-};
 
 const notFound = (): Response =>
   new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });

@@ -1,6 +1,6 @@
 // Browser windows: creation, the window records, the saved session, second launches, the window UI's
 // own operations and events, and the settings change every part goes through.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { app, BrowserWindow, nativeTheme, session } from 'electron';
 import type { WindowAction, WindowInit } from '../shared/contract';
@@ -9,7 +9,7 @@ import { bookmarks, DEFAULT_SETTINGS, session as savedSession, settings } from '
 import { publicEngines } from './desktop';
 import { broadcastInternal, broadcastUi, sendTo, uiHandle, uiOn } from './gates';
 import { attachShortcuts } from './guests';
-import { fileAddress, hostPaths, type PathFlavour } from './paths';
+import { fileAddress, hostPaths, isFile, type PathFlavour } from './paths';
 import { flushAll } from './store';
 
 export interface WindowRecord {
@@ -375,14 +375,6 @@ function windowAction(win: BrowserWindow, action: WindowAction): void {
 
 const OPEN_SCHEMES = /^(?:https?|ftp|nuvik):\/\//i;
 const OPEN_FILES = /\.(?:html|htm|pdf|svg|xhtml|mhtml|txt|png|jpg|jpeg|gif|webp)$/i;
-
-const isFile = (path: string): boolean => {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-};
 
 /**
  * The addresses and local files a command line, run in `cwd`, asks to open. A file name is read by the
