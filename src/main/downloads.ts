@@ -214,7 +214,7 @@ export function handle(item: EngineDownload, incognito: boolean): void {
   };
 
   item.on('updated', (_e, state) => {
-    if (!running.has(id) || removing.has(id)) return;
+    if (running.get(id) !== item || removing.has(id)) return;
     takePath();
     const before = `${rec.state}/${rec.paused}`;
     rec.received = item.getReceivedBytes();
@@ -235,7 +235,9 @@ export function handle(item: EngineDownload, incognito: boolean): void {
   });
 
   item.on('done', (_e, state) => {
-    if (!running.delete(id)) return;
+    // The engine's item, not just its id: ids are times and may come again after the list is reloaded.
+    if (running.get(id) !== item) return;
+    running.delete(id);
     takePath();
     rec.received = item.getReceivedBytes();
     rec.total = item.getTotalBytes() || rec.received;
