@@ -61,6 +61,14 @@ describe('start-up', () => {
     ]) {
       expect(s.protocol.isProtocolHandled('nuvik')).toBe(true);
     }
+    // The window pages' session serves their file: origin; the browsing sessions refuse it.
+    const status = async (s: (typeof session)['session']['defaultSession']) => {
+      const request = new Request('nuvik://shared/icons.js', { headers: { 'sec-fetch-site': 'cross-site' } });
+      return (await s.protocol.handlers.get('nuvik')!(Object.assign(request, { initiatorOrigin: 'file://' })))
+        .status;
+    };
+    expect(await status(session.session.defaultSession)).not.toBe(403);
+    expect(await status(driver.sessionOf('persist:nuvik'))).toBe(403);
     expect(driver.windows()).toHaveLength(1);
     expect(win.webContents.getURL()).toMatch(/\/dist\/renderer\/index\.html\?incognito=0$/);
     expect(data.settings.data.firstRunDone).toBe(true);
