@@ -8,7 +8,7 @@ import { serveDownloads } from './downloads';
 import { app } from './electron/app';
 import { StandInBrowserWindow } from './electron/browser-window';
 import { mimeOf } from './electron/net';
-import type { StandInSession } from './electron/session';
+import { type StandInSession, session } from './electron/session';
 import { webContents } from './electron/web-contents';
 import { handleFakeService } from './fakes';
 import { certificateAccepted, servedLocked } from './page-auth';
@@ -16,6 +16,7 @@ import {
   ask,
   closeSoon,
   dist,
+  fromStandIn,
   hostState,
   keepOpen,
   pageFor,
@@ -90,15 +91,47 @@ function serveWindow(res: ServerResponse, contentsId: number, rel: string) {
   sendBody(res, 200, 'text/html; charset=utf-8', inject(html, scripts));
 }
 
+const windowOrigin = () => `http://127.0.0.1:${hostState.port}`;
+
+/**
+ * A nuvik request as Electron would hand it to the handler. Chromium here sees the dev host's origins
+ * (every one cross-site to every other), so who started it is read back: a guest view loading a page
+ * (an iframe of the window page) is the browser's own navigation; what else a window page loads is that
+ * file: page's own, on the default session; a scheme host is an internal page; any other origin is a
+ * web page's, and a request that names none (a page that sends no referrer) counts as an opaque one.
+ */
+function schemeRequest(req: IncomingMessage, url: string, s: StandInSession) {
+  const headers = { ...(req.headers as Record<string, string>) };
+  const named = headers.origin && headers.origin !== 'null' ? headers.origin : headers.referer;
+  let from = '';
+  try {
+    from = named ? new URL(named).origin : '';
+  } catch {}
+  let initiatorOrigin: string | undefined;
+  let handlerSession = s;
+  if (from === windowOrigin() && headers['sec-fetch-dest'] === 'iframe') headers['sec-fetch-site'] = 'none';
+  else if (from === windowOrigin()) {
+    initiatorOrigin = 'file://';
+    handlerSession = session.defaultSession;
+  } else if (from) initiatorOrigin = fromStandIn(`${from}/`).replace(/\/$/, '');
+  else if (headers['sec-fetch-site'] === 'cross-site') initiatorOrigin = 'null';
+  const request = Object.assign(new Request(url, { method: req.method, headers }), { initiatorOrigin });
+  return { request, handler: handlerSession.protocol.handlers.get('nuvik') };
+}
+
 async function serveNuvik(req: IncomingMessage, res: ServerResponse, pageHost: string, s: StandInSession) {
-  const handler = s.protocol.handlers.get('nuvik');
+  const { request, handler } = schemeRequest(req, `nuvik://${pageHost}${req.url ?? '/'}`, s);
   if (!handler) return sendBody(res, 404, 'text/plain', 'Not found');
-  const url = `nuvik://${pageHost}${req.url ?? '/'}`;
-  const answer = await handler(
-    new Request(url, { method: req.method, headers: req.headers as Record<string, string> }),
-  );
+  const answer = await handler(request);
   const type = answer.headers.get('content-type') ?? '';
   const headers = Object.fromEntries(answer.headers);
+  // A guest view's document has no ancestors in Electron; here it is a frame of its window page.
+  const policy = headers['content-security-policy'];
+  if (policy)
+    headers['content-security-policy'] = policy.replace(
+      /frame-ancestors 'none'/,
+      `frame-ancestors ${windowOrigin()}`,
+    );
   if (type.startsWith('text/html')) {
     const base = `http://*.${schemeHost(s)}.localhost:${hostState.port}`;
     const html = (await answer.text()).replace(

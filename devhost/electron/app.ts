@@ -146,23 +146,32 @@ export class StandInApp
     if (this.hasLock) this.emit('second-instance', makeEvent(), argv, workingDirectory, additionalData);
   }
 
-  /** before-quit (preventable) → every window closes (each may refuse) → will-quit (preventable) → quit. */
+  /**
+   * before-quit (preventable) → every window is asked to close (each may refuse) → once they have gone,
+   * on a later turn: will-quit (preventable) → quit.
+   */
   quit(): void {
     if (this.exitCode !== null || this.quitting) return;
     const before = makeEvent();
     this.emit('before-quit', before);
     if (before.defaultPrevented) return;
     this.quitting = true;
-    try {
-      if (!openWindows.closeAll()) return;
+    if (!openWindows.closeAll()) {
+      this.quitting = false;
+      return;
+    }
+    const finish = () => {
+      this.quitting = false;
+      if (openWindows.count() > 0 || this.exitCode !== null) return;
       const will = makeEvent();
       this.emit('will-quit', will);
       if (will.defaultPrevented) return;
       this.emit('quit', makeEvent(), 0);
       this.end(0);
-    } finally {
-      this.quitting = false;
-    }
+    };
+    // Windows still open go on a later turn, queued before this.
+    if (openWindows.count() > 0) setImmediate(finish);
+    else finish();
   }
 
   /** Ends at once: no quit events, windows are not asked. */

@@ -68,6 +68,7 @@ export class StandInBrowserWindow
   private minimized = false;
   private fullScreen = false;
   private destroyed = false;
+  private closing = false;
   private title: string;
 
   /** `opener`: a window a page opened shares that page's session, as in Electron. */
@@ -212,12 +213,23 @@ export class StandInBrowserWindow
     return this.webContents.loadURL(url.toString());
   }
 
-  /** 'close' may be prevented; otherwise the window goes and 'closed' follows. */
+  /**
+   * 'close' (before the page unloads) may be prevented; otherwise the page unloads and the window goes
+   * on a later turn, with 'closed', never inside this call.
+   */
   close(): void {
-    if (this.destroyed) return;
+    this.askToClose();
+  }
+
+  /** Whether the window is on its way out after being asked. */
+  askToClose(): boolean {
+    if (this.destroyed || this.closing) return true;
     const event = makeEvent();
     this.emit('close', event);
-    if (!event.defaultPrevented) this.destroy();
+    if (event.defaultPrevented) return false;
+    this.closing = true;
+    setImmediate(() => this.destroy());
+    return true;
   }
 
   destroy(): void {
@@ -244,7 +256,9 @@ export class StandInBrowserWindow
 }
 
 openWindows.count = () => windows.length;
+/** Asks every window to close: false when one refused. Those that agreed go on a later turn. */
 openWindows.closeAll = () => {
-  for (const w of [...windows]) w.close();
-  return windows.length === 0;
+  let all = true;
+  for (const w of [...windows]) all = w.askToClose() && all;
+  return all;
 };

@@ -73,6 +73,7 @@ export class DownloadItem extends EventEmitter implements Pick<Electron.Download
   /** Save path and dialog options can be changed only inside the will-download handlers. */
   configurable = true;
   private readonly started = Date.now() / 1000;
+  private over = false;
   ended = 0;
 
   constructor(opts: DownloadOptions) {
@@ -126,10 +127,12 @@ export class DownloadItem extends EventEmitter implements Pick<Electron.Download
   isPaused(): boolean {
     return this.paused;
   }
+  // The engine takes a call at once (the state reads changed) but reports it with a later event, never
+  // from inside the call.
   pause(): void {
     if (this.state !== 'progressing' || this.paused) return;
     this.paused = true;
-    this.emit('updated', engineEvent(), 'progressing');
+    this.later('updated');
   }
   canResume(): boolean {
     return this.paused || this.state === 'interrupted';
@@ -140,10 +143,12 @@ export class DownloadItem extends EventEmitter implements Pick<Electron.Download
     if (this.state === 'interrupted' && !(this.opts.etag && this.opts.lastModified)) this.received = 0;
     this.paused = false;
     this.state = 'progressing';
-    this.emit('updated', engineEvent(), 'progressing');
+    this.later('updated');
   }
   cancel(): void {
-    this.finish('cancelled');
+    if (this.done) return;
+    this.end('cancelled');
+    this.later('done');
   }
   getStartTime(): number {
     return this.started;
@@ -167,8 +172,9 @@ export class DownloadItem extends EventEmitter implements Pick<Electron.Download
     return true;
   }
 
+  /** In a terminal state: an interruption the engine can resume is not one. */
   get done(): boolean {
-    return this.state !== 'progressing' && this.state !== 'interrupted';
+    return this.over;
   }
 
   /** Driver side: the transfer moved on. */
@@ -190,10 +196,11 @@ export class DownloadItem extends EventEmitter implements Pick<Electron.Download
   /** The engine forgets an item whose will-download was prevented: cancelled, and no event follows. */
   drop(): void {
     this.state = 'cancelled';
+    this.over = true;
   }
 
   /** Driver side: the download reached a terminal state. */
-  finish(state: Exclude<State, 'progressing'>): void {
+  finish(state: Exclude<State, 'progressing' | 'cancelled'>): void {
     if (this.done) return;
     if (state === 'completed') {
       if (!this.target) throw new Error('download has no save path yet');
@@ -203,10 +210,24 @@ export class DownloadItem extends EventEmitter implements Pick<Electron.Download
       mkdirSync(dirname(this.target), { recursive: true });
       writeFileSync(this.target, this.opts.body ?? Buffer.alloc(this.received));
     }
+    this.end(state);
+    this.emit('done', engineEvent(), state);
+  }
+
+  private end(state: Exclude<State, 'progressing'>): void {
+    this.over = true;
     this.state = state;
     this.paused = false;
     this.ended = Date.now() / 1000;
-    this.emit('done', engineEvent(), state);
+  }
+
+  /** An event after the call, with the state as it is then (an update overtaken by the end is not sent). */
+  private later(name: 'updated' | 'done'): void {
+    setImmediate(() => {
+      if (name === 'done') this.emit('done', engineEvent(), this.state);
+      else if (!this.over)
+        this.emit('updated', engineEvent(), this.state === 'interrupted' ? 'interrupted' : 'progressing');
+    });
   }
 }
 

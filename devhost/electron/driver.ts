@@ -405,6 +405,30 @@ function mainFrameNavigation(
     initiator: byPage ? c.mainFrame : null,
   });
   c.emit(name, event, url, false, true, c.id, 1);
+  if (event.defaultPrevented) return false;
+  // Electron tells of a main frame's navigation by the page in will-frame-navigate too.
+  return name === 'will-navigate' ? willFrameNavigate(page, c.mainFrame, url) : true;
+}
+
+/**
+ * A frame of the page is about to navigate (a link or script in it or in another frame): Electron's
+ * will-frame-navigate; false when the core cancelled it. `initiator` null: no frame started it.
+ */
+export function willFrameNavigate(
+  page: AnyContents,
+  frame: StandInFrame,
+  url: string,
+  initiator: StandInFrame | null = frame,
+): boolean {
+  const c = wc(page);
+  const event = makeEvent({
+    url,
+    isSameDocument: false,
+    isMainFrame: frame.parent === null,
+    frame,
+    initiator,
+  });
+  c.emit('will-frame-navigate', event);
   return !event.defaultPrevented;
 }
 

@@ -76,10 +76,11 @@ class StandInNativeTheme
     });
   }
 
+  /** Electron reports a change on a later turn of its loop, never from inside the setter. */
   private change(apply: () => void): void {
     const before = this.shouldUseDarkColors;
     apply();
-    if (this.shouldUseDarkColors !== before) this.emit('updated');
+    if (this.shouldUseDarkColors !== before) setImmediate(() => this.emit('updated'));
   }
 }
 

@@ -207,6 +207,16 @@ function localPath(v: unknown): string {
   return path;
 }
 
+/**
+ * Opening a file runs it when it is a program, so the window UI may open only what the user downloaded
+ * and sees in the downloads list.
+ */
+function downloadFile(v: unknown): string {
+  const path = localPath(v);
+  if (!downloads.isDownloadFile(path)) throw badArguments();
+  return path;
+}
+
 const DOWNLOAD_ACTIONS: ReadonlySet<string> = new Set<DownloadAction>([
   'pause',
   'resume',
@@ -231,8 +241,27 @@ const EXTERNAL_SCHEMES = new Set([
   'viber',
 ]);
 
-/** Windows handlers that run code from the address they are given: never handed over. */
-const UNSAFE_MS_SCHEMES = new Set(['ms-msdt', 'ms-officecmd', 'ms-appinstaller', 'ms-cxh', 'ms-cxh-full']);
+/**
+ * Windows handlers that run code from the address they are given, or open the remote document it names
+ * (Office documents with their macros, compiled help files): never handed over.
+ */
+const UNSAFE_MS_SCHEMES = new Set([
+  'ms-msdt',
+  'ms-officecmd',
+  'ms-appinstaller',
+  'ms-cxh',
+  'ms-cxh-full',
+  'ms-word',
+  'ms-excel',
+  'ms-powerpoint',
+  'ms-visio',
+  'ms-access',
+  'ms-project',
+  'ms-publisher',
+  'ms-infopath',
+  'ms-spd',
+  'ms-its',
+]);
 
 /** Only these schemes go to other applications; scripts, files and web addresses never do. */
 export function isExternalAllowed(address: unknown): address is string {
@@ -402,7 +431,7 @@ export function registerDesktopHandlers(): void {
   uiHandle('notes:remove', (_e, id) => removeNote(text(id)));
 
   uiHandle('shell:open-external', (_e, address) => openExternal(address));
-  uiHandle('shell:open-path', (_e, path) => shell.openPath(localPath(path)));
+  uiHandle('shell:open-path', (_e, path) => shell.openPath(downloadFile(path)));
   uiHandle('shell:show-item', (_e, path) => shell.showItemInFolder(localPath(path)));
   uiHandle('clipboard:write', (_e, value) => {
     if (typeof value !== 'string' && typeof value !== 'number') throw badArguments();

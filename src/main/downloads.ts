@@ -1,9 +1,10 @@
 // The downloads manager: takes over every download of both sessions, follows it and keeps the list.
 import { existsSync, statSync, unlinkSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 import { app, shell } from 'electron';
 import type { DownloadAction, DownloadEvent, DownloadRecord } from '../shared/types';
 import * as data from './data';
+import { hostPaths, type PathFlavour, samePath } from './paths';
 import { JsonStore } from './store';
 
 export const DOWNLOADS_LIMIT = 300;
@@ -47,6 +48,8 @@ export let downloads: JsonStore<{ items: DownloadRecord[] }>;
 
 /** Running downloads by record id. */
 const running = new Map<string, EngineDownload>();
+/** Running downloads whose record was removed: their removal follows their end. */
+const removing = new Set<string>();
 /** Running incognito downloads: listed, never written to the profile. */
 let incognitoItems: DownloadRecord[] = [];
 let nextId = Date.now();
@@ -107,6 +110,7 @@ export function checkDownloads(d: { items: DownloadRecord[] }): boolean {
 export function openDownloads(): void {
   downloads = new JsonStore('downloads', { items: [] as DownloadRecord[] }, checkDownloads);
   running.clear();
+  removing.clear();
   incognitoItems = [];
   let changed = false;
   let maxId = 0;
@@ -170,28 +174,26 @@ function splitName(name: string): { base: string; ext: string } {
   return dot > 0 ? { base: name.slice(0, dot), ext: name.slice(dot) } : { base: name, ext: '' };
 }
 
-const samePath = (a: string, b: string) =>
-  process.platform === 'win32'
-    ? resolve(a).toLowerCase() === resolve(b).toLowerCase()
-    : resolve(a) === resolve(b);
-
-function takenByRunning(path: string): boolean {
+function takenByRunning(path: string, paths: PathFlavour): boolean {
   for (const item of running.values()) {
     const p = item.getSavePath();
-    if (p && samePath(p, path)) return true;
+    if (p && samePath(p, path, paths)) return true;
   }
   return false;
 }
 
-/** A path in `folder` for the suggested name that neither a file on disk nor a running download holds. */
-export function uniquePath(folder: string, suggested: string): string {
+/**
+ * A path in `folder` for the suggested name that neither a file on disk nor a running download holds.
+ * On Windows `Report.pdf` and `report.pdf` are one file.
+ */
+export function uniquePath(folder: string, suggested: string, paths: PathFlavour = hostPaths): string {
   const name = safeFileName(suggested);
   const { base, ext } = splitName(name);
-  let candidate = join(folder, name);
+  let candidate = paths.join(folder, name);
   // The name is one plain component by now; this only guards the guarantee.
-  if (!samePath(dirname(candidate), folder)) candidate = join(folder, 'download');
-  for (let n = 1; existsSync(candidate) || takenByRunning(candidate); n++) {
-    candidate = join(folder, `${base} (${n})${ext}`);
+  if (!samePath(paths.dirname(candidate), folder, paths)) candidate = paths.join(folder, 'download');
+  for (let n = 1; existsSync(candidate) || takenByRunning(candidate, paths); n++) {
+    candidate = paths.join(folder, `${base} (${n})${ext}`);
   }
   return candidate;
 }
@@ -252,7 +254,7 @@ export function handle(item: EngineDownload, incognito: boolean): void {
   };
 
   item.on('updated', (_e, state) => {
-    if (!running.has(id)) return;
+    if (running.get(id) !== item || removing.has(id)) return;
     takePath();
     const before = `${rec.state}/${rec.paused}`;
     rec.received = item.getReceivedBytes();
@@ -273,8 +275,9 @@ export function handle(item: EngineDownload, incognito: boolean): void {
   });
 
   item.on('done', (_e, state) => {
-    // Gone from the map: removed while running, and the removal already went out.
-    if (!running.delete(id)) return;
+    // The engine's item, not just its id: ids are times and may come again after the list is reloaded.
+    if (running.get(id) !== item) return;
+    running.delete(id);
     takePath();
     rec.received = item.getReceivedBytes();
     rec.total = item.getTotalBytes() || rec.received;
@@ -285,6 +288,7 @@ export function handle(item: EngineDownload, incognito: boolean): void {
     if (incognito) incognitoItems = incognitoItems.filter((r) => r !== rec);
     downloads.save();
     emit({ kind: 'end', payload: { ...rec } });
+    if (removing.delete(id)) emit({ kind: 'removal', payload: { id } });
   });
 
   emit({ kind: 'start', payload: { ...rec } });
@@ -299,16 +303,26 @@ export function list(): DownloadRecord[] {
   );
 }
 
-/** Cancels a running download first, so its end event reaches the windows before the removal does. */
+/** Whether a path is the file of a listed download, the one kind of file the window UI may have opened. */
+export function isDownloadFile(path: string): boolean {
+  return [...incognitoItems, ...downloads.data.items].some((r) => !!r.path && r.path === path);
+}
+
+/**
+ * A running download is cancelled and its removal goes out after its end, which the engine reports
+ * later: windows that took the end for a new record would otherwise list the removed one again.
+ */
 function dropRecord(id: string): void {
-  const item = running.get(id);
-  if (item) {
-    item.cancel();
-    running.delete(id);
-  }
   unlist(id);
   downloads.save();
-  emit({ kind: 'removal', payload: { id } });
+  const item = running.get(id);
+  if (!item) {
+    emit({ kind: 'removal', payload: { id } });
+    return;
+  }
+  // Marked first: an engine that reports the end inside cancel() finds the mark too.
+  removing.add(id);
+  item.cancel();
 }
 
 export function action(id: string, act: DownloadAction): true {

@@ -1,5 +1,6 @@
 // The window-UI gate: every window-UI request and message passes here, and only registered window UIs
 // get through. Also the helpers that find pages and send events to them.
+import { fileURLToPath } from 'node:url';
 import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain, type WebContents, webContents } from 'electron';
 import type {
   GuestEvents,
@@ -12,11 +13,44 @@ import type {
   UiRequestName,
   UiRequests,
 } from '../shared/contract';
-import { uiWindows } from './windows';
+import { samePath } from './paths';
+import { appFile, uiWindows } from './windows';
 
 export { hostOf } from './data';
 
 type Answer<K extends UiRequestName> = Awaited<ReturnType<UiRequests[K]>>;
+
+/** The window page's own document, without its query (the incognito flag) and fragment. */
+function isWindowPageAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'file:' && samePath(fileURLToPath(url), appFile('renderer', 'index.html'));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Only a registered window UI's own document in its main frame: a frame inside the window page (an
+ * iframe, a guest view's document on some platforms) shares its contents id but is not the window UI.
+ */
+function fromWindowUi(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
+  const { sender } = event;
+  if (!uiWindows.has(sender.id)) return false;
+  try {
+    const frame = event.senderFrame;
+    const main = sender.mainFrame;
+    return (
+      !!frame &&
+      !frame.isDestroyed() &&
+      frame.processId === main.processId &&
+      frame.routingId === main.routingId &&
+      isWindowPageAddress(frame.url)
+    );
+  } catch {
+    return false;
+  }
+}
 
 /** A window-UI request: refused with "forbidden", before anything runs, for any other sender. */
 export function uiHandle<K extends UiRequestName>(
@@ -24,7 +58,7 @@ export function uiHandle<K extends UiRequestName>(
   fn: (event: IpcMainInvokeEvent, ...args: Parameters<UiRequests[K]>) => Answer<K> | Promise<Answer<K>>,
 ): void {
   ipcMain.handle(name, (event, ...args) => {
-    if (!uiWindows.has(event.sender.id)) throw new Error('forbidden');
+    if (!fromWindowUi(event)) throw new Error('forbidden');
     return fn(event, ...(args as Parameters<UiRequests[K]>));
   });
 }
@@ -35,7 +69,7 @@ export function uiOn<K extends UiMessageName>(
   fn: (event: IpcMainEvent, ...args: UiMessages[K]) => void,
 ): void {
   ipcMain.on(name, (event: IpcMainEvent, ...args: unknown[]) => {
-    if (uiWindows.has(event.sender.id)) fn(event, ...(args as UiMessages[K]));
+    if (fromWindowUi(event)) fn(event, ...(args as UiMessages[K]));
   });
 }
 

@@ -111,25 +111,34 @@ function guardEmbedding(contents: WebContents): void {
       return;
     }
     // Whatever bridge the embedder named is dropped: guests run ours only.
-    delete (prefs as { preloadURL?: string }).preloadURL;
     delete (params as { preload?: string }).preload;
     const partition = rec.incognito ? INCOGNITO_PARTITION : PERSISTENT_PARTITION;
-    Object.assign(prefs, {
-      preload: appFile('bridge', 'page.js'),
-      nodeIntegration: false,
-      nodeIntegrationInSubFrames: false,
-      nodeIntegrationInWorker: false,
-      webviewTag: false,
-      contextIsolation: true,
-      sandbox: true,
-      webSecurity: true,
-      allowRunningInsecureContent: false,
-      spellcheck: !!settings.data.spellcheck,
-      scrollBounce: false,
-      partition,
-    });
+    // The engine reads this very record, so it is emptied and refilled: nothing the embedder set
+    // (Blink features, experimental features, plugins, a bridge address) survives.
+    for (const key of Object.keys(prefs)) delete (prefs as Record<string, unknown>)[key];
+    Object.assign(prefs, guestPreferences(partition));
     params.partition = partition;
   });
+}
+
+/** Every guest's preferences, whole: what the engine gets is this and nothing else. */
+function guestPreferences(partition: string): Electron.WebPreferences {
+  return {
+    preload: appFile('bridge', 'page.js'),
+    nodeIntegration: false,
+    nodeIntegrationInSubFrames: false,
+    nodeIntegrationInWorker: false,
+    webviewTag: false,
+    contextIsolation: true,
+    sandbox: true,
+    webSecurity: true,
+    allowRunningInsecureContent: false,
+    // A page that opens dialog after dialog gets the engine's "stop this page's dialogs" box.
+    safeDialogs: true,
+    spellcheck: !!settings.data.spellcheck,
+    scrollBounce: false,
+    partition,
+  };
 }
 
 function setupGuest(guest: WebContents): void {
@@ -222,6 +231,22 @@ function guardNavigation(page: WebContents): void {
   page.on('will-redirect', (event, url) => {
     if (isInternal(event.url ?? url)) event.preventDefault();
   });
+  // Frames: an internal page in a frame only of another internal page, and only by its doing.
+  page.on('will-frame-navigate', (event) => {
+    if (event.isMainFrame || !isInternal(event.url)) return;
+    const parent = frameAddress(event.frame?.parent);
+    const initiator = event.initiator ? frameAddress(event.initiator) : parent;
+    if (!isInternal(parent) || !isInternal(initiator)) event.preventDefault();
+  });
+}
+
+/** A frame's address; a frame that is gone or unknown has none. */
+function frameAddress(frame: Electron.WebFrameMain | null | undefined): string {
+  try {
+    return frame && !frame.isDestroyed() ? frame.url : '';
+  } catch {
+    return '';
+  }
 }
 
 function popupOptions(): Electron.BrowserWindowConstructorOptions {

@@ -13,7 +13,7 @@ import {
   setBlockedCountHooks,
 } from './guests';
 import { openPasswords } from './passwords';
-import { nuvikProtocolHandler } from './scheme';
+import { windowPageProtocolHandler } from './scheme';
 import {
   lockDefaultSession,
   registerSessionHandlers,
@@ -80,8 +80,8 @@ function onReady(): void {
   setContentBlocker((s) => attachBlocker(s));
   setupSession(session.fromPartition(PERSISTENT_PARTITION), false);
   setupSession(session.fromPartition(INCOGNITO_PARTITION), true);
-  // The window pages live on the default session and load the icon kit from nuvik://shared/.
-  session.defaultSession.protocol.handle('nuvik', nuvikProtocolHandler);
+  // The window pages live on the default session; what they load from nuvik: is their own.
+  session.defaultSession.protocol.handle('nuvik', windowPageProtocolHandler);
   lockDefaultSession();
   initBlocker(sendBlockedCount);
   setBlockedCountHooks({ reset: resetCount, forget: forgetBlocked });

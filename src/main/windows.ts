@@ -1,8 +1,7 @@
 // Browser windows: creation, the window records, the saved session, second launches, the window UI's
 // own operations and events, and the settings change every part goes through.
-import { existsSync, statSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { app, BrowserWindow, nativeTheme, session } from 'electron';
 import type { WindowAction, WindowInit } from '../shared/contract';
 import { openableUrl } from '../shared/limits';
@@ -11,12 +10,15 @@ import { bookmarks, checkSettingsPatch, readTabs, session as savedSession, setti
 import { publicEngines } from './desktop';
 import { broadcastInternal, broadcastUi, sendTo, uiHandle, uiOn } from './gates';
 import { attachShortcuts } from './guests';
+import { fileAddress, hostPaths, isFile, type PathFlavour } from './paths';
 import { flushAll } from './store';
 
 export interface WindowRecord {
   win: BrowserWindow;
   incognito: boolean;
   init: WindowInit;
+  /** Past its close event: the platform takes it away on a later turn, so nothing is sent its way. */
+  closing?: boolean;
 }
 
 export interface CreateWindowOptions {
@@ -240,11 +242,15 @@ function sessionReport(win: BrowserWindow, report: { tabs?: unknown; active?: un
   persistSessions();
 }
 
+const isOpen = (r: WindowRecord): boolean => !r.closing && !r.win.isDestroyed();
+
 function isNormalOpen(r: WindowRecord): boolean {
-  return !r.incognito && !r.win.isDestroyed();
+  return !r.incognito && isOpen(r);
 }
 
 function windowClosing(win: BrowserWindow): void {
+  const rec = [...uiWindows.values()].find((r) => r.win === win);
+  if (rec) rec.closing = true;
   if (core.quitting) return;
   // Only the last normal window closed is kept for the next start.
   const others = [...uiWindows.values()].filter((r) => r.win !== win && isNormalOpen(r));
@@ -274,7 +280,7 @@ function wipeIncognito(): void {
 /** Among the open windows of that kind: the last focused, else the most recently created. */
 export function targetWindow(incognito = false): BrowserWindow | null {
   const open = [...uiWindows.values()]
-    .filter((r) => r.incognito === incognito && !r.win.isDestroyed())
+    .filter((r) => r.incognito === incognito && isOpen(r))
     .map((r) => r.win);
   if (core.lastFocusedWin && open.includes(core.lastFocusedWin)) return core.lastFocusedWin;
   return open.at(-1) ?? null;
@@ -347,18 +353,24 @@ function windowAction(win: BrowserWindow, action: WindowAction): void {
 const OPEN_SCHEMES = /^(?:https?|ftp|nuvik):\/\//i;
 const OPEN_FILES = /\.(?:html|htm|pdf|svg|xhtml|mhtml|txt|png|jpg|jpeg|gif|webp)$/i;
 
-/** The addresses and local files a command line, run in `cwd`, asks to open. */
-export function urlsFromArgv(argv: string[], cwd = process.cwd()): string[] {
+/**
+ * The addresses and local files a command line, run in `cwd`, asks to open. A file name is read by the
+ * system's path rules (`C:\x`, `..\x`, `\\server\share\x` on Windows); tests pass their own.
+ */
+export function urlsFromArgv(
+  argv: string[],
+  cwd = process.cwd(),
+  host: { paths?: PathFlavour; isFile?: (path: string) => boolean } = {},
+): string[] {
+  const { paths = hostPaths, isFile: exists = isFile } = host;
   const urls: string[] = [];
   // The executable, and in a development run the script path too.
   for (const arg of argv.slice(app.isPackaged ? 1 : 2)) {
     if (!arg || arg.startsWith('-')) continue;
     if (OPEN_SCHEMES.test(arg)) urls.push(arg);
     else if (OPEN_FILES.test(arg)) {
-      const full = isAbsolute(arg) ? arg : resolve(cwd, arg);
-      try {
-        if (statSync(full).isFile()) urls.push(pathToFileURL(full).toString());
-      } catch {}
+      const full = paths.resolve(cwd, arg);
+      if (exists(full)) urls.push(fileAddress(full, paths));
     }
   }
   return urls;

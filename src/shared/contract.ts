@@ -79,7 +79,7 @@ export interface UiRequests {
   'notes:remove': (id: string) => void;
   /** Allow-listed schemes only (mail, phone, messengers, ms-…); anything else is ignored. */
   'shell:open-external': (address: string) => void;
-  /** The operating system's answer: empty on success, else its error text. */
+  /** The file of a listed download only. The operating system's answer: empty on success, else its error text. */
   'shell:open-path': (path: string) => string;
   'shell:show-item': (path: string) => void;
   'clipboard:write': (text: string) => void;
@@ -147,6 +147,73 @@ export interface UiEvents {
 export type UiRequestName = keyof UiRequests;
 export type UiMessageName = keyof UiMessages;
 export type UiEventName = keyof UiEvents;
+
+/** A set of channel names that must list every key of K: one missed or mistyped is a type error. */
+const channelSet = <K extends string>(names: Record<K, true>): ReadonlySet<string> =>
+  new Set(Object.keys(names));
+
+/** The window-UI channels at run time: the window UI bridge passes these names and no others. */
+export const UI_CHANNELS = {
+  requests: channelSet<UiRequestName>({
+    'app:startup': true,
+    'settings:set': true,
+    'window:new': true,
+    'suggest:local': true,
+    'suggest:remote': true,
+    'bookmarks:add': true,
+    'bookmarks:update': true,
+    'bookmarks:remove': true,
+    'bookmarks:move': true,
+    'history:list': true,
+    'downloads:list': true,
+    'downloads:action': true,
+    'notes:list': true,
+    'notes:save': true,
+    'notes:remove': true,
+    'shell:open-external': true,
+    'shell:open-path': true,
+    'shell:show-item': true,
+    'clipboard:write': true,
+    'dialog:open-file': true,
+    'browser:is-default': true,
+    'browser:make-default': true,
+    'weather:get': true,
+    'data:clear': true,
+    'extensions:list': true,
+    'page:save-pdf': true,
+    'page:save': true,
+    'page:readerable': true,
+    'page:language': true,
+    'permissions:answer': true,
+    'capture:answer': true,
+    'auth:answer': true,
+    'permissions:set': true,
+    'cert:allow-exception': true,
+    'spellcheck:add-word': true,
+  }),
+  messages: channelSet<UiMessageName>({
+    'tabs:session-report': true,
+    'window:action': true,
+    'window:title-bar': true,
+  }),
+  events: channelSet<UiEventName>({
+    'window:state': true,
+    'app:shortcut': true,
+    'app:open-urls': true,
+    'settings:changed': true,
+    'bookmarks:changed': true,
+    'downloads:event': true,
+    'adblock:blocked-count': true,
+    'permissions:request': true,
+    'capture:request': true,
+    'auth:request': true,
+    'tabs:open-url': true,
+    'page:context-menu': true,
+    'page:zoom-changed': true,
+    'page:crashed': true,
+    'page:gesture': true,
+  }),
+};
 
 /** Internal notices: kind → payload, sent to every open internal page when shared data changes. */
 export interface InternalNotices {

@@ -37,11 +37,23 @@ describe('window UI bridge', () => {
   });
 
   it('rejects with the core’s own message, without the transport’s wrapper', async () => {
+    await expect(api.invoke('suggest:local', 5 as never)).rejects.toThrow(/^bad arguments$/);
+  });
+
+  it('carries the window UI channels only', async () => {
     const { ipcMain } = await import('electron');
-    ipcMain.handle('test:fails', () => {
-      throw new Error('нет вкладки');
-    });
-    await expect((api.invoke as any)('test:fails')).rejects.toThrow(/^нет вкладки$/);
+    let reached = 0;
+    ipcMain.handle('test:other', () => ++reached);
+    ipcMain.on('test:other', () => ++reached);
+    const loose = api as unknown as Record<
+      'invoke' | 'send' | 'on',
+      (name: string, ...a: unknown[]) => unknown
+    >;
+    await expect(loose.invoke('test:other')).rejects.toThrow(/^unknown channel/);
+    expect(() => loose.send('test:other')).toThrow(/^unknown channel/);
+    expect(() => loose.on('test:other', () => {})).toThrow(/^unknown channel/);
+    await driver.settle();
+    expect(reached).toBe(0);
   });
 
   it('a guest page running the same bridge is refused with "forbidden"', async () => {

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clipboard } from 'electron';
@@ -72,6 +72,12 @@ describe('open with the operating system', () => {
     ['ms-msdt:/id PCWDiagnostic /skip force', false],
     ['MS-OFFICECMD:{}', false],
     ['ms-appinstaller:?source=https://x/a.msix', false],
+    // Handlers that open the remote document they are given.
+    ['ms-word:ofe|u|https://evil.test/a.docm', false],
+    ['ms-excel:ofv|u|\\\\evil.test\\share\\a.xlsm', false],
+    ['Ms-PowerPoint:ofe|u|https://evil.test/a.pptm', false],
+    ['ms-visio:ofe|u|https://evil.test/a.vsdm', false],
+    ['ms-its:https://evil.test/help.chm::/a.htm', false],
     [' mailto:ivan@example.ru', false],
   ])('%s → handed over: %s', async (address, handed) => {
     await expect(call('shell:open-external', address)).resolves.toBeUndefined();
@@ -83,18 +89,31 @@ describe('open with the operating system', () => {
     expect(shellCalls()).toEqual([]);
   });
 
-  it('refuses file paths that are no text, and opens and shows real ones', async () => {
-    for (const name of ['shell:open-path', 'shell:show-item'] as const) {
-      await expect(call(name, ['C:\\x'])).rejects.toThrow('bad arguments');
-      await expect(call(name, '')).rejects.toThrow('bad arguments');
+  it('opens the file of a listed download and no other path; shows real paths', async () => {
+    const { startDownload } = await import('../../devhost/electron/download-item');
+    const folder = mkdtempSync(join(tmpdir(), 'nuvik-open-'));
+    data.settings.data.downloadsDir = folder;
+    const d = startDownload(driver.sessionOf('persist:nuvik'), null, {
+      url: 'https://a.test/report.pdf',
+      filename: 'report.pdf',
+      body: '%PDF',
+    });
+    d.complete();
+    const file = join(folder, 'report.pdf');
+    const elsewhere = join(tmpdir(), 'report.pdf');
+    for (const path of [['C:\\x'], '', file.toUpperCase(), `${file}.exe`, folder, elsewhere, '/bin/sh']) {
+      await expect(call('shell:open-path', path)).rejects.toThrow('bad arguments');
     }
+    await expect(call('shell:show-item', ['C:\\x'])).rejects.toThrow('bad arguments');
     expect(shellCalls()).toEqual([]);
-    await expect(call('shell:open-path', '/no/such/file')).resolves.toBe('Failed to open path');
+    await expect(call('shell:open-path', file)).resolves.toBe('');
     await call('shell:show-item', tmpdir());
     expect(shellCalls()).toEqual([
-      { method: 'openPath', args: ['/no/such/file'] },
+      { method: 'openPath', args: [file] },
       { method: 'showItemInFolder', args: [tmpdir()] },
     ]);
+    data.settings.data.downloadsDir = '';
+    rmSync(folder, { recursive: true, force: true });
   });
 
   it('writes text to the clipboard and refuses other values', async () => {

@@ -9,7 +9,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, posix, win32 } from 'node:path';
 import { app } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DownloadOptions, startDownload } from '../../devhost/electron/download-item';
@@ -55,6 +55,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 const start = (opts: Partial<DownloadOptions> = {}, session = normal) =>
   startDownload(session, {}, { url: 'https://files.example/report.pdf', filename: 'report.pdf', ...opts });
 const started = (): DownloadRecord => events.filter(([k]) => k === 'start').at(-1)![1];
@@ -108,6 +109,39 @@ describe('save path', () => {
   });
 
   it.each([
+    [
+      'Windows',
+      win32,
+      'C:\\Users\\Иван\\Downloads',
+      'REPORT.PDF',
+      'C:\\Users\\Иван\\Downloads\\report (1).pdf',
+    ],
+    [
+      'Windows, another spelling of the folder',
+      win32,
+      'c:/users/иван/downloads/',
+      'Report.pdf',
+      'c:\\users\\иван\\downloads\\report (1).pdf',
+    ],
+    ['Windows, a share', win32, '\\\\nas\\Загрузки', 'report.PDF', '\\\\nas\\Загрузки\\report (1).pdf'],
+    [
+      'Linux, where case makes another file',
+      posix,
+      '/home/ivan/Downloads',
+      'REPORT.PDF',
+      '/home/ivan/Downloads/report.pdf',
+    ],
+  ])(
+    'on %s a running download named in another case takes the name',
+    (_, paths, folder, running, expected) => {
+      data.settings.data.downloadsAsk = true;
+      const d = start();
+      d.answerSaveDialog(paths.join(folder, running));
+      expect(uniquePath(folder, 'report.pdf', paths)).toBe(expected);
+    },
+  );
+
+  it.each([
     ['a folder that was deleted', () => join(dir, 'gone'), () => dl],
     ['empty', () => '', () => dl],
     ['an existing folder', () => dir, () => dir],
@@ -137,11 +171,12 @@ describe('asking where to save', () => {
     expect(readFileSync(chosen, 'utf8')).toBe('data');
   });
 
-  it('cancelling the dialog cancels the download', () => {
+  it('cancelling the dialog cancels the download', async () => {
     const d = start();
     const { id } = started();
     d.answerSaveDialog(null);
     expect(d.item.getState()).toBe('cancelled');
+    await settle();
     expect(events.at(-1)).toEqual(['end', expect.objectContaining({ id, state: 'cancelled', path: '' })]);
     expect(readdirSync(dl)).toEqual([]);
   });
@@ -166,9 +201,11 @@ describe('progress', () => {
     expect(progress()[1]).toMatchObject({ received: 1000, speed: 2000 });
     vi.setSystemTime(1_000_600);
     d.item.pause();
+    vi.runOnlyPendingTimers();
     expect(progress().at(-1)).toMatchObject({ paused: true });
     vi.setSystemTime(1_000_700);
     d.item.resume();
+    vi.runOnlyPendingTimers();
     d.interrupt();
     expect(
       progress()
@@ -266,18 +303,24 @@ describe('the list', () => {
 
 describe('actions', () => {
   it.each(['remove', 'delete-file'] as const)(
-    '%s on a running download cancels it: its end goes out before the removal',
-    (act) => {
+    '%s on a running download cancels it: the engine reports the end later, and the removal follows it',
+    async (act) => {
       const d = start();
       const { id } = started();
       events = [];
       expect(action(id, act)).toBe(true);
       expect(d.item.getState()).toBe('cancelled');
+      expect(list()).toEqual([]);
+      // Nothing inside the call: the engine's end comes as a later event.
+      expect(events).toEqual([]);
+      await settle();
       expect(events).toEqual([
         ['end', expect.objectContaining({ id, state: 'cancelled' })],
         ['removal', { id }],
       ]);
       expect(list()).toEqual([]);
+      flushAll();
+      expect(JSON.parse(readFileSync(join(dir, 'profile', 'downloads.json'), 'utf8')).items).toEqual([]);
     },
   );
 
@@ -313,12 +356,14 @@ describe('actions', () => {
     expect(list()).toEqual([]);
   });
 
-  it('pause, resume, cancel, open and show reach the engine and the shell', () => {
+  it('pause, resume, cancel, open and show reach the engine and the shell', async () => {
     const d = start({ total: 100 });
     const { id } = started();
     action(id, 'pause');
+    await settle();
     expect(record(id)!.paused).toBe(true);
     action(id, 'resume');
+    await settle();
     expect(record(id)!.paused).toBe(false);
     d.progress(100);
     d.complete();
@@ -332,6 +377,7 @@ describe('actions', () => {
     const other = start();
     action(started().id, 'cancel');
     expect(other.item.getState()).toBe('cancelled');
+    await settle();
     expect(events.at(-1)![1]).toMatchObject({ state: 'cancelled' });
   });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as driver from '../../devhost/electron/driver';
 import { invokeMain, sendMain } from '../../devhost/electron/ipc';
-import type { StandInWebContents } from '../../devhost/electron/web-contents';
+import type { StandInFrame, StandInWebContents } from '../../devhost/electron/web-contents';
 
 let ui: StandInWebContents;
 let guest: StandInWebContents;
@@ -66,6 +66,31 @@ describe('window-UI gate', () => {
     expect(driver.windows()[0].overlays).toEqual([]);
     const { windowSessions } = await import('../../src/main/windows');
     expect(windowSessions.size).toBe(0);
+  });
+
+  it.each<[string, () => Promise<StandInFrame>]>([
+    ['an iframe of the window page', async () => ui.subFrame('https://evil.test/')],
+    ['an iframe showing the window page itself', async () => ui.subFrame(ui.getURL())],
+    [
+      'another document in the main frame of a window page',
+      async () => {
+        await invokeMain(ui, ui.mainFrame, 'window:new', [{}]);
+        const page = driver.windows().at(-1)!.webContents;
+        await driver.settle();
+        driver.navigate(page, 'https://evil.test/');
+        return page.mainFrame;
+      },
+    ],
+  ])('refuses requests and drops messages from %s', async (_, makeFrame) => {
+    const frame = await makeFrame();
+    const page = (await import('../../devhost/electron/web-contents')).webContents.fromId(frame.processId)!;
+    const before = driver.windows().length;
+    for (const name of ['app:startup', 'window:new', 'data:clear', 'settings:set']) {
+      await expect(invokeMain(page, frame, name, [{}])).rejects.toThrow('forbidden');
+    }
+    sendMain(page, frame, 'window:action', ['maximize']);
+    expect(driver.windows()).toHaveLength(before);
+    expect(driver.windows().some((w) => w.isMaximized())).toBe(false);
   });
 
   it('lets the window UI act on its own window only', async () => {

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { StandInFrame, StandInWebContents } from '../../devhost/electron/web-contents';
 
 /** A fresh program with one normal window UI; guests are attached by each test. */
 async function boot(env: Record<string, string> = {}) {
@@ -33,8 +34,15 @@ afterEach(() => {
   delete process.env.NUVIK_DEBUG;
 });
 
+/** A pop-up window the page opened, showing its first document. */
+function popupOf(driver: Awaited<ReturnType<typeof boot>>['driver'], page: StandInWebContents, url: string) {
+  const popup = driver.openWindow(page, { url, disposition: 'new-window', features: 'w=1' })!;
+  driver.navigate(popup.webContents, url);
+  return popup;
+}
+
 describe('embedding', () => {
-  it('forces the bridge, isolation and the window session over what the window UI asked', async () => {
+  it('builds the guest preferences afresh over what the window UI asked, and forces the session', async () => {
     const { driver, ui, windows, data } = await boot();
     data.settings.data.spellcheck = false;
     const prefs: Electron.WebPreferences & { preloadURL?: string } = {
@@ -45,21 +53,29 @@ describe('embedding', () => {
       sandbox: false,
       webSecurity: false,
       allowRunningInsecureContent: true,
+      enableBlinkFeatures: 'ExperimentalIsInputPending',
+      experimentalFeatures: true,
+      plugins: true,
+      safeDialogs: false,
+      javascript: true,
     };
     const params = { src: 'https://a.test/', partition: 'persist:other', preload: 'file:///tmp/evil.js' };
     const guest = driver.attachGuest(ui, params, prefs)!;
-    expect(prefs).toMatchObject({
+    expect(prefs).toEqual({
+      preload: expect.stringMatching(/dist\/bridge\/page\.js$/),
       nodeIntegration: false,
       nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false,
+      webviewTag: false,
       contextIsolation: true,
       sandbox: true,
       webSecurity: true,
       allowRunningInsecureContent: false,
+      safeDialogs: true,
       spellcheck: false,
       scrollBounce: false,
+      partition: 'persist:nuvik',
     });
-    expect(prefs.preload).toMatch(/dist\/bridge\/page\.js$/);
-    expect(prefs.preloadURL).toBeUndefined();
     expect(params).toEqual({ src: 'https://a.test/', partition: 'persist:nuvik' });
     expect(guest.session.partition).toBe('persist:nuvik');
 
@@ -151,12 +167,7 @@ describe('internal addresses', () => {
     expect(driver.clickLink(web, 'https://b.test/')).toBe(true);
     expect(web.getURL()).toBe('https://b.test/');
 
-    const popup = driver.openWindow(web, {
-      url: 'https://a.test/pop',
-      disposition: 'new-window',
-      features: 'w=1',
-    })!;
-    driver.navigate(popup.webContents, 'https://a.test/pop');
+    const popup = popupOf(driver, web, 'https://a.test/pop');
     expect(driver.openWindow(popup.webContents, { url: 'nuvik://history/' })).toBeNull();
     expect(driver.clickLink(popup.webContents, 'nuvik://history/')).toBe(false);
     expect(driver.sent(ui, 'tabs:open-url')).toEqual([]);
@@ -168,6 +179,59 @@ describe('internal addresses', () => {
     ]);
     expect(driver.clickLink(internal, 'nuvik://history/')).toBe(true);
     expect(driver.clickLink(internal, 'https://b.test/')).toBe(true);
+  });
+
+  it('lets only an internal page put an internal page in one of its frames', async () => {
+    const { driver, attach } = await boot();
+    const web = attach('https://evil.test/');
+    const webFrame = web.subFrame('https://evil.test/frame');
+    const internal = attach('nuvik://settings/');
+    const ownFrame = internal.subFrame('nuvik://settings/part');
+    const webInInternal = internal.subFrame('https://b.test/');
+    const popup = popupOf(driver, web, 'https://evil.test/p');
+    const cases: [string, StandInWebContents, StandInFrame, string, StandInFrame | null, boolean][] = [
+      ['a web page framing one', web, webFrame, 'nuvik://notfound/', web.mainFrame, false],
+      ['its frame navigating itself', web, webFrame, 'NUVIK://settings/', webFrame, false],
+      ['no frame starting it', web, webFrame, 'nuvik://settings/', null, false],
+      [
+        'a pop-up framing one',
+        popup.webContents,
+        popup.webContents.subFrame('about:blank'),
+        'nuvik://history/',
+        null,
+        false,
+      ],
+      [
+        'a web frame inside an internal page',
+        internal,
+        webInInternal,
+        'nuvik://history/',
+        webInInternal,
+        false,
+      ],
+      ['a web page framing the web', web, webFrame, 'https://b.test/', webFrame, true],
+      [
+        'an internal page framing its own part',
+        internal,
+        ownFrame,
+        'nuvik://settings/x',
+        internal.mainFrame,
+        true,
+      ],
+      [
+        'an internal page framing another',
+        internal,
+        webInInternal,
+        'nuvik://history/',
+        internal.mainFrame,
+        true,
+      ],
+    ];
+    const answers = cases.map(([what, page, frame, url, initiator]) => [
+      what,
+      driver.willFrameNavigate(page, frame, url, initiator),
+    ]);
+    expect(answers).toEqual(cases.map(([what, , , , , allowed]) => [what, allowed]));
   });
 });
 

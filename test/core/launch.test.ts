@@ -1,6 +1,6 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, win32 } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { boot, record, report, savedFile, started, tab, tabs } from './program';
@@ -109,6 +109,7 @@ describe('saved session', () => {
     second.close();
     expect(b.data.session.data.windows.map((w) => w.tabs)).toEqual([[tab(2)]]);
     incognito.close();
+    await b.driver.settle();
     expect(b.driver.exitCode()).toBe(0);
     expect(savedFile(b).windows.map((w: any) => w.tabs)).toEqual([[tab(2)]]);
   });
@@ -119,6 +120,7 @@ describe('saved session', () => {
     await report(b.win, { tabs: [tab(1)], active: 0 });
     await report(second, { tabs: [tab(2)], active: 0 });
     b.driver.endSession();
+    await b.driver.settle();
     expect(b.driver.windows()).toEqual([]);
     expect(savedFile(b).windows.map((w: any) => w.tabs)).toEqual([[tab(1)], [tab(2)]]);
   });
@@ -130,6 +132,7 @@ describe('saved session', () => {
     await report(second, { tabs: [tab(2)], active: 0 });
     const { sendMain } = await import('../../devhost/electron/ipc');
     sendMain(second.webContents, second.webContents.mainFrame, 'window:action', ['quit']);
+    await b.driver.settle();
     expect(b.driver.windows()).toEqual([]);
     expect(b.driver.exitCode()).toBe(0);
     expect(savedFile(b).windows.map((w: any) => w.tabs)).toEqual([[tab(1)], [tab(2)]]);
@@ -218,6 +221,43 @@ describe('command line', () => {
       'nuvik://settings/',
       pathToFileURL(join(folder, 'Page.HTML')).href,
       pathToFileURL(join(folder, 'pic.webp')).href,
+    ]);
+  });
+
+  it('reads file names by the Windows path rules', async () => {
+    const b = await started();
+    const files = new Set(
+      [
+        'C:\\Users\\Иван\\Desktop\\отчёт 1#.pdf',
+        'D:\\Сайт\\index.html',
+        'D:\\work\\notes.txt',
+        'D:\\Users\\Иван\\Pictures\\cat.png',
+        '\\\\nas\\share\\page.htm',
+      ].map((p) => p.toLowerCase()),
+    );
+    // Windows file names ignore case.
+    const isFile = (p: string) => files.has(p.toLowerCase());
+    const urls = b.windows.urlsFromArgv(
+      [
+        'nuvik.exe',
+        'app',
+        'C:\\Users\\Иван\\Desktop\\отчёт 1#.pdf',
+        'D:/Сайт/INDEX.HTML',
+        '..\\notes.txt',
+        '\\Users\\Иван\\Pictures\\cat.png',
+        '\\\\nas\\share\\page.htm',
+        'C:\\Users\\Иван\\Desktop\\missing.pdf',
+        'C:\\Windows\\notepad.exe',
+      ],
+      'D:\\work\\sub',
+      { paths: win32, isFile },
+    );
+    expect(urls).toEqual([
+      'file:///C:/Users/%D0%98%D0%B2%D0%B0%D0%BD/Desktop/%D0%BE%D1%82%D1%87%D1%91%D1%82%201%23.pdf',
+      'file:///D:/%D0%A1%D0%B0%D0%B9%D1%82/INDEX.HTML',
+      'file:///D:/work/notes.txt',
+      'file:///D:/Users/%D0%98%D0%B2%D0%B0%D0%BD/Pictures/cat.png',
+      'file://nas/share/page.htm',
     ]);
   });
 

@@ -44,9 +44,11 @@ export type Started = Awaited<ReturnType<typeof started>>;
 export const tab = (n: number) => ({ url: `https://t${n}.test/`, title: `T${n}`, pinned: false });
 export const tabs = (n: number) => Array.from({ length: n }, (_, i) => tab(i));
 
-/** A window UI's one-way session report. */
+/** A window UI's one-way session report, once its page has loaded (no report comes earlier). */
 export async function report(win: any, body: unknown) {
   const { sendMain } = await import('../../devhost/electron/ipc');
+  const { settle } = await import('../../devhost/electron/driver');
+  await settle();
   sendMain(win.webContents, win.webContents.mainFrame, 'tabs:session-report', [body]);
 }
 

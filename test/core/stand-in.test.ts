@@ -109,7 +109,7 @@ describe('page contents', () => {
 });
 
 describe('windows and quitting', () => {
-  it('lets a close be prevented, and quits after the last window when nobody listens', () => {
+  it('lets a close be prevented; the window goes after the call, then the app quits when nobody listens', async () => {
     const win = new BrowserWindow({ show: false });
     const keep = (e: Electron.Event) => e.preventDefault();
     win.on('close', keep);
@@ -119,6 +119,8 @@ describe('windows and quitting', () => {
     const order: string[] = [];
     for (const name of ['before-quit', 'will-quit', 'quit']) app.once(name as 'quit', () => order.push(name));
     win.close();
+    expect(win.isDestroyed()).toBe(false);
+    await driver.settle();
     expect(win.isDestroyed()).toBe(true);
     expect(order).toEqual(['before-quit', 'will-quit', 'quit']);
     expect(driver.exitCode()).toBe(0);
@@ -139,15 +141,19 @@ describe('dialogs and theme', () => {
     expect(driver.dialogCalls.map((c) => c.kind)).toEqual(['open', 'open', 'message']);
   });
 
-  it('derives the dark preference from themeSource and the OS, and reports only real changes', () => {
+  it('derives the dark preference from themeSource and the OS, and reports real changes later', async () => {
     let updates = 0;
     nativeTheme.on('updated', () => updates++);
     nativeTheme.themeSource = 'light';
     driver.setOsDark(true);
+    await driver.settle();
     expect([nativeTheme.shouldUseDarkColors, updates]).toEqual([false, 0]);
     nativeTheme.themeSource = 'system';
-    expect([nativeTheme.shouldUseDarkColors, updates]).toEqual([true, 1]);
+    expect([nativeTheme.shouldUseDarkColors, updates]).toEqual([true, 0]);
+    await driver.settle();
+    expect(updates).toBe(1);
     nativeTheme.themeSource = 'dark';
+    await driver.settle();
     expect(updates).toBe(1);
   });
 });
@@ -219,5 +225,27 @@ describe('menus', () => {
     driver.clickMenuItem(shown, 'Да');
     driver.clickMenuItem(shown, 'Нет');
     expect(clicks).toEqual(['Да']);
+  });
+});
+
+describe('downloads', () => {
+  it('takes pause and cancel at once but reports them with later events, the end once', async () => {
+    const { startDownload } = await import('../../devhost/electron/download-item');
+    const s = new (await import('node:events')).EventEmitter();
+    const seen: string[] = [];
+    s.on('will-download', (_e, item: Electron.DownloadItem) => {
+      item.setSavePath('/nonexistent/x.bin');
+      item.on('updated', (_ev, state) => seen.push(`updated ${state} paused=${item.isPaused()}`));
+      item.on('done', (_ev, state) => seen.push(`done ${state}`));
+    });
+    const { item } = startDownload(s, null, { url: 'https://a.test/x.bin', total: 10 });
+    item.pause();
+    expect([item.isPaused(), seen]).toEqual([true, []]);
+    await driver.settle();
+    item.cancel();
+    item.cancel();
+    expect([item.getState(), seen]).toEqual(['cancelled', ['updated progressing paused=true']]);
+    await driver.settle();
+    expect(seen).toEqual(['updated progressing paused=true', 'done cancelled']);
   });
 });

@@ -61,6 +61,14 @@ describe('start-up', () => {
     ]) {
       expect(s.protocol.isProtocolHandled('nuvik')).toBe(true);
     }
+    // The window pages' session serves their file: origin; the browsing sessions refuse it.
+    const status = async (s: (typeof session)['session']['defaultSession']) => {
+      const request = new Request('nuvik://shared/icons.js', { headers: { 'sec-fetch-site': 'cross-site' } });
+      return (await s.protocol.handlers.get('nuvik')!(Object.assign(request, { initiatorOrigin: 'file://' })))
+        .status;
+    };
+    expect(await status(session.session.defaultSession)).not.toBe(403);
+    expect(await status(driver.sessionOf('persist:nuvik'))).toBe(403);
     expect(driver.windows()).toHaveLength(1);
     expect(win.webContents.getURL()).toMatch(/\/dist\/renderer\/index\.html\?incognito=0$/);
     expect(data.settings.data.firstRunDone).toBe(true);
@@ -72,6 +80,7 @@ describe('start-up', () => {
     data.settings.save();
     driver.quit();
     expect(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')).homepage).toBe('https://home.test/');
+    await driver.settle();
     expect(driver.exitCode()).toBe(0);
   });
 
@@ -79,6 +88,7 @@ describe('start-up', () => {
     const { dir, driver, data, win } = await started();
     data.bookmarks.save();
     win.close();
+    await driver.settle();
     expect(existsSync(join(dir, 'bookmarks.json'))).toBe(true);
     expect(driver.exitCode()).toBe(0);
   });
@@ -176,6 +186,7 @@ describe('createWindow', () => {
   it('gives the start-up data of its own window record', async () => {
     const { windows, driver } = await started();
     const win = windows.createWindow({ incognito: true, urls: ['https://a.test/'] }) as any;
+    await driver.settle();
     const { invokeMain } = await import('../../devhost/electron/ipc');
     const data = (await invokeMain(win.webContents, win.webContents.mainFrame, 'app:startup', [])) as any;
     expect(data).toMatchObject({
@@ -226,12 +237,15 @@ describe('window UI events and actions', () => {
     const b = windows.createWindow({ incognito: true }) as any;
     const incognito = driver.sessionOf('incognito');
     a.close();
+    await driver.settle();
     expect(incognito.cleared).toEqual([]);
     b.close();
+    await driver.settle();
     expect(incognito.cleared.map((c) => c.what)).toEqual(['storage', 'cache']);
     expect(windows.uiWindows.size).toBe(1);
     expect(forgotten).toBe(1);
     windows.createWindow({ incognito: true }).close();
+    await driver.settle();
     expect(forgotten).toBe(2);
   });
 
@@ -273,6 +287,7 @@ describe('theme', () => {
     const internal = driver.attachGuest(win.webContents, { src: 'nuvik://settings/' })!;
     await driver.settle();
     driver.setOsDark(true);
+    await driver.settle();
     expect(driver.sent(win.webContents, 'settings:changed')).toEqual([
       ['settings:changed', windows.settingsPublic()],
     ]);

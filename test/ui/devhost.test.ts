@@ -68,15 +68,22 @@ test.describe('window page', () => {
     expect(got.second).toEqual([[true], [false]]);
   });
 
-  test('a failing request reaches the page with the core message only', async ({ page, devhost }) => {
+  test('a failing request reaches the page with the core message only; other channels not at all', async ({
+    page,
+    devhost,
+  }) => {
     await devhost.openWindow(page);
-    const message = await page.evaluate(() =>
-      (window as any).api.invoke('no:such-channel').then(
-        () => 'answered',
-        (e: Error) => e.message,
+    const messages = await page.evaluate(() =>
+      Promise.all(
+        ['suggest:local', 'no:such-channel'].map((name) =>
+          (window as any).api.invoke(name, 5).then(
+            () => 'answered',
+            (e: Error) => e.message,
+          ),
+        ),
       ),
     );
-    expect(message).toBe("No handler registered for 'no:such-channel'");
+    expect(messages).toEqual(['bad arguments', 'unknown channel: no:such-channel']);
   });
 });
 
@@ -139,6 +146,36 @@ test.describe('guest view', () => {
     const frame = page.frameLocator('#test-view iframe');
     await expect(frame.locator('body')).toContainText('Такой страницы в Nuvik нет');
     await guestOf(devhost, 'nuvik://nosuchpage/');
+  });
+
+  test('a web page can neither frame an internal page nor run its scripts', async ({ page, devhost }) => {
+    await devhost.openWindow(page);
+    const site = devhost.site('basic');
+    await addView(page, site);
+    await guestOf(devhost, site);
+    const web = page.frames().find((f) => f.url() === site)!;
+    const kit = await web.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const script = document.createElement('script');
+          script.src = `http://shared.nuvik.localhost:${location.port}/icons.js`;
+          script.onload = () => resolve('ran');
+          script.onerror = () => resolve('refused');
+          document.head.append(script);
+        }),
+    );
+    expect(kit).toBe('refused');
+    await web.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = `http://settings.nuvik.localhost:${location.port}/`;
+      document.body.append(frame);
+    });
+    await expect
+      .poll(async () => {
+        const framed = page.frames().find((f) => f.url().startsWith('http://settings.nuvik.localhost'));
+        return framed ? framed.evaluate(() => document.body?.textContent ?? '').catch(() => '') : null;
+      })
+      .toBe('Forbidden');
   });
 
   test('a key of the shortcut map never reaches the page; other keys do', async ({ page, devhost }) => {

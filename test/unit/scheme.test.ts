@@ -1,10 +1,16 @@
 import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, posix, resolve, win32 } from 'node:path';
 import { app } from 'electron';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openProfile, settings } from '../../src/main/data';
-import { nuvikProtocolHandler, setPagesDir } from '../../src/main/scheme';
+import type { PathFlavour } from '../../src/main/paths';
+import {
+  nuvikProtocolHandler,
+  pageFile,
+  setPagesDir,
+  windowPageProtocolHandler,
+} from '../../src/main/scheme';
 
 const appDir = resolve(__dirname, '../fixtures/app');
 let profile: string;
@@ -76,6 +82,91 @@ describe('pages and files', () => {
     'nuvik://settings/a%00.txt',
   ])('%s is a plain 404', async (url) => {
     expect(await get(url)).toEqual(NOT_FOUND);
+  });
+});
+
+describe('who may load internal pages', () => {
+  const ask = (handler: typeof nuvikProtocolHandler, url: string, site?: string, initiatorOrigin?: string) =>
+    handler(
+      Object.assign(
+        new Request(url, { headers: site ? { 'sec-fetch-site': site } : {} }),
+        initiatorOrigin === undefined ? {} : { initiatorOrigin },
+      ),
+    );
+
+  it.each<[string, string, string | undefined, string | undefined, number, number]>([
+    // what, address, Sec-Fetch-Site, initiator, status for browsing sessions, for the window pages' session
+    [
+      'a web page running the kit script',
+      'nuvik://shared/icons.js',
+      'cross-site',
+      'https://evil.test',
+      403,
+      403,
+    ],
+    ['a web page framing a page', 'nuvik://notfound/', 'cross-site', 'https://evil.test', 403, 403],
+    ['a web page, no fetch metadata', 'nuvik://shared/icons.js', undefined, 'https://evil.test', 403, 403],
+    ['a sandboxed frame or data: page', 'nuvik://settings/', 'cross-site', 'null', 403, 200],
+    ['a local file shown in a tab', 'nuvik://settings/page.js', 'cross-site', 'file://', 403, 200],
+    [
+      'an internal page loading the kit',
+      'nuvik://shared/kit.css',
+      'cross-site',
+      'nuvik://settings',
+      200,
+      200,
+    ],
+    ['an internal page linking to another', 'nuvik://history/', 'cross-site', 'nuvik://newtab', 200, 200],
+    ['a page loading its own file', 'nuvik://settings/page.js', 'same-origin', 'nuvik://settings', 200, 200],
+    ['the browser itself (a typed address)', 'nuvik://settings/', 'none', undefined, 200, 200],
+    ['a request with no fetch metadata', 'nuvik://settings/', undefined, undefined, 200, 200],
+  ])('%s: %s', async (_, url, site, initiator, guests, windowPages) => {
+    const statuses = [
+      (await ask(nuvikProtocolHandler, url, site, initiator)).status,
+      (await ask(windowPageProtocolHandler, url, site, initiator)).status,
+    ];
+    expect(statuses).toEqual([guests, windowPages]);
+  });
+
+  it.each(['nuvik://settings/', 'nuvik://settings/page.js', 'nuvik://settings/missing.js', 'nuvik://x/'])(
+    '%s may be framed by nothing',
+    async (url) => {
+      const res = await nuvikProtocolHandler(new Request(url));
+      expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    },
+  );
+});
+
+describe('containment by the path rules of each system', () => {
+  const WIN = 'C:\\Program Files\\Nuvik\\resources\\app\\dist\\pages';
+  it.each<[string, string, string, string | null]>([
+    ['Windows', 'settings', 'index.html', `${WIN}\\settings\\index.html`],
+    ['Windows', 'settings', '..\\shared\\kit.css', `${WIN}\\shared\\kit.css`],
+    ['Windows', 'settings', 'img/a b.png', `${WIN}\\settings\\img\\a b.png`],
+    ['Windows', 'settings', '..\\..\\secret.txt', null],
+    ['Windows', 'settings', '..\\..\\pages-evil\\x.js', null],
+    ['Windows', 'settings', 'C:\\Windows\\win.ini', null],
+    ['Windows', 'settings', 'D:x.js', null],
+    ['Windows', 'settings', '\\Windows\\win.ini', null],
+    ['Windows', 'settings', '\\\\evil.test\\share\\x.js', null],
+    ['Windows', 'settings', '//evil.test/share/x.js', null],
+    ['Windows', 'settings', '..\\..', null],
+    ['Windows', 'settings', 'a\0.txt', null],
+    // Windows names ignore case: another spelling of the directory is still inside.
+    [
+      'Windows',
+      'settings',
+      '..\\..\\PAGES\\about\\x.js',
+      'C:\\Program Files\\Nuvik\\resources\\app\\dist\\PAGES\\about\\x.js',
+    ],
+    // A backslash is a file name character here, never a separator.
+    ['Linux', 'settings', '..\\..\\secret.txt', '/opt/nuvik/pages/settings/..\\..\\secret.txt'],
+    ['Linux', 'settings', '../../secret.txt', null],
+    ['Linux', 'settings', '../../PAGES/x.js', null],
+  ])('%s: %s, %j', (system, host, rel, expected) => {
+    const paths: PathFlavour = system === 'Windows' ? win32 : posix;
+    const root = paths === win32 ? WIN : '/opt/nuvik/pages';
+    expect(pageFile(root, host, rel, paths)).toBe(expected);
   });
 });
 
