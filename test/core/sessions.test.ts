@@ -184,6 +184,8 @@ describe('permission requests', () => {
     await driver.settle();
     const { id } = requests(win)[0];
     const other = windows.createWindow() as any;
+    // The new window's page must have loaded before the gate lets it speak.
+    await driver.settle();
     for (const forged of [id + 1, String(id), null]) await call(win, 'permissions:answer', forged, true);
     // Only the window that was asked answers.
     await call(other, 'permissions:answer', id, true);
@@ -200,6 +202,7 @@ describe('permission requests', () => {
     const { guest, ask, requests, call, driver, windows, sessions, savedPermissions } = await boot();
     const first = windows.createWindow({ incognito: true }) as any;
     const second = windows.createWindow({ incognito: true }) as any;
+    await driver.settle();
     const page = await guest(first, 'https://a.test/');
     ask(page, 'geolocation');
     await driver.settle();
@@ -211,8 +214,10 @@ describe('permission requests', () => {
     });
     expect(savedPermissions()).toEqual({});
     first.close();
+    await driver.settle();
     expect(Object.keys(sessions.incognitoPermissions)).toHaveLength(2);
     second.close();
+    await driver.settle();
     expect(sessions.incognitoPermissions).toEqual({});
   });
 
@@ -413,7 +418,9 @@ describe('the spell-checker dictionary', () => {
   it("takes a word into the sender window's session", async () => {
     const { win, call, driver, windows } = await boot();
     await call(win, 'spellcheck:add-word', 'Нувик');
-    await call(windows.createWindow({ incognito: true }), 'spellcheck:add-word', 'тайна');
+    const incognito = windows.createWindow({ incognito: true });
+    await driver.settle();
+    await call(incognito, 'spellcheck:add-word', 'тайна');
     await expect(driver.sessionOf('persist:nuvik').listWordsInSpellCheckerDictionary()).resolves.toEqual([
       'Нувик',
     ]);
