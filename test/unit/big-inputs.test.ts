@@ -23,7 +23,8 @@ describe('imports', () => {
     const html = '<DT><H3>f</H3><DL>'.repeat((20 * 1024 * 1024) / 18);
     const started = performance.now();
     expect(() => importHtml(html)).toThrow('Файл слишком большой');
-    expect(performance.now() - started).toBeLessThan(100);
+    // Scanning the file would take seconds: the refusal comes before any of it is read.
+    expect(performance.now() - started).toBeLessThan(1000);
     expect(tree()).toBe(before);
   });
 

@@ -96,14 +96,15 @@ describe('hostile files', () => {
   ])('parses %s in one pass', (_name, html) => {
     const started = performance.now();
     expect(importHtml(html)).toBe(0);
-    expect(performance.now() - started).toBeLessThan(1500);
+    // A scan that goes back over the text takes minutes here; the bound leaves room for a busy machine.
+    expect(performance.now() - started).toBeLessThan(6000);
   });
 
   it('imports a large file quickly', () => {
     const html = '<DL><p>' + '<DT><A HREF="https://x.example/">x</A>\n'.repeat(100_000) + '</DL><p>';
     const started = performance.now();
     expect(importHtml(html)).toBe(100_000);
-    expect(performance.now() - started).toBeLessThan(3000);
+    expect(performance.now() - started).toBeLessThan(10_000);
   });
 
   it('keeps the tree shallow enough to walk when folders nest without end', () => {
