@@ -70,15 +70,20 @@ function release(page: Page | undefined): void {
 /**
  * A key the core takes from a guest often changes the window (Ctrl+W removes the guest's frame). In
  * Electron the key is settled before the window hears of it; here the window page would hear first and
- * could remove the frame while the key is still in its document, which Chromium then treats as a key the
- * page left alone. So the window page hears of it once the guest says its key is done.
+ * could remove the frame while the key is still in its document: Chromium then treats the key as one the
+ * page left alone (its own Ctrl+W closes the window page), or never hears back about it. So the window
+ * page hears of it once the guest reports that every key of the press is up again (Ctrl+W: the W, then
+ * the Ctrl), or after a moment when no release comes.
  */
 function pressGuestKey(guest: StandInWebContents, input: any): boolean {
   const host = guest.hostWebContents ? pages.get(guest.hostWebContents.id) : undefined;
-  if (host && !host.held) host.held = [];
+  if (!host) return pressKey(guest, input);
+  const holding = !!host.held;
+  if (!holding) host.held = [];
   const seen = pressKey(guest, input);
-  if (seen) release(host);
-  else if (host)
+  const allUp = input.type === 'keyUp' && !(input.control || input.shift || input.alt || input.meta);
+  if (allUp || (seen && !holding)) release(host);
+  else if (!seen && !holding)
     holdTimers.set(
       host,
       setTimeout(() => release(host), HOLD_MS),
@@ -463,10 +468,6 @@ export function ask(page: Page, what: string, body: any): string {
   }
   if (what === 'key')
     return (c.getType() === 'webview' ? pressGuestKey(c, body) : pressKey(c, body)) ? '0' : '1';
-  if (what === 'key-done') {
-    if (c.hostWebContents) release(pages.get(c.hostWebContents.id));
-    return '';
-  }
   if (what === 'navigate') return willNavigate(c, fromStandIn(String(body.url))) ? '0' : '1';
   if (what === 'send-sync') return JSON.stringify(sendMain(c, c.mainFrame, body.channel, body.args) ?? null);
   return '';

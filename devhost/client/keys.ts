@@ -71,6 +71,4 @@ export function takeKey(transport: Pick<Transport, 'ask' | 'tell'>, e: KeyboardE
   if (!taken) return;
   e.preventDefault();
   e.stopImmediatePropagation();
-  // Once this event is done with, the window may act on the key (the host holds it back until then).
-  setTimeout(() => transport.tell('key-done', {}), 0);
 }

@@ -16,6 +16,8 @@ export interface WindowRecord {
   win: BrowserWindow;
   incognito: boolean;
   init: WindowInit;
+  /** Escape from this window's pages goes to the window (a popup that left them the focus is open). */
+  wantsEscape?: boolean;
 }
 
 export interface CreateWindowOptions {
@@ -390,6 +392,8 @@ export function urlsFromArgv(argv: string[], cwd = process.cwd()): string[] {
 export function registerWindowHandlers(): void {
   uiHandle('app:startup', (event) => {
     const rec = uiWindows.get(event.sender.id)!;
+    // A reloaded window page starts with no popup open.
+    rec.wantsEscape = false;
     return {
       incognito: rec.incognito,
       init: rec.init,
@@ -406,6 +410,10 @@ export function registerWindowHandlers(): void {
   uiHandle('window:new', (_event, opts) => {
     const urls = Array.isArray(opts?.urls) ? opts.urls.filter((u) => typeof u === 'string') : [];
     createWindow({ incognito: !!opts?.incognito, urls, offset: true });
+  });
+  uiOn('window:escape-wanted', (event, wanted) => {
+    const rec = uiWindows.get(event.sender.id);
+    if (rec) rec.wantsEscape = wanted === true;
   });
   uiOn('window:action', (event, action) => {
     const win = uiWindows.get(event.sender.id)?.win;

@@ -167,6 +167,8 @@ function place(el: HTMLElement, opts: PopupOptions): void {
   el.style.top = `${Math.round(y)}px`;
 }
 
+const wantEscape = (wanted: boolean) => window.api?.send('window:escape-wanted', wanted);
+
 export function openPopup(content: string | Node, opts: PopupOptions = {}): PopupHandle {
   closePopups();
   let closed = false;
@@ -191,6 +193,7 @@ export function openPopup(content: string | Node, opts: PopupOptions = {}): Popu
       catcher.remove();
       el.remove();
       if (currentPopup === handle) currentPopup = null;
+      if (opts.noFocus) wantEscape(false);
       opts.onClose?.();
     },
   };
@@ -202,6 +205,8 @@ export function openPopup(content: string | Node, opts: PopupOptions = {}): Popu
     handle.close();
   });
   if (!opts.noFocus) setTimeout(() => !closed && focusFirst(el), 0);
+  // The keys stay with a page that has the focus: the core hands its Escape to the window meanwhile.
+  else wantEscape(true);
   currentPopup = handle;
   return handle;
 }

@@ -318,6 +318,22 @@ describe('keys, full screen and crashes', () => {
     expect(driver.pressKey(orphan, { code: 'F11' })).toBe(true);
   });
 
+  it('takes Escape from the guests only while their window asks for it', async () => {
+    const { driver, ui, attach } = await boot();
+    const { sendMain } = await import('../../devhost/electron/ipc');
+    const guest = attach('https://a.test/');
+    const esc = { code: 'Escape', key: 'Escape' };
+    expect(driver.pressKey(guest, esc)).toBe(true);
+    sendMain(ui, ui.mainFrame, 'window:escape-wanted', [true]);
+    expect(driver.pressKey(guest, esc)).toBe(false);
+    expect(driver.pressKey(guest, { ...esc, shift: true })).toBe(true);
+    // The window page's own Escape stays its own: it closes the popup there itself.
+    expect(driver.pressKey(ui, esc)).toBe(true);
+    sendMain(ui, ui.mainFrame, 'window:escape-wanted', [false]);
+    expect(driver.pressKey(guest, esc)).toBe(true);
+    expect(driver.sent(ui, 'app:shortcut')).toEqual([['app:shortcut', 'close-popup', guest.id]]);
+  });
+
   it.each([
     ['the page alone', false, [true, false]],
     ['a window the user put in full screen', true, [true, true]],
