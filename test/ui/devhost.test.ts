@@ -360,7 +360,7 @@ test.describe('guest window-open and navigation', () => {
 test.describe('the host process', () => {
   test('says why Chromium is headless, ends with its parent and leaves no folders behind', async () => {
     const temp = mkdtempSync(join(tmpdir(), 'nuvik-host-'));
-    const env = { ...process.env, TMPDIR: temp, DISPLAY: '' };
+    const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp, DISPLAY: '' };
     delete env.NUVIK_USER_DATA;
     // The shell stands for `npm run preview`: the host is its child, and the shell is killed outright.
     const shell = spawn(
