@@ -9,5 +9,6 @@ export default defineConfig({
     include: ['test/unit/**/*.test.ts', 'test/core/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    setupFiles: ['test/setup.ts'],
   },
 });

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clipboard } from 'electron';
@@ -15,6 +15,7 @@ import {
   startFakeServices,
 } from '../../devhost/fakes';
 import type { UiRequestName } from '../../src/shared/contract';
+import { tempDir } from '../temp';
 
 let ui: StandInWebContents;
 let fakes: Awaited<ReturnType<typeof startFakeServices>>;
@@ -26,7 +27,7 @@ let vault: typeof import('../../src/main/passwords');
 const call = (name: UiRequestName, ...args: unknown[]) => invokeMain(ui, ui.mainFrame, name, args);
 
 beforeAll(async () => {
-  process.env.NUVIK_USER_DATA = mkdtempSync(join(tmpdir(), 'nuvik-desktop-'));
+  process.env.NUVIK_USER_DATA = tempDir('nuvik-desktop-');
   fakes = await startFakeServices();
   await import('../../src/main/index');
   driver.ready();
@@ -134,7 +135,7 @@ describe('default browser', () => {
 
   /** A folder holding a `reg` that prints `out` and ends with `code`; none at all when `out` is null. */
   function pathWithReg(out: string | null, code = 0): string {
-    const dir = mkdtempSync(join(tmpdir(), 'nuvik-reg-'));
+    const dir = tempDir('nuvik-reg-');
     if (out !== null) {
       const tool = join(dir, 'reg');
       writeFileSync(tool, `#!/bin/sh\necho "$*" > "${dir}/args"\nprintf '%s\\n' '${out}'\nexit ${code}\n`);
@@ -504,7 +505,7 @@ describe('clear browsing data', () => {
 
 describe('extensions', () => {
   it('loads the saved folders into the normal session, warns on a bad one and lists them', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'nuvik-ext-'));
+    const root = tempDir('nuvik-ext-');
     const good = join(root, 'good');
     mkdirSync(good);
     writeFileSync(

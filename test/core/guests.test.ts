@@ -1,12 +1,10 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tempDir } from '../temp';
 
 /** A fresh program with one normal window UI; guests are attached by each test. */
 async function boot(env: Record<string, string> = {}) {
   vi.resetModules();
-  process.env.NUVIK_USER_DATA = mkdtempSync(join(tmpdir(), 'nuvik-guests-'));
+  process.env.NUVIK_USER_DATA = tempDir('nuvik-guests-');
   Object.assign(process.env, env);
   const driver = await import('../../devhost/electron/driver');
   await import('../../src/main/index');

@@ -1,16 +1,16 @@
-import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { app } from 'electron';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openProfile, settings } from '../../src/main/data';
 import { nuvikProtocolHandler, setPagesDir } from '../../src/main/scheme';
+import { tempDir } from '../temp';
 
 const appDir = resolve(__dirname, '../fixtures/app');
 let profile: string;
 
 beforeAll(() => {
-  profile = mkdtempSync(join(tmpdir(), 'nuvik-scheme-'));
+  profile = tempDir('nuvik-scheme-');
   app.setPath('userData', profile);
   openProfile();
   setPagesDir(join(appDir, 'pages'));
