@@ -1,6 +1,8 @@
 // Every check in order, stopping at the first that fails: types, lint, build, unit and core tests, UI tests.
 // Each step says when it starts and how long it took, since some work silently for a while.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +10,22 @@ import { fileURLToPath } from 'node:url';
 // which the run leaves as it found it.
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.env.PLAYWRIGHT_TRANSFORM_CACHE_DIR ??= join(root, 'node_modules/.cache/playwright-transform');
+
+// The run gets a temporary folder of its own: what a test leaves there shows, whatever else runs meanwhile.
+const temp = mkdtempSync(join(tmpdir(), 'nuvik-test-run-'));
+const env = { ...process.env, TMPDIR: temp, TEMP: temp, TMP: temp };
+
+function finish(code) {
+  const left = readdirSync(temp);
+  rmSync(temp, { recursive: true, force: true });
+  if (left.length) {
+    console.log(
+      `> The tests left ${left.length} item(s) in the temporary folder: ${left.slice(0, 10).join(', ')}`,
+    );
+    process.exit(code || 1);
+  }
+  process.exit(code);
+}
 
 const steps = [
   ['Type check', 'tsc', ['--noEmit', '-p', 'tsconfig.json']],
@@ -20,11 +38,12 @@ for (const [title, cmd, args] of steps) {
   console.log(`\n> ${title}: ${cmd} ${args.join(' ')}`);
   const started = Date.now();
   const bin = cmd === 'node' ? process.execPath : join(root, 'node_modules/.bin', cmd);
-  const r = spawnSync(bin, args, { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(bin, args, { cwd: root, env, stdio: 'inherit' });
   const took = ((Date.now() - started) / 1000).toFixed(1);
   if (r.status !== 0) {
     console.log(`> ${title} failed after ${took} s`);
-    process.exit(r.status ?? 1);
+    finish(r.status ?? 1);
   }
   console.log(`> ${title} passed in ${took} s`);
 }
+finish(0);
