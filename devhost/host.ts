@@ -2,10 +2,10 @@
 // Chromium. Window pages live on http://127.0.0.1:N, nuvik://h/p on http://h.<scheme host>.localhost:N/p and
 // fixture sites on http://<name>.localhost:N, so guests are cross-origin to their window page as in Electron.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readlinkSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { findChromium } from './chromium';
 import { app } from './electron/app';
@@ -29,6 +29,20 @@ trackPages();
 
 const browsers: ChildProcess[] = [];
 let browserProfile = '';
+const dataDirs: string[] = [];
+
+/**
+ * Chromium keeps its single-instance socket in a folder of the temporary folder, linked from its profile,
+ * and leaves it there when it is stopped: that folder goes with the profile.
+ */
+function socketFolder(dataDir: string): string | null {
+  try {
+    const folder = dirname(readlinkSync(join(dataDir, 'SingletonSocket')));
+    return /^\.?org\.chromium\.Chromium\./.test(basename(folder)) ? folder : null;
+  } catch {
+    return null;
+  }
+}
 
 function openInBrowser(address: string): void {
   if (noBrowser || !hostState.port) return;
@@ -45,6 +59,8 @@ function openInBrowser(address: string): void {
       );
   }
   if (!chromium) return;
+  const dataDir = headless ? mkdtempSync(join(browserProfile, 'w')) : browserProfile;
+  if (!dataDirs.includes(dataDir)) dataDirs.push(dataDir);
   const args = [
     ...(headless ? ['--headless=new'] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
@@ -53,13 +69,10 @@ function openInBrowser(address: string): void {
     '--disable-sync',
     '--no-first-run',
     // Headful windows share one browser; headless Chromium does not hand over to a running one.
-    `--user-data-dir=${headless ? mkdtempSync(join(browserProfile, 'w')) : browserProfile}`,
+    `--user-data-dir=${dataDir}`,
     `--app=${address}`,
   ];
-  // Chromium's own temporary files go with its profile folder too.
-  const temp = join(browserProfile, 'tmp');
-  mkdirSync(temp, { recursive: true });
-  const child = spawn(chromium, args, { stdio: 'ignore', env: { ...process.env, TMPDIR: temp } });
+  const child = spawn(chromium, args, { stdio: 'ignore' });
   child.on('error', (err) => console.warn('devhost chromium', err.message));
   browsers.push(child);
 }
@@ -94,7 +107,8 @@ async function endBrowsers(): Promise<void> {
 app.onEnded = (code) => {
   server.close();
   void endBrowsers().then(() => {
-    for (const dir of madeFolders) rmSync(dir, { recursive: true, force: true });
+    const sockets = dataDirs.map(socketFolder).filter((f): f is string => !!f);
+    for (const dir of [...sockets, ...madeFolders]) rmSync(dir, { recursive: true, force: true });
     process.exit(code);
   });
 };
