@@ -11,5 +11,6 @@ export default defineConfig({
     pool: 'forks',
     // The blocker's Electron wrapper loads `electron` itself: it must see the stand-in too.
     server: { deps: { inline: ['@ghostery/adblocker-electron'] } },
+    setupFiles: ['test/setup.ts'],
   },
 });

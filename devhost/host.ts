@@ -2,11 +2,11 @@
 // Chromium. Window pages live on http://127.0.0.1:N, nuvik://h/p on http://h.<scheme host>.localhost:N/p and
 // fixture sites on http://<name>.localhost:N, so guests are cross-origin to their window page as in Electron.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { findChromium } from './chromium';
 import { app } from './electron/app';
@@ -17,18 +17,51 @@ const argv = process.argv.slice(2);
 const noBrowser = argv.includes('--no-browser');
 const portArg = argv.indexOf('--port');
 const wantedPort = portArg >= 0 ? Number(argv[portArg + 1]) || 0 : 0;
-if (!process.env.NUVIK_USER_DATA) process.env.NUVIK_USER_DATA = mkdtempSync(join(tmpdir(), 'nuvik-profile-'));
+// Folders this process made for itself go when it ends; a profile the caller named stays.
+const madeFolders: string[] = [];
+if (!process.env.NUVIK_USER_DATA) {
+  process.env.NUVIK_USER_DATA = mkdtempSync(join(tmpdir(), 'nuvik-profile-'));
+  madeFolders.push(process.env.NUVIK_USER_DATA);
+}
 
 trackPages();
 
 // --- Chromium ---
 
 const browsers: ChildProcess[] = [];
-const browserProfile = mkdtempSync(join(tmpdir(), 'nuvik-chromium-'));
+let browserProfile = '';
+const dataDirs: string[] = [];
+
+/**
+ * Chromium keeps its single-instance socket in a folder of the temporary folder, linked from its profile,
+ * and leaves it there when it is stopped: that folder goes with the profile.
+ */
+function socketFolder(dataDir: string): string | null {
+  try {
+    const folder = dirname(readlinkSync(join(dataDir, 'SingletonSocket')));
+    return /^\.?org\.chromium\.Chromium\./.test(basename(folder)) ? folder : null;
+  } catch {
+    return null;
+  }
+}
 
 function openInBrowser(address: string): void {
   if (noBrowser || !hostState.port) return;
   const headless = !process.env.DISPLAY;
+  const chromium = findChromium();
+  if (!browserProfile) {
+    browserProfile = mkdtempSync(join(tmpdir(), 'nuvik-chromium-'));
+    madeFolders.push(browserProfile);
+    if (!chromium)
+      console.warn('nuvik devhost: no Chromium found; install it (chromium) or set NUVIK_CHROMIUM to one');
+    else if (headless)
+      console.warn(
+        `nuvik devhost: no display (DISPLAY is not set), so Chromium runs headless and shows nothing; open http://127.0.0.1:${hostState.port}/ in a browser, or run with a display`,
+      );
+  }
+  if (!chromium) return;
+  const dataDir = headless ? mkdtempSync(join(browserProfile, 'w')) : browserProfile;
+  if (!dataDirs.includes(dataDir)) dataDirs.push(dataDir);
   const args = [
     ...(headless ? ['--headless=new'] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
@@ -37,10 +70,10 @@ function openInBrowser(address: string): void {
     '--disable-sync',
     '--no-first-run',
     // Headful windows share one browser; headless Chromium does not hand over to a running one.
-    `--user-data-dir=${headless ? mkdtempSync(join(browserProfile, 'w')) : browserProfile}`,
+    `--user-data-dir=${dataDir}`,
     `--app=${address}`,
   ];
-  const child = spawn(findChromium() ?? 'chromium', args, { stdio: 'ignore' });
+  const child = spawn(chromium, args, { stdio: 'ignore' });
   child.on('error', (err) => console.warn('devhost chromium', err.message));
   browsers.push(child);
 }
@@ -76,13 +109,35 @@ for (const s of [server, tlsServer]) {
   });
 }
 
+/** Chromium writes its profile until it has gone: the folders are removed after that. */
+async function endBrowsers(): Promise<void> {
+  const running = browsers.filter((b) => b.exitCode === null && b.signalCode === null && b.pid);
+  const gone = running.map((b) => new Promise((resolve) => b.once('exit', resolve)));
+  for (const b of running) b.kill();
+  await Promise.race([Promise.all(gone), new Promise((resolve) => setTimeout(resolve, 3000))]);
+}
+
 app.onEnded = (code) => {
-  for (const b of browsers) b.kill();
   server.close();
   tlsServer?.close();
-  process.exit(code);
+  void endBrowsers().then(() => {
+    const sockets = dataDirs.map(socketFolder).filter((f): f is string => !!f);
+    for (const dir of [...sockets, ...madeFolders]) rmSync(dir, { recursive: true, force: true });
+    process.exit(code);
+  });
 };
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app.quit());
+
+// Stopping `npm run preview` ends the npm process and the shell under it, perhaps without a signal
+// for this one: the host ends with whoever started it.
+const parent = process.ppid;
+setInterval(() => {
+  try {
+    process.kill(parent, 0);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ESRCH') app.quit();
+  }
+}, 1000).unref();
 
 tlsServer?.listen(0, '127.0.0.1', () => {
   const address = tlsServer.address();

@@ -46,14 +46,52 @@ export interface Page {
   /** Guests: documents that finished loading, told before their frame's load reaches the window page. */
   loadsUnmatched: number;
   evals: Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>;
+  /** Window pages: messages held back while a key one of its guests pressed is still in that guest. */
+  held: string[] | null;
 }
 export const pages = new Map<number, Page>();
 let attaching: { embedder: number; ref: number } | null = null;
 let nextEval = 1;
 
 export const send = (page: Page | undefined, msg: object) => {
-  if (page?.socket?.readyState === 1) page.socket.send(JSON.stringify(msg));
+  if (page?.held) page.held.push(JSON.stringify(msg));
+  else if (page?.socket?.readyState === 1) page.socket.send(JSON.stringify(msg));
 };
+
+const HOLD_MS = 500;
+const holdTimers = new WeakMap<Page, NodeJS.Timeout>();
+
+function release(page: Page | undefined): void {
+  if (!page?.held) return;
+  clearTimeout(holdTimers.get(page));
+  const held = page.held;
+  page.held = null;
+  if (page.socket?.readyState === 1) for (const text of held) page.socket.send(text);
+}
+
+/**
+ * A key the core takes from a guest often changes the window (Ctrl+W removes the guest's frame). In
+ * Electron the key is settled before the window hears of it; here the window page would hear first and
+ * could remove the frame while the key is still in its document: Chromium then treats the key as one the
+ * page left alone (its own Ctrl+W closes the window page), or never hears back about it. So the window
+ * page hears of it once the guest reports that every key of the press is up again (Ctrl+W: the W, then
+ * the Ctrl), or after a moment when no release comes.
+ */
+function pressGuestKey(guest: StandInWebContents, input: any): boolean {
+  const host = guest.hostWebContents ? pages.get(guest.hostWebContents.id) : undefined;
+  if (!host) return pressKey(guest, input);
+  const holding = !!host.held;
+  if (!holding) host.held = [];
+  const seen = pressKey(guest, input);
+  const allUp = input.type === 'keyUp' && !(input.control || input.shift || input.alt || input.meta);
+  if (allUp || (seen && !holding)) release(host);
+  else if (!seen && !holding)
+    holdTimers.set(
+      host,
+      setTimeout(() => release(host), HOLD_MS),
+    );
+  return seen;
+}
 
 // --- Addresses: nuvik:// and its stand-in form ---
 
@@ -218,6 +256,7 @@ function track(c: StandInWebContents): void {
     pendingUrl: '',
     loadsUnmatched: 0,
     evals: new Map(),
+    held: null,
   };
   pages.set(c.id, page);
   const host = c.hostWebContents;
@@ -446,16 +485,15 @@ const reply = (page: Page, id: number, ok: boolean, valueOrError: unknown) =>
 
 /** The synchronous questions: a key before the page sees it, a guest document's load, ipcRenderer.sendSync. */
 export function ask(page: Page, what: string, body: any): string {
+  const c = page.contents;
   if (what === 'loaded') {
-    if (page.contents.getType() === 'webview') page.loadsUnmatched++;
+    if (c.getType() === 'webview') page.loadsUnmatched++;
     return '';
   }
-  if (what === 'key') return pressKey(page.contents, body) ? '0' : '1';
-  if (what === 'navigate') return willNavigate(page.contents, fromStandIn(String(body.url))) ? '0' : '1';
-  if (what === 'send-sync') {
-    const c = page.contents;
-    return JSON.stringify(sendMain(c, c.mainFrame, body.channel, body.args) ?? null);
-  }
+  if (what === 'key')
+    return (c.getType() === 'webview' ? pressGuestKey(c, body) : pressKey(c, body)) ? '0' : '1';
+  if (what === 'navigate') return willNavigate(c, fromStandIn(String(body.url))) ? '0' : '1';
+  if (what === 'send-sync') return JSON.stringify(sendMain(c, c.mainFrame, body.channel, body.args) ?? null);
   return '';
 }
 

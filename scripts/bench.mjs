@@ -19,6 +19,9 @@ const benches = (existsSync(benchDir) ? readdirSync(benchDir) : [])
 let failed = 0;
 for (const file of benches) {
   const outfile = join(out, file.replace(/\.ts$/, '.js'));
+  // A bench runs quietly until it has its figures: say which one is under way.
+  console.log(`\n== ${basename(file, '.ts')} (running…)`);
+  const started = Date.now();
   await build({
     entryPoints: [join(benchDir, file)],
     outfile,
@@ -31,8 +34,8 @@ for (const file of benches) {
     sourcemap: 'linked',
     logLevel: 'warning',
   });
-  console.log(`\n== ${basename(file, '.ts')}`);
   const run = spawnSync(process.execPath, ['--enable-source-maps', outfile], { stdio: 'inherit' });
+  console.log(`== ${basename(file, '.ts')} took ${((Date.now() - started) / 1000).toFixed(1)} s`);
   if (run.status !== 0) {
     console.log(`bench ${file} failed (exit ${run.status ?? run.signal})`);
     failed++;

@@ -1,5 +1,4 @@
-// What the host asks of a document (run a script, reload, stop, zoom, mute, find text), and the keys it
-// may take before the page sees them.
+// What the host asks of a document: run a script, reload, stop, zoom, mute, find text.
 import type { Message, Transport } from './transport';
 
 // Called through another name, eval runs in the page's global scope, as executeJavaScript does.
@@ -103,32 +102,5 @@ export function runCommand(t: Transport, msg: Message): void {
     case 'stop-find':
       if (msg.action === 'clearSelection') window.getSelection()?.removeAllRanges();
       find = { text: '', ordinal: 0 };
-  }
-}
-
-/** Electron decides before the page sees a key whether the core takes it: a synchronous question. */
-export function takeKey(transport: Pick<Transport, 'ask' | 'tell'>, e: KeyboardEvent): void {
-  const input = {
-    type: e.type === 'keydown' ? 'keyDown' : 'keyUp',
-    key: e.key,
-    code: e.code,
-    isAutoRepeat: e.repeat,
-    isComposing: e.isComposing,
-    shift: e.shiftKey,
-    control: e.ctrlKey,
-    alt: e.altKey,
-    meta: e.metaKey,
-    location: e.location,
-    modifiers: [],
-  };
-  // The core takes key-down events only, so a key-up is reported without holding the page up (a
-  // synchronous question on every key-up delayed whatever the page was doing after typing).
-  if (input.type === 'keyUp') {
-    transport.tell('key', input);
-    return;
-  }
-  if (transport.ask('key', input) === '1') {
-    e.preventDefault();
-    e.stopImmediatePropagation();
   }
 }

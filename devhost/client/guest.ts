@@ -1,7 +1,8 @@
 // Runs first in every document the host serves to a guest: tells the host what the page does and carries
 // out what the host asks. The guest's id and secret come from the frame's name; a pop-up window's
 // documents run the same way in the frame of their host page.
-import { runCommand, takeKey } from './commands';
+import { runCommand } from './commands';
+import { takeKey } from './keys';
 import { watchPermissions } from './permissions';
 import { connect, type Transport } from './transport';
 

@@ -1,5 +1,6 @@
 // The window page's side of the dev host: its socket, the platform's key interception and <webview>.
-import { runCommand, takeKey } from './commands';
+import { runCommand } from './commands';
+import { takeKey } from './keys';
 import { connect, type Message, type Transport } from './transport';
 
 interface GuestState {

@@ -12,7 +12,7 @@ import {
 } from 'electron';
 import type { ContextMenuRecord } from '../shared/contract';
 import { openableUrl } from '../shared/limits';
-import { shortcutFor } from '../shared/shortcuts';
+import { popupKeyFor, shortcutFor } from '../shared/shortcuts';
 import { addVisit, setFavicon, settings, updateTitle } from './data';
 import { hostWindowUi, sendTo } from './gates';
 import { appFile, uiWindows } from './windows';
@@ -59,12 +59,16 @@ export function zoomStep(
   return next;
 }
 
-/** Before a page sees a key: a key of the shortcut map goes to the host window UI instead. */
+/**
+ * Before a page sees a key: a key of the shortcut map goes to the host window UI instead, and so does
+ * Escape in a guest while the window shows a popup that left the focus in the page.
+ */
 export function attachShortcuts(page: WebContents, hostOf: () => WebContents | null, guestId?: number): void {
   page.on('before-input-event', (event, input) => {
-    const action = shortcutFor(input);
-    if (!action) return;
     const host = hostOf();
+    const wantsEscape = guestId !== undefined && !!host && uiWindows.get(host.id)?.wantsEscape;
+    const action = shortcutFor(input) ?? (wantsEscape ? popupKeyFor(input) : null);
+    if (!action) return;
     if (!host || host.isDestroyed()) return;
     event.preventDefault();
     if (guestId === undefined) sendTo(host, 'app:shortcut', action);

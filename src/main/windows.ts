@@ -19,6 +19,8 @@ export interface WindowRecord {
   init: WindowInit;
   /** Past its close event: the platform takes it away on a later turn, so nothing is sent its way. */
   closing?: boolean;
+  /** Escape from this window's pages goes to the window (a popup that left them the focus is open). */
+  wantsEscape?: boolean;
 }
 
 export interface CreateWindowOptions {
@@ -379,6 +381,8 @@ export function urlsFromArgv(
 export function registerWindowHandlers(): void {
   uiHandle('app:startup', (event) => {
     const rec = uiWindows.get(event.sender.id)!;
+    // A reloaded window page starts with no popup open.
+    rec.wantsEscape = false;
     return {
       incognito: rec.incognito,
       init: rec.init,
@@ -398,6 +402,10 @@ export function registerWindowHandlers(): void {
       ? opts.urls.filter((u) => openableUrl(u, { internal: true, data: true }))
       : [];
     createWindow({ incognito: !!opts?.incognito, urls, offset: true });
+  });
+  uiOn('window:escape-wanted', (event, wanted) => {
+    const rec = uiWindows.get(event.sender.id);
+    if (rec) rec.wantsEscape = wanted === true;
   });
   uiOn('window:action', (event, action) => {
     const win = uiWindows.get(event.sender.id)?.win;

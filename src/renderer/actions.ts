@@ -2,7 +2,8 @@
 // carried out here, on the active tab or on the web panel where the key was pressed.
 import type { Settings } from '../shared/types';
 import { feature } from './features/registry';
-import { toast } from './popups';
+import { cyclePanes } from './panes';
+import { closePopups, toast } from './popups';
 import { activeTab, type PanelView, type Tab, tabByWc, viewByWc, windowState } from './state';
 import {
   activateTab,
@@ -82,6 +83,7 @@ const ACTIONS: Record<string, (tab: Tab | null) => void> = {
   'new-tab': () => newTab(NEWTAB),
   'reopen-tab': () => reopenClosedTab(),
   'close-tab': (tab) => tab && closeTab(tab.id),
+  'close-popup': () => closePopups(),
   'close-window': () => window.api.send('window:action', 'close'),
   'new-window': () => void window.api.invoke('window:new', { incognito: false }).catch(() => {}),
   'new-incognito': () => void window.api.invoke('window:new', { incognito: true }).catch(() => {}),
@@ -160,6 +162,9 @@ const PANEL_ACTIONS: Record<string, (view: NonNullable<PanelView['view']>) => vo
   reload: (v) => v.reload(),
 };
 
+/** F6 from a page starts the cycle there, wherever the window's own focus was left. */
+const PANE_STEPS: Record<string, 1 | -1> = { 'focus-next-pane': 1, 'focus-prev-pane': -1 };
+
 /** Carries out one action; `wcId` is the page where the key was pressed, when there was one. */
 export function runAction(action: string, wcId?: number | null): void {
   if (wcId != null && Object.hasOwn(PANEL_ACTIONS, action)) {
@@ -176,7 +181,8 @@ export function runAction(action: string, wcId?: number | null): void {
     else if (number[1] !== '0') selectTabNumber(Number(number[1]));
     return;
   }
-  if (Object.hasOwn(ACTIONS, action)) ACTIONS[action](activeTab());
+  if (Object.hasOwn(PANE_STEPS, action)) cyclePanes(PANE_STEPS[action], wcId != null);
+  else if (Object.hasOwn(ACTIONS, action)) ACTIONS[action](activeTab());
 }
 
 /** A mouse gesture in a page: its tab becomes active first, then the gesture's action runs there. */

@@ -223,6 +223,8 @@ function place(el: HTMLElement, opts: PopupOptions): void {
   el.style.top = `${Math.round(y)}px`;
 }
 
+const wantEscape = (wanted: boolean) => window.api?.send('window:escape-wanted', wanted);
+
 export function openPopup(content: string | Node, opts: PopupOptions = {}): PopupHandle {
   replaceCurrent();
   let closed = false;
@@ -253,6 +255,7 @@ export function openPopup(content: string | Node, opts: PopupOptions = {}): Popu
       el.remove();
       if (currentPopup === handle) currentPopup = null;
       refocus?.();
+      if (opts.noFocus) wantEscape(false);
       opts.onClose?.();
     },
   };
@@ -264,6 +267,8 @@ export function openPopup(content: string | Node, opts: PopupOptions = {}): Popu
     handle.close();
   });
   if (!opts.noFocus) setTimeout(() => !closed && focusFirst(el), 0);
+  // The keys stay with a page that has the focus: the core hands its Escape to the window meanwhile.
+  else wantEscape(true);
   currentPopup = handle;
   return handle;
 }

@@ -118,6 +118,8 @@ export interface UiMessages {
   'tabs:session-report': [report: { tabs: TabEntry[]; active: number }];
   'window:action': [action: WindowAction];
   'window:title-bar': [colours: { bg: string; fg: string; height?: number }];
+  /** A popup that left the focus in a page is open: Escape pressed in the window's pages closes it. */
+  'window:escape-wanted': [wanted: boolean];
 }
 
 /** Core → window UI events: name → arguments. */
@@ -195,6 +197,7 @@ export const UI_CHANNELS = {
     'tabs:session-report': true,
     'window:action': true,
     'window:title-bar': true,
+    'window:escape-wanted': true,
   }),
   events: channelSet<UiEventName>({
     'window:state': true,

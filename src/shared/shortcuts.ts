@@ -49,7 +49,7 @@ const CTRL: Record<string, [string | null, string | null]> = {
 /** code → [plain, with Shift]. */
 const PLAIN: Record<string, [string, string]> = {
   F5: ['reload', 'hard-reload'],
-  F6: ['focus-omnibox', 'focus-omnibox'],
+  F6: ['focus-next-pane', 'focus-prev-pane'],
   F11: ['fullscreen', 'fullscreen'],
   F12: ['devtools', 'devtools'],
   F3: ['find-next', 'find-prev'],
@@ -77,6 +77,13 @@ function codeOf(input: KeyInput): string {
 
 const has = <T>(table: Record<string, T>, code: string): T | undefined =>
   Object.hasOwn(table, code) ? table[code] : undefined;
+
+const plain = (input: KeyInput): boolean => !(input.control || input.meta || input.shift || input.alt);
+
+/** While the window shows a popup that left the focus in a page, plain Escape there closes the popup. */
+export function popupKeyFor(input: KeyInput): string | null {
+  return input.type === 'keyDown' && codeOf(input) === 'Escape' && plain(input) ? 'close-popup' : null;
+}
 
 /** The action a key press stands for, or null. */
 export function shortcutFor(input: KeyInput): string | null {

@@ -1,9 +1,7 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as driver from '../../devhost/electron/driver';
 import type { WindowApi } from '../../src/shared/contract';
+import { tempDir } from '../temp';
 
 let api: WindowApi;
 let contents: Electron.WebContents;
@@ -17,7 +15,7 @@ async function bridgeFor(page: Electron.WebContents): Promise<WindowApi> {
 }
 
 beforeAll(async () => {
-  process.env.NUVIK_USER_DATA = mkdtempSync(join(tmpdir(), 'nuvik-bridge-'));
+  process.env.NUVIK_USER_DATA = tempDir('nuvik-bridge-');
   await import('../../src/main/index');
   driver.ready();
   await driver.settle();

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clipboard } from 'electron';
@@ -15,6 +15,7 @@ import {
   startFakeServices,
 } from '../../devhost/fakes';
 import type { UiRequestName } from '../../src/shared/contract';
+import { tempDir } from '../temp';
 
 let ui: StandInWebContents;
 let fakes: Awaited<ReturnType<typeof startFakeServices>>;
@@ -26,7 +27,7 @@ let vault: typeof import('../../src/main/passwords');
 const call = (name: UiRequestName, ...args: unknown[]) => invokeMain(ui, ui.mainFrame, name, args);
 
 beforeAll(async () => {
-  process.env.NUVIK_USER_DATA = mkdtempSync(join(tmpdir(), 'nuvik-desktop-'));
+  process.env.NUVIK_USER_DATA = tempDir('nuvik-desktop-');
   fakes = await startFakeServices();
   await import('../../src/main/index');
   driver.ready();
@@ -91,7 +92,7 @@ describe('open with the operating system', () => {
 
   it('opens the file of a listed download and no other path; shows real paths', async () => {
     const { startDownload } = await import('../../devhost/electron/download-item');
-    const folder = mkdtempSync(join(tmpdir(), 'nuvik-open-'));
+    const folder = tempDir('nuvik-open-');
     data.settings.data.downloadsDir = folder;
     const d = startDownload(driver.sessionOf('persist:nuvik'), null, {
       url: 'https://a.test/report.pdf',
@@ -113,7 +114,6 @@ describe('open with the operating system', () => {
       { method: 'showItemInFolder', args: [tmpdir()] },
     ]);
     data.settings.data.downloadsDir = '';
-    rmSync(folder, { recursive: true, force: true });
   });
 
   it('writes text to the clipboard and refuses other values', async () => {
@@ -153,7 +153,7 @@ describe('default browser', () => {
 
   /** A folder holding a `reg` that prints `out` and ends with `code`; none at all when `out` is null. */
   function pathWithReg(out: string | null, code = 0): string {
-    const dir = mkdtempSync(join(tmpdir(), 'nuvik-reg-'));
+    const dir = tempDir('nuvik-reg-');
     if (out !== null) {
       const tool = join(dir, 'reg');
       writeFileSync(tool, `#!/bin/sh\necho "$*" > "${dir}/args"\nprintf '%s\\n' '${out}'\nexit ${code}\n`);
@@ -523,7 +523,7 @@ describe('clear browsing data', () => {
 
 describe('extensions', () => {
   it('loads the saved folders into the normal session, warns on a bad one and lists them', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'nuvik-ext-'));
+    const root = tempDir('nuvik-ext-');
     const good = join(root, 'good');
     mkdirSync(good);
     writeFileSync(

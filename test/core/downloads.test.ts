@@ -1,14 +1,5 @@
 import { EventEmitter } from 'node:events';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, posix, win32 } from 'node:path';
 import { app } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -28,6 +19,7 @@ import {
 } from '../../src/main/downloads';
 import { flushAll } from '../../src/main/store';
 import type { DownloadRecord } from '../../src/shared/types';
+import { tempDir } from '../temp';
 
 let dir: string;
 let dl: string;
@@ -45,7 +37,7 @@ function boot(): void {
 }
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'nuvik-dl-'));
+  dir = tempDir('nuvik-dl-');
   dl = join(dir, 'Downloads');
   mkdirSync(dl);
   app.setPath('userData', join(dir, 'profile'));

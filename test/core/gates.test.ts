@@ -1,16 +1,14 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as driver from '../../devhost/electron/driver';
 import { invokeMain, sendMain } from '../../devhost/electron/ipc';
 import type { StandInFrame, StandInWebContents } from '../../devhost/electron/web-contents';
+import { tempDir } from '../temp';
 
 let ui: StandInWebContents;
 let guest: StandInWebContents;
 
 beforeAll(async () => {
-  process.env.NUVIK_USER_DATA = mkdtempSync(join(tmpdir(), 'nuvik-gates-'));
+  process.env.NUVIK_USER_DATA = tempDir('nuvik-gates-');
   await import('../../src/main/index');
   driver.ready();
   await driver.settle();

@@ -1,13 +1,11 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StandInFrame, StandInWebContents } from '../../devhost/electron/web-contents';
+import { tempDir } from '../temp';
 
 /** A fresh program with one normal window UI; guests are attached by each test. */
 async function boot(env: Record<string, string> = {}) {
   vi.resetModules();
-  process.env.NUVIK_USER_DATA = mkdtempSync(join(tmpdir(), 'nuvik-guests-'));
+  process.env.NUVIK_USER_DATA = tempDir('nuvik-guests-');
   Object.assign(process.env, env);
   const driver = await import('../../devhost/electron/driver');
   await import('../../src/main/index');
@@ -444,6 +442,22 @@ describe('keys, full screen and crashes', () => {
     const orphan = driver.attachGuest(ui, { src: 'https://b.test/' })!;
     win.destroy();
     expect(driver.pressKey(orphan, { code: 'F11' })).toBe(true);
+  });
+
+  it('takes Escape from the guests only while their window asks for it', async () => {
+    const { driver, ui, attach } = await boot();
+    const { sendMain } = await import('../../devhost/electron/ipc');
+    const guest = attach('https://a.test/');
+    const esc = { code: 'Escape', key: 'Escape' };
+    expect(driver.pressKey(guest, esc)).toBe(true);
+    sendMain(ui, ui.mainFrame, 'window:escape-wanted', [true]);
+    expect(driver.pressKey(guest, esc)).toBe(false);
+    expect(driver.pressKey(guest, { ...esc, shift: true })).toBe(true);
+    // The window page's own Escape stays its own: it closes the popup there itself.
+    expect(driver.pressKey(ui, esc)).toBe(true);
+    sendMain(ui, ui.mainFrame, 'window:escape-wanted', [false]);
+    expect(driver.pressKey(guest, esc)).toBe(true);
+    expect(driver.sent(ui, 'app:shortcut')).toEqual([['app:shortcut', 'close-popup', guest.id]]);
   });
 
   it.each([

@@ -1,8 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join, win32 } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
+import { tempDir } from '../temp';
 import { boot, record, report, savedFile, started, tab, tabs } from './program';
 
 describe('start windows', () => {
@@ -194,7 +194,7 @@ describe('frame saving', () => {
 describe('command line', () => {
   it('keeps web and internal addresses and existing files of the listed kinds, in order', async () => {
     const b = await started();
-    const folder = mkdtempSync(join(tmpdir(), 'nuvik-argv-'));
+    const folder = tempDir('nuvik-argv-');
     for (const name of ['Page.HTML', 'notes.md', 'pic.webp']) writeFileSync(join(folder, name), 'x');
     const urls = b.windows.urlsFromArgv(
       [
@@ -263,7 +263,7 @@ describe('command line', () => {
 
   it("reads a second launch's file names from its own working folder", async () => {
     const b = await started();
-    const folder = mkdtempSync(join(tmpdir(), 'nuvik-argv-'));
+    const folder = tempDir('nuvik-argv-');
     writeFileSync(join(folder, 'doc.pdf'), 'x');
     b.driver.launchSecondInstance(['nuvik.exe', 'app', 'doc.pdf'], folder);
     expect(b.driver.sent(b.win.webContents, 'app:open-urls')).toEqual([

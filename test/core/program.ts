@@ -1,15 +1,16 @@
 // The whole core started afresh on the stand-in, for the tests of windows, the saved session and launches.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
+import { tempDir } from '../temp';
 
 /** A fresh program: new stand-in, new core, its own profile folder. */
 export async function boot(
   opts: { lockHeld?: boolean; settings?: object; osDark?: boolean; files?: Record<string, object> } = {},
 ) {
   vi.resetModules();
-  const dir = mkdtempSync(join(tmpdir(), 'nuvik-windows-'));
+  const dir = tempDir('nuvik-windows-');
   process.env.NUVIK_USER_DATA = dir;
   for (const [name, record] of Object.entries(opts.files ?? {})) {
     writeFileSync(join(dir, name), JSON.stringify(record));

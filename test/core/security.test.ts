@@ -1,12 +1,12 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tempDir } from '../temp';
 
 /** A fresh core on the stand-in with its one start window. */
 async function boot() {
   vi.resetModules();
-  const dir = mkdtempSync(join(tmpdir(), 'nuvik-security-'));
+  const dir = tempDir('nuvik-security-');
   process.env.NUVIK_USER_DATA = dir;
   const driver = await import('../../devhost/electron/driver');
   const ipc = await import('../../devhost/electron/ipc');

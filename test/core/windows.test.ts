@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { tempDir } from '../temp';
 import { boot, started } from './program';
 
 describe('start-up', () => {
@@ -12,7 +12,7 @@ describe('start-up', () => {
     'without NUVIK_USER_DATA uses Nuvik-dev; smooth scrolling %s gives its switch: %s',
     async (smooth, has) => {
       vi.resetModules();
-      const appData = mkdtempSync(join(tmpdir(), 'nuvik-appdata-'));
+      const appData = tempDir('nuvik-appdata-');
       mkdirSync(join(appData, 'Nuvik-dev'));
       writeFileSync(join(appData, 'Nuvik-dev', 'settings.json'), JSON.stringify({ smoothScrolling: smooth }));
       const given = process.env.NUVIK_USER_DATA;

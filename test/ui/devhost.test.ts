@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { ContentsInfo, Devhost } from './fixtures';
 import { expect, test } from './fixtures';
@@ -387,5 +391,61 @@ test.describe('guest window-open and navigation', () => {
         maximized: false,
         fullscreen: false,
       });
+  });
+});
+
+test.describe('the host process', () => {
+  test('says why Chromium is headless, ends with its parent and leaves no folders behind', async () => {
+    const temp = mkdtempSync(join(tmpdir(), 'nuvik-host-'));
+    const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp, DISPLAY: '' };
+    delete env.NUVIK_USER_DATA;
+    // The shell stands for `npm run preview`: the host is its child, and the shell is killed outright.
+    const shell = spawn(
+      'sh',
+      ['-c', '"$0" "$1" --port 0 & echo "pid $!"; wait', process.execPath, 'dist/devhost/host.js'],
+      {
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    let err = '';
+    shell.stdout.on('data', (c) => (out += c));
+    shell.stderr.on('data', (c) => (err += c));
+    try {
+      await expect
+        .poll(() => /^nuvik devhost: (http\S+)$/m.exec(out)?.[1] ?? '', { timeout: 15000 })
+        .not.toBe('');
+      const base = /^nuvik devhost: (http\S+)$/m.exec(out)![1];
+      const hostPid = Number(/^pid (\d+)$/m.exec(out)![1]);
+      // The start window's page connects once Chromium has loaded it.
+      await expect
+        .poll(
+          async () => {
+            const list = (await (await fetch(new URL('devhost/contents', base))).json()) as ContentsInfo[];
+            return list.some((c) => c.type === 'window' && c.url.startsWith('file:'));
+          },
+          { timeout: 20000 },
+        )
+        .toBe(true);
+      expect(err).toContain('no display');
+      expect(readdirSync(temp).some((f) => f.startsWith('nuvik-chromium-'))).toBe(true);
+      expect(readdirSync(temp).some((f) => f.startsWith('nuvik-profile-'))).toBe(true);
+
+      shell.kill('SIGKILL');
+      const alive = () => {
+        try {
+          process.kill(hostPid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      await expect.poll(alive, { timeout: 10000 }).toBe(false);
+      expect(readdirSync(temp)).toEqual([]);
+    } finally {
+      shell.kill('SIGKILL');
+      rmSync(temp, { recursive: true, force: true });
+    }
   });
 });

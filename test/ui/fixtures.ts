@@ -96,7 +96,7 @@ export const test = base.extend<{
         // lives in it), so wait for the first tab to finish loading.
         await page.waitForFunction(() => {
           const tab = document.querySelector('.tab.active');
-          return !tab || !tab.classList.contains('loading');
+          return !tab?.classList.contains('loading');
         });
         return win;
       },

@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { app } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as data from '../../src/main/data';
@@ -21,11 +18,12 @@ import {
   walkBookmarks,
 } from '../../src/main/data';
 import type { BookmarkNode } from '../../src/shared/types';
+import { tempDir } from '../temp';
 
 const T0 = Date.UTC(2025, 0, 15, 12, 0, 0, 789);
 
 beforeEach(() => {
-  app.setPath('userData', mkdtempSync(join(tmpdir(), 'nuvik-bookmarks-')));
+  app.setPath('userData', tempDir('nuvik-bookmarks-'));
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   data.openProfile();

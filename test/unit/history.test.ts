@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { app } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as data from '../../src/main/data';
@@ -22,12 +19,13 @@ import {
   updateTitle,
 } from '../../src/main/data';
 import type { Visit } from '../../src/shared/types';
+import { tempDir } from '../temp';
 
 const T0 = Date.UTC(2025, 0, 15, 12, 0, 0);
 const DAY = 86400000;
 
 beforeEach(() => {
-  app.setPath('userData', mkdtempSync(join(tmpdir(), 'nuvik-history-')));
+  app.setPath('userData', tempDir('nuvik-history-'));
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   data.openProfile();

@@ -1,15 +1,13 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { app } from 'electron';
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as data from '../../src/main/data';
 import { addBookmark, bookmarksToHtml, walkBookmarks } from '../../src/main/data';
 import { importHtml, parseBookmarkHtml } from '../../src/main/importer';
 import type { BookmarkNode } from '../../src/shared/types';
+import { tempDir } from '../temp';
 
 beforeEach(() => {
-  app.setPath('userData', mkdtempSync(join(tmpdir(), 'nuvik-import-html-')));
+  app.setPath('userData', tempDir('nuvik-import-html-'));
   data.openProfile();
 });
 

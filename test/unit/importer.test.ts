@@ -1,19 +1,11 @@
-import {
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as data from '../../src/main/data';
 import { available, firefoxProfile, loadSql, run } from '../../src/main/importer';
 import type { BookmarkNode } from '../../src/shared/types';
+import { tempDir } from '../temp';
 
 // Lets a test make copying fail the way Windows does while the browser holds its files open.
 const hooks = vi.hoisted(() => ({ copyError: null as null | ((src: string) => Error | null) }));
@@ -40,10 +32,10 @@ const ENV = ['HOME', 'LOCALAPPDATA', 'APPDATA', 'TMPDIR'] as const;
 const saved = ENV.map((k) => process.env[k]);
 
 beforeEach(() => {
-  app.setPath('userData', mkdtempSync(join(tmpdir(), 'nuvik-import-profile-')));
+  app.setPath('userData', tempDir('nuvik-import-profile-'));
   data.openProfile();
-  home = mkdtempSync(join(tmpdir(), 'nuvik-import-home-'));
-  temp = mkdtempSync(join(tmpdir(), 'nuvik-import-tmp-'));
+  home = tempDir('nuvik-import-home-');
+  temp = tempDir('nuvik-import-tmp-');
   process.env.HOME = home;
   process.env.LOCALAPPDATA = join(home, 'AppData', 'Local');
   process.env.APPDATA = join(home, 'AppData', 'Roaming');

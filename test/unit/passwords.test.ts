@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app, safeStorage } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSafeStorage } from '../../devhost/electron/safe-storage';
 import * as vault from '../../src/main/passwords';
+import { tempDir } from '../temp';
 
 const A = 'https://a.ru';
 let dir: string;
@@ -27,7 +27,7 @@ const idOf = (username: string, origin = A) =>
   vault.list().find((r) => r.origin === origin && r.username === username)?.id ?? '';
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'nuvik-passwords-'));
+  dir = tempDir('nuvik-passwords-');
   app.setPath('userData', dir);
   setSafeStorage({ available: true, backend: 'gnome_libsecret', newKey: true });
   vault.setPlatform('win32');

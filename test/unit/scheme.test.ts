@@ -1,5 +1,4 @@
-import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, writeFileSync } from 'node:fs';
 import { join, posix, resolve, win32 } from 'node:path';
 import { app } from 'electron';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -11,12 +10,13 @@ import {
   setPagesDir,
   windowPageProtocolHandler,
 } from '../../src/main/scheme';
+import { tempDir } from '../temp';
 
 const appDir = resolve(__dirname, '../fixtures/app');
 let profile: string;
 
 beforeAll(() => {
-  profile = mkdtempSync(join(tmpdir(), 'nuvik-scheme-'));
+  profile = tempDir('nuvik-scheme-');
   app.setPath('userData', profile);
   openProfile();
   setPagesDir(join(appDir, 'pages'));

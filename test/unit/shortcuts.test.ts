@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type KeyInput, shortcutFor } from '../../src/shared/shortcuts';
+import { type KeyInput, popupKeyFor, shortcutFor } from '../../src/shared/shortcuts';
 
 const down = (code: string, mods: Partial<KeyInput> = {}): KeyInput => ({ type: 'keyDown', code, ...mods });
 const ctrl = { control: true };
@@ -48,6 +48,9 @@ describe('shortcutFor', () => {
     ['Shift+F5', down('F5', { shift: true }), 'hard-reload'],
     ['Shift+F3', down('F3', { shift: true }), 'find-prev'],
     ['F11', down('F11'), 'fullscreen'],
+    ['F6', down('F6'), 'focus-next-pane'],
+    ['Shift+F6', down('F6', { shift: true }), 'focus-prev-pane'],
+    ['Escape is not a shortcut', down('Escape'), null],
     ['BrowserBack', down('BrowserBack'), 'back'],
     ['plain T', down('KeyT'), null],
     // Alt alone; Alt with anything else gives nothing.
@@ -78,5 +81,18 @@ describe('shortcutFor', () => {
   it.each(['keyUp', 'char', 'rawKeyDown'])('a %s event gives nothing', (type) => {
     expect(shortcutFor({ type, code: 'KeyT', control: true })).toBeNull();
     expect(shortcutFor({ type, code: 'F5' })).toBeNull();
+  });
+});
+
+describe('popupKeyFor', () => {
+  it.each<[string, KeyInput, string | null]>([
+    ['Escape', down('Escape'), 'close-popup'],
+    ['key Escape without a code', { type: 'keyDown', code: '', key: 'Escape' }, 'close-popup'],
+    ['Escape released', { type: 'keyUp', code: 'Escape' }, null],
+    ['Shift+Escape', down('Escape', { shift: true }), null],
+    ['Ctrl+Escape', down('Escape', ctrl), null],
+    ['another key', down('KeyQ'), null],
+  ])('%s', (_, input, action) => {
+    expect(popupKeyFor(input)).toBe(action);
   });
 });

@@ -1,14 +1,14 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../src/main/data/settings';
 import { flushAll, JsonStore, uid } from '../../src/main/store';
+import { tempDir } from '../temp';
 
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'nuvik-store-'));
+  dir = tempDir('nuvik-store-');
   app.setPath('userData', dir);
 });
 afterEach(() => vi.useRealTimers());

@@ -1,0 +1,5 @@
+// Runs with every unit and core test file.
+import { afterAll } from 'vitest';
+import { removeTempDirs } from './temp';
+
+afterAll(removeTempDirs);
