@@ -1,14 +1,4 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ElectronBlocker } from '@ghostery/adblocker-electron';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -20,6 +10,7 @@ import {
   setFakeLists,
   startFakeServices,
 } from '../../devhost/fakes';
+import { tempDir } from '../temp';
 
 const fixture = (name: string) => readFileSync(join(__dirname, '..', 'fixtures', 'adblock', name), 'utf8');
 const DAY = 24 * 3600_000;
@@ -37,12 +28,7 @@ const engineBytes = (list: string) =>
   ElectronBlocker.parse(list, { loadCosmeticFilters: true, loadNetworkFilters: true }).serialize();
 
 let fakes: Awaited<ReturnType<typeof startFakeServices>>;
-const folders: string[] = [];
-const tempDir = (tag: string) => {
-  const dir = mkdtempSync(join(tmpdir(), `nuvik-adblock-${tag}-`));
-  folders.push(dir);
-  return dir;
-};
+const adblockDir = (tag: string) => tempDir(`nuvik-adblock-${tag}-`);
 
 beforeAll(async () => {
   fakes = await startFakeServices();
@@ -56,7 +42,6 @@ afterEach(() => {
   resetFakes();
   setFakeLists(null);
   vi.restoreAllMocks();
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 interface BootOptions {
@@ -74,7 +59,7 @@ interface BootOptions {
 async function boot(opts: BootOptions = {}) {
   vi.resetModules();
   setFakeLists(opts.lists ?? LISTS);
-  const profile = tempDir('profile');
+  const profile = adblockDir('profile');
   process.env.NUVIK_USER_DATA = profile;
   const file = join(profile, 'adblock-engine.bin');
   if (opts.engineFile && 'bytes' in opts.engineFile) writeFileSync(file, opts.engineFile.bytes);
@@ -83,7 +68,7 @@ async function boot(opts: BootOptions = {}) {
     const t = new Date(Date.now() - opts.engineFile.ageDays * DAY);
     utimesSync(file, t, t);
   }
-  const appFolder = tempDir('app');
+  const appFolder = adblockDir('app');
   if (opts.bundled) {
     mkdirSync(join(appFolder, 'dist'));
     writeFileSync(join(appFolder, 'dist', 'adblock-engine.bin'), engineBytes(opts.bundled));

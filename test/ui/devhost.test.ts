@@ -102,15 +102,18 @@ test.describe('guest view', () => {
     expect(await viewEvents(page)).toContainEqual({ name: 'did-navigate', url: first, title: undefined });
     const guest = await guestOf(devhost, first);
     expect(guest.title).toBe('Первая страница');
-    expect(guest.events.map((e) => e[0])).toEqual(
-      expect.arrayContaining([
-        'did-start-loading',
-        'did-start-navigation',
-        'did-navigate',
-        'dom-ready',
-        'page-title-updated',
-      ]),
-    );
+    // The title may be reported before the document is ready.
+    await expect
+      .poll(async () => (await guestOf(devhost, first)).events.map((e) => e[0]))
+      .toEqual(
+        expect.arrayContaining([
+          'did-start-loading',
+          'did-start-navigation',
+          'did-navigate',
+          'dom-ready',
+          'page-title-updated',
+        ]),
+      );
 
     const frame = page.frameLocator('#test-view iframe');
     await frame.locator('#section').click();

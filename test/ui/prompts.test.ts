@@ -153,6 +153,7 @@ test.describe('login dialog', () => {
     await page.keyboard.press('Enter');
     // The server refused; the engine asks again with a fresh dialog.
     await expect(dialog.getByRole('textbox', { name: 'Имя пользователя' })).toHaveValue('');
+    await expect(dialog.getByRole('textbox', { name: 'Имя пользователя' })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     const frame = () => page.frames().find((f) => f.url().startsWith(locked));
