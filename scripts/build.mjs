@@ -14,12 +14,15 @@ const node = { platform: 'node', format: 'cjs', target: 'node20', external: ['el
 const web = { platform: 'browser', format: 'esm', target: 'chrome120' };
 const devNode = { ...node, external: [], alias: { electron: standIn } };
 const devWeb = { ...web, format: 'iife', alias: { electron: standInRenderer } };
+// Run in pages as text: one global to call, and no source map comment pointing into our folder.
+const injected = { ...web, format: 'iife', globalName: '__nuvikReaderScript', sourcemap: false };
 
 /** [entry, output, options]; the dev host bundles the same sources with `electron` resolved to the stand-in. */
 const entries = [
   ['src/main/index.ts', 'main/index.js', node],
   ['src/bridge/window-ui.ts', 'bridge/window-ui.js', node],
   ['src/bridge/page/index.ts', 'bridge/page.js', node],
+  ['src/main/inject/reader.ts', 'main/inject/reader.js', injected],
   ['src/renderer/app.ts', 'renderer/app.js', web],
   ['src/renderer/icons.ts', 'renderer/icons.js', web],
   ['devhost/host.ts', 'devhost/host.js', devNode],
@@ -65,4 +68,12 @@ await Promise.all(
 copyStatic(join(src, 'renderer'), join(out, 'renderer'));
 copyStatic(join(src, 'pages'), join(out, 'pages'));
 copyStatic(join(src, 'assets'), join(out, 'assets'));
+// The article extractor and its test go into pages beside the reader view, as the package ships them.
+const readability = join(root, 'node_modules/@mozilla/readability');
+for (const [from, to] of [
+  ['Readability.js', 'readability.js'],
+  ['Readability-readerable.js', 'readability-readerable.js'],
+]) {
+  cpSync(join(readability, from), join(out, 'main/inject', to));
+}
 console.log(`built ${relative(process.cwd(), out) || 'dist'}`);

@@ -106,6 +106,8 @@ export class StandInSession
   readonly cleared: { what: 'storage' | 'cache'; options?: Electron.ClearStorageDataOptions }[] = [];
   permissionRequestHandler: PermissionRequestHandler = null;
   permissionCheckHandler: PermissionCheckHandler = null;
+  /** The dev host's Chromium, where it can wipe a site's data for real. */
+  remote: { clearStorageData(options: Electron.ClearStorageDataOptions): Promise<void> } | null = null;
   private userAgent: string | null = null;
   private acceptLanguages = '';
   private spellCheck = true;
@@ -134,6 +136,7 @@ export class StandInSession
 
   async clearStorageData(options?: Electron.ClearStorageDataOptions): Promise<void> {
     this.cleared.push({ what: 'storage', options });
+    await this.remote?.clearStorageData(options ?? {});
   }
 
   async clearCache(): Promise<void> {

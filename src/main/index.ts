@@ -6,6 +6,7 @@ import { loadSavedExtensions, registerDesktopHandlers } from './desktop';
 import { openDownloads, setBroadcast as setDownloadsBroadcast, handle as takeDownload } from './downloads';
 import { broadcastInternal, broadcastUi } from './gates';
 import { INCOGNITO_PARTITION, PERSISTENT_PARTITION, registerGuestWatch } from './guests';
+import { loadInjectedScripts, registerPageServices } from './page-services';
 import { openPasswords } from './passwords';
 import { nuvikProtocolHandler } from './scheme';
 import { flushAll } from './store';
@@ -60,6 +61,7 @@ function registerHandlers(): void {
   registerWindowHandlers();
   registerDesktopHandlers();
   registerGuestWatch();
+  registerPageServices();
   app.on('second-instance', (_event, argv, workingDirectory) => secondLaunch(argv, workingDirectory));
   app.on('before-quit', beginQuit);
   app.on('window-all-closed', () => {
@@ -107,6 +109,7 @@ function main(): void {
   }
   openStores();
   addEngineSwitches();
+  loadInjectedScripts();
   app.userAgentFallback = userAgent();
   registerHandlers();
   app.whenReady().then(onReady);

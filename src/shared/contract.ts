@@ -95,7 +95,26 @@ export interface UiRequests {
   'page:save': (guestId: number) => string | null;
   'page:readerable': (guestId: number) => boolean;
   'page:language': (guestId: number) => string;
+  /** The saved picture's path; fails with "нет вкладки" when the guest is gone. */
+  'page:screenshot': (guestId: number, options?: ScreenshotOptions) => string;
+  'page:pip': (guestId: number) => PipAnswer;
+  /** True when the reader view is now shown. */
+  'page:reader': (guestId: number) => boolean;
+  /** +1, -1, or 0 to reset: the new zoom factor. */
+  'page:zoom': (guestId: number, direction: number) => number;
+  /** A point in the page's own coordinates. */
+  'page:copy-image': (guestId: number, x: number, y: number) => void;
+  'page:clear-site-data': (guestId: number, address: string) => true;
 }
+
+/** Nothing for the visible area; a region in the page's CSS pixels; or the whole page. */
+export interface ScreenshotOptions {
+  rect?: { x: number; y: number; width: number; height: number };
+  full?: boolean;
+}
+
+/** Picture-in-picture left, started, or no video to take. */
+export type PipAnswer = 'exit' | 'ok' | 'none';
 
 /** Window UI → core one-way messages: name → arguments. */
 export interface UiMessages {
