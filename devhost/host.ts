@@ -7,6 +7,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
+import { watchBrowserProfile } from './cdp';
 import { findChromium } from './chromium';
 import { app } from './electron/app';
 import { connected, hostState, pageFor, trackPages } from './pages';
@@ -28,6 +29,9 @@ const browserProfile = mkdtempSync(join(tmpdir(), 'nuvik-chromium-'));
 function openInBrowser(address: string): void {
   if (noBrowser || !hostState.port) return;
   const headless = !process.env.DISPLAY;
+  const profile = headless ? mkdtempSync(join(browserProfile, 'w')) : browserProfile;
+  // The host reaches into guests through the DevTools protocol, as Electron does into its own pages.
+  watchBrowserProfile(profile);
   const args = [
     ...(headless ? ['--headless=new'] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
@@ -35,8 +39,9 @@ function openInBrowser(address: string): void {
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
+    '--remote-debugging-port=0',
     // Headful windows share one browser; headless Chromium does not hand over to a running one.
-    `--user-data-dir=${headless ? mkdtempSync(join(browserProfile, 'w')) : browserProfile}`,
+    `--user-data-dir=${profile}`,
     `--app=${address}`,
   ];
   const child = spawn(findChromium() ?? 'chromium', args, { stdio: 'ignore' });
