@@ -362,6 +362,7 @@ const RESOURCES = `(() => {
 
 /** Electron's three forms: the document alone, the document with a folder of its resources, or MHTML. */
 export async function savePage(guest: GuestRef, path: string, type: 'HTMLOnly' | 'HTMLComplete' | 'MHTML') {
+  const s = await guestSession(guest.name);
   await withCopy(guest, async (copy) => {
     if (type === 'MHTML') {
       const { data } = await copy.conn.send('Page.captureSnapshot', { format: 'mhtml' }, copy.id);
@@ -373,7 +374,7 @@ export async function savePage(guest: GuestRef, path: string, type: 'HTMLOnly' |
     const names = new Map<string, string>();
     for (const [i, url] of urls.entries()) {
       if (names.has(url)) continue;
-      const body = await fetchFrom(copy, url);
+      const body = await fetchFrom(s, url);
       if (!body) continue;
       const name = `${i}-${basename(new URL(url).pathname) || 'file'}`.replace(/[^\w.-]/g, '_');
       mkdirSync(join(dirname(path), folderName), { recursive: true });
@@ -391,10 +392,9 @@ export async function savePage(guest: GuestRef, path: string, type: 'HTMLOnly' |
           const file = local[urls[Number(i)]];
           el.setAttribute(attr, file ? encodeURI(file) : urls[Number(i)]);
         }
-        const base = document.querySelector('base');
-        // Addresses left as they were still lead back to the site.
+        // Links keep leading back to the site once the base is gone.
         for (const a of document.querySelectorAll('a[href]')) a.setAttribute('href', a.href);
-        if (base) base.remove();
+        document.querySelector('base')?.remove();
         return '<!DOCTYPE html>\\n' + document.documentElement.outerHTML;
       })()`,
     );
@@ -402,17 +402,24 @@ export async function savePage(guest: GuestRef, path: string, type: 'HTMLOnly' |
   });
 }
 
-/** A resource as the copy's page loads it, in its browser context; null when it cannot be had. */
-async function fetchFrom(copy: Session, url: string): Promise<Buffer | null> {
+/** A resource as the guest's own document fetches it (from its cache where it can); null when it cannot. */
+async function fetchFrom(guest: Session, url: string): Promise<Buffer | null> {
+  const [frameId] = await frameIds(guest);
+  const { executionContextId } = await guest.conn.send(
+    'Page.createIsolatedWorld',
+    { frameId, worldName: 'nuvik-devhost' },
+    guest.id,
+  );
   const b64 = await evaluate(
-    copy,
-    `fetch(${JSON.stringify(url)}).then((r) => r.ok ? r.arrayBuffer() : null).then((b) => {
+    guest,
+    `fetch(${JSON.stringify(url)}, { cache: 'force-cache' }).then((r) => r.ok ? r.arrayBuffer() : null).then((b) => {
       if (!b) return null;
       let s = '';
       const bytes = new Uint8Array(b);
       for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(s);
     }).catch(() => null)`,
+    { contextId: executionContextId },
   ).catch(() => null);
   return typeof b64 === 'string' ? Buffer.from(b64, 'base64') : null;
 }
@@ -429,7 +436,7 @@ const STORAGE_TYPES: Record<string, string> = {
 };
 
 /** Electron's storage names in the protocol's terms; none named means every kind. */
-export function storageTypes(storages: string[] | undefined): string {
+export function storageTypesOf(storages: string[] | undefined): string {
   if (!storages?.length) return 'all';
   return storages
     .map((s) => STORAGE_TYPES[s])
@@ -437,8 +444,16 @@ export function storageTypes(storages: string[] | undefined): string {
     .join(',');
 }
 
-/** A site's data, wiped through one of the session's guests (they all share the browser's storage). */
+/**
+ * A site's data, wiped through one of the session's guests (they all share the browser's storage). A
+ * guest is a third-party frame here, so its storage is kept under its window page's site as well.
+ */
 export async function clearSiteData(guest: GuestRef, origin: string, storages?: string[]): Promise<void> {
   const s = await guestSession(guest.name);
-  await s.conn.send('Storage.clearDataForOrigin', { origin, storageTypes: storageTypes(storages) }, s.id);
+  const storageTypes = storageTypesOf(storages);
+  await s.conn.send('Storage.clearDataForOrigin', { origin, storageTypes }, s.id);
+  const [frameId] = await frameIds(s);
+  const { storageKey } = await s.conn.send('Storage.getStorageKeyForFrame', { frameId }, s.id);
+  if (typeof storageKey === 'string' && storageKey.startsWith(`${origin}/`))
+    await s.conn.send('Storage.clearDataForStorageKey', { storageKey, storageTypes }, s.id);
 }

@@ -20,6 +20,8 @@ const wantedPort = portArg >= 0 ? Number(argv[portArg + 1]) || 0 : 0;
 if (!process.env.NUVIK_USER_DATA) process.env.NUVIK_USER_DATA = mkdtempSync(join(tmpdir(), 'nuvik-profile-'));
 
 trackPages();
+// Screenshots land in the profile, so that each dev host (and each test) keeps its own.
+app.setPath('pictures', join(process.env.NUVIK_USER_DATA, 'Pictures'));
 
 // --- Chromium ---
 

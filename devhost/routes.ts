@@ -6,6 +6,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { serveDownloads } from './downloads';
 import { app } from './electron/app';
 import { StandInBrowserWindow } from './electron/browser-window';
+import { dialogQueue } from './electron/dialog';
 import { mimeOf } from './electron/net';
 import type { StandInSession } from './electron/session';
 import { webContents } from './electron/web-contents';
@@ -166,8 +167,8 @@ async function readJson(req: IncomingMessage): Promise<any> {
 }
 
 /**
- * What the operating system does to the program: another launch with its arguments (body
- * `{ "args": [...] }`, after the program's own), or quitting.
+ * What the operating system and the user do to the program: another launch with its arguments (body
+ * `{ "args": [...] }`, after the program's own), the answer to the next file dialog, or quitting.
  */
 async function control(req: IncomingMessage, res: ServerResponse, what: string): Promise<void> {
   if (what === 'second-launch') {
@@ -176,6 +177,13 @@ async function control(req: IncomingMessage, res: ServerResponse, what: string):
     app.secondInstance([process.argv[0], process.argv[1], ...list], process.cwd(), {});
     // The second launch itself ends at once with this code.
     return sendBody(res, 200, 'application/json', JSON.stringify({ exitCode: 0, windows: listWindows() }));
+  }
+  if (what === 'dialog') {
+    // The user's answer to the next file dialog: `{ "kind": "save", "answer": { "filePath": … } }`.
+    const { kind, answer } = await readJson(req);
+    if (kind !== 'save' && kind !== 'open') return sendBody(res, 400, 'text/plain', 'Bad kind');
+    dialogQueue[kind as 'save'].push({ canceled: false, ...answer });
+    return sendBody(res, 200, 'application/json', '{}');
   }
   if (what === 'quit') {
     sendBody(res, 200, 'application/json', '{}');

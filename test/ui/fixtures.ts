@@ -44,12 +44,14 @@ export interface Devhost {
 async function start(
   files: Record<string, object>,
   openBrowser: boolean,
+  hostEnv: NodeJS.ProcessEnv,
 ): Promise<{ child: ChildProcess; base: string; profile: string }> {
   const profile = mkdtempSync(join(tmpdir(), 'nuvik-ui-'));
   for (const [name, record] of Object.entries(files))
     writeFileSync(join(profile, name), JSON.stringify(record));
   // Without a display the host starts Chromium headless.
-  const host = await launchHost({ profile, browser: openBrowser, env: openBrowser ? { DISPLAY: '' } : {} });
+  const env = { ...hostEnv, ...(openBrowser ? { DISPLAY: '' } : {}) };
+  const host = await launchHost({ profile, browser: openBrowser, env });
   return { ...host, profile };
 }
 
@@ -57,13 +59,16 @@ export const test = base.extend<{
   devhost: Devhost;
   profileFiles: Record<string, object>;
   openBrowser: boolean;
+  hostEnv: NodeJS.ProcessEnv;
 }>({
   /** Profile files (name → record) written before the program starts. */
   profileFiles: [{}, { option: true }],
   /** The host opens every window in its own headless Chromium, as `npm run preview` does. */
   openBrowser: [false, { option: true }],
-  devhost: async ({ profileFiles, openBrowser }, use) => {
-    const { child, base: address, profile } = await start(profileFiles, openBrowser);
+  /** More environment for the host. */
+  hostEnv: [{}, { option: true }],
+  devhost: async ({ profileFiles, openBrowser, hostEnv }, use) => {
+    const { child, base: address, profile } = await start(profileFiles, openBrowser, hostEnv);
     const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
     const get = async <T>(path: string): Promise<T> =>
       (await fetch(new URL(path, address))).json() as Promise<T>;

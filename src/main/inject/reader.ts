@@ -39,6 +39,8 @@ const FONTS: Record<Font, string> = {
 };
 const ACCENT = '#7c5cff';
 const SPEECH_LIMIT = 30000;
+/** Less article text than this is no article: the extractor gives its best attempt all the same. */
+const MIN_ARTICLE = 200;
 
 /** Only what the reader itself could have stored survives; anything else falls back to the default. */
 export function readPrefs(raw: string | null): Prefs {
@@ -141,8 +143,8 @@ function loadPrefs(): Prefs {
 
 /** Builds the overlay from the page's article and opens it: false, with nothing changed, without one. */
 export function showReader(): boolean {
-  const article = new Readability(document.cloneNode(true) as Document, { charThreshold: 200 }).parse();
-  if (!article?.content) return false;
+  const article = new Readability(document.cloneNode(true) as Document, { charThreshold: MIN_ARTICLE }).parse();
+  if (!article?.content || (article.textContent ?? '').trim().length < MIN_ARTICLE) return false;
 
   const prefs = loadPrefs();
   const text = article.textContent ?? '';
