@@ -234,7 +234,7 @@ export class StandInWebContents
   readonly mainFrame: StandInFrame;
   readonly debugger: StandInDebugger = new StandInDebugger(this);
   readonly replies: Replies = { scripts: [], captures: [], pdfs: [], devtools: [] };
-  /** Calls with no answer of their own, in order: `savePage`, `copyImageAt`. */
+  /** Calls made of the page, in order: `script`, `capturePage`, `savePage`, `copyImageAt`. */
   readonly calls: [string, ...unknown[]][] = [];
   /** The main frame's sub-frames in tree order; a new document has none until the page reports them. */
   subFrames: StandInFrame[] = [];
@@ -345,6 +345,7 @@ export class StandInWebContents
 
   /** Electron's own, but with the stand-in's picture, which only carries PNG bytes. */
   capturePage = async (rect?: Electron.Rectangle): Promise<StandInNativeImage> => {
+    this.calls.push(['capturePage', rect]);
     const capture = this.remote?.capture;
     const png = capture ? await capture(rect) : await reply(this.replies.captures, 'capture');
     return nativeImage.createFromBuffer(png);

@@ -192,13 +192,11 @@ test.describe('reader view', () => {
         /^(A−|A\+|Светлая|Сепия|Тёмная|С засечками|Без засечек|Озвучить|Закрыть ✕)$/.test(t),
       ),
     ).toHaveLength(9);
-    await page.screenshot({ path: test.info().outputPath('reader.png') });
 
     expect(await invoke(page, 'page:reader', id)).toBe(false);
     expect(await state()).toEqual({ shown: false, overflow: '' });
     expect(await invoke(page, 'page:reader', id)).toBe(true);
     await (await readerTree(page, frame)).press('Тёмная');
-    await page.screenshot({ path: test.info().outputPath('reader-dark.png') });
     await page.keyboard.press('Escape');
     expect(await state()).toEqual({ shown: false, overflow: '' });
     // The choice of theme stays with the site.

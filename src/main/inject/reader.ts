@@ -84,7 +84,7 @@ button { font: inherit; color: var(--text); background: transparent; border: 1px
 button:hover { background: color-mix(in srgb, var(--text) 8%, transparent); }
 button:focus-visible { outline: 2px solid ${ACCENT}; outline-offset: 1px; }
 button[aria-pressed="true"] { background: ${ACCENT}; color: #fff; font-weight: 600; }
-article { box-sizing: border-box; max-width: 720px; margin: 0 auto; padding: 40px 24px 96px;
+.column { box-sizing: border-box; max-width: 720px; margin: 0 auto; padding: 40px 24px 96px;
   line-height: 1.7; font-family: var(--font); font-size: var(--size); overflow-wrap: break-word; }
 .site { color: ${ACCENT}; font-variant: small-caps; letter-spacing: .12em; font-size: .8em;
   font-family: 'Segoe UI', system-ui, sans-serif; margin-bottom: .6em; }
@@ -143,7 +143,9 @@ function loadPrefs(): Prefs {
 
 /** Builds the overlay from the page's article and opens it: false, with nothing changed, without one. */
 export function showReader(): boolean {
-  const article = new Readability(document.cloneNode(true) as Document, { charThreshold: MIN_ARTICLE }).parse();
+  const article = new Readability(document.cloneNode(true) as Document, {
+    charThreshold: MIN_ARTICLE,
+  }).parse();
   if (!article?.content || (article.textContent ?? '').trim().length < MIN_ARTICLE) return false;
 
   const prefs = loadPrefs();
@@ -155,7 +157,7 @@ export function showReader(): boolean {
   root.append(el('style', {}, STYLE));
   const panel = el('div', { class: 'panel', tabindex: '-1', role: 'document' });
   const bar = el('div', { class: 'bar', role: 'toolbar', 'aria-label': 'Режим чтения' });
-  const body = el('article', { lang: document.documentElement.lang || '' });
+  const body = el('article', { class: 'column', lang: document.documentElement.lang || '' });
 
   const button = (label: string, tip: string, action: () => void) => {
     const b = el('button', { type: 'button', ...(tip ? { title: tip } : {}) }, label);
