@@ -57,7 +57,10 @@ export function readPrefs(raw: string | null): Prefs {
       typeof size === 'number' && Number.isInteger(size) && size >= MIN_SIZE && size <= MAX_SIZE
         ? size
         : DEFAULT_PREFS.size,
-    theme: typeof stored.theme === 'string' && stored.theme in THEMES ? (stored.theme as Theme) : 'light',
+    theme:
+      typeof stored.theme === 'string' && Object.hasOwn(THEMES, stored.theme)
+        ? (stored.theme as Theme)
+        : 'light',
     font: stored.font === 'sans' ? 'sans' : 'serif',
   };
 }
