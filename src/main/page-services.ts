@@ -283,41 +283,38 @@ export function fileNameFor(guest: WebContents): string {
   return name.replace(/[<>:"/\\|?*]/g, '_').slice(0, NAME_MAX);
 }
 
+/** Where the user wants the page saved; null when cancelled, or when the page closed meanwhile. */
 async function askSavePath(
   event: IpcMainInvokeEvent,
-  options: Electron.SaveDialogOptions,
+  guest: WebContents,
+  title: string,
+  extension: string,
+  filters: Electron.FileFilter[],
 ): Promise<string | null> {
+  const options = { title, defaultPath: join(downloadsDir(), `${fileNameFor(guest)}.${extension}`), filters };
   const win = BrowserWindow.fromWebContents(event.sender);
   const answer = win ? await dialog.showSaveDialog(win, options) : await dialog.showSaveDialog(options);
-  return answer.canceled || !answer.filePath ? null : answer.filePath;
+  return answer.canceled || !answer.filePath || guest.isDestroyed() ? null : answer.filePath;
 }
+
+const PAGE_FILTERS = [
+  { name: 'Веб-страница полностью', extensions: ['html'] },
+  { name: 'Веб-архив', extensions: ['mhtml'] },
+];
 
 export async function savePage(event: IpcMainInvokeEvent, guestId: unknown): Promise<string | null> {
   const guest = guestById(guestId as number);
-  if (!guest) return null;
-  const path = await askSavePath(event, {
-    title: 'Сохранить страницу',
-    defaultPath: join(downloadsDir(), `${fileNameFor(guest)}.html`),
-    filters: [
-      { name: 'Веб-страница полностью', extensions: ['html'] },
-      { name: 'Веб-архив', extensions: ['mhtml'] },
-    ],
-  });
-  // The page may have closed while the dialog was open.
-  if (!path || guest.isDestroyed()) return null;
+  const path = guest && (await askSavePath(event, guest, 'Сохранить страницу', 'html', PAGE_FILTERS));
+  if (!guest || !path) return null;
   await guest.savePage(path, /\.mhtml$/i.test(path) ? 'MHTML' : 'HTMLComplete');
   return path;
 }
 
 export async function savePdf(event: IpcMainInvokeEvent, guestId: unknown): Promise<string | null> {
   const guest = guestById(guestId as number);
-  if (!guest) return null;
-  const path = await askSavePath(event, {
-    title: 'Сохранить как PDF',
-    defaultPath: join(downloadsDir(), `${fileNameFor(guest)}.pdf`),
-    filters: [{ name: 'PDF', extensions: ['pdf'] }],
-  });
-  if (!path || guest.isDestroyed()) return null;
+  const filters = [{ name: 'PDF', extensions: ['pdf'] }];
+  const path = guest && (await askSavePath(event, guest, 'Сохранить как PDF', 'pdf', filters));
+  if (!guest || !path) return null;
   await writeFile(path, await guest.printToPDF({ printBackground: true }));
   return path;
 }

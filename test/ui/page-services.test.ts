@@ -3,21 +3,11 @@
 // PDFs, clearing the site's data. The dev host reaches its Chromium through the DevTools protocol, so the
 // browser of each worker listens on a port of its own.
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Frame, Page } from '@playwright/test';
+import { freePort } from '../../devhost/launch';
 import { test as base, type Devhost, expect } from './fixtures';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const test = base.extend<object, { debugPort: number }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from here.
