@@ -131,14 +131,15 @@ export class StandInDebugger
   }
 
   attach(_protocolVersion?: string): void {
-    if (this.attached) throw new Error('Another debugger is already attached to this WebContents.');
+    if (this.attached) throw new Error('Debugger is already attached to the target');
     this.attached = true;
   }
 
+  /** Electron tells of its own detaching too, at once. */
   detach(): void {
     if (!this.attached) return;
     this.attached = false;
-    setImmediate(() => this.emit('detach', makeEvent(), 'target closed'));
+    this.emit('detach', makeEvent(), 'target closed');
   }
 
   isAttached = () => this.attached;

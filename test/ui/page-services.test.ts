@@ -148,15 +148,26 @@ async function readerTree(page: Page, frame: Frame) {
   const host = all(root).find((n) => n.nodeName === 'NUVIK-READER');
   const inside = host ? all(host) : [];
   const texts = inside.filter((n) => n.nodeType === 3).map((n) => n.nodeValue);
+  const call = async (node: DomNode | undefined, fn: string) => {
+    const { object } = await cdp.send('DOM.resolveNode', { nodeId: node!.nodeId });
+    const r = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId!,
+      functionDeclaration: fn,
+      returnByValue: true,
+    });
+    return r.result.value;
+  };
   return {
     texts,
+    /** The panel's colours as the page shows them. */
+    colours: () =>
+      call(
+        inside.find((n) => n.nodeName === 'DIV'),
+        'function () { const s = getComputedStyle(this); return [s.backgroundColor, s.color]; }',
+      ),
     async press(label: string) {
       const button = inside.find((n) => n.nodeName === 'BUTTON' && n.children?.[0]?.nodeValue === label);
-      const { object } = await cdp.send('DOM.resolveNode', { nodeId: button!.nodeId });
-      await cdp.send('Runtime.callFunctionOn', {
-        objectId: object.objectId!,
-        functionDeclaration: 'function () { this.click(); }',
-      });
+      await call(button, 'function () { this.click(); }');
     },
   };
 }
@@ -176,6 +187,8 @@ test.describe('reader view', () => {
     expect(await frame.evaluate(() => document.querySelector('nuvik-reader')!.shadowRoot)).toBe(null);
     const tree = await readerTree(page, frame);
     expect(tree.texts).toContain('Spring in the harbour town');
+    // Styled in its theme even on a page whose policy forbids inline styles.
+    expect(await tree.colours()).toEqual(['rgb(251, 250, 247)', 'rgb(31, 35, 40)']);
     expect(tree.texts.some((t) => /^By Anna Lind · \d+ мин чтения$/.test(t))).toBe(true);
     expect(
       tree.texts.filter((t) =>
@@ -186,7 +199,9 @@ test.describe('reader view', () => {
     expect(await invoke(page, 'page:reader', id)).toBe(false);
     expect(await state()).toEqual({ shown: false, overflow: '' });
     expect(await invoke(page, 'page:reader', id)).toBe(true);
-    await (await readerTree(page, frame)).press('Тёмная');
+    const again = await readerTree(page, frame);
+    await again.press('Тёмная');
+    expect(await again.colours()).toEqual(['rgb(20, 22, 31)', 'rgb(223, 226, 236)']);
     await page.keyboard.press('Escape');
     expect(await state()).toEqual({ shown: false, overflow: '' });
     // The choice of theme stays with the site.

@@ -157,13 +157,20 @@ export function showReader(): boolean {
 
   const host = document.createElement('nuvik-reader');
   const root = host.attachShadow({ mode: 'closed' });
-  root.append(el('style', {}, STYLE));
+  // A sheet of our own: a page's policy that forbids inline styles does not reach it.
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(STYLE);
+  root.adoptedStyleSheets = [sheet];
   const panel = el('div', { class: 'panel', tabindex: '-1', role: 'document' });
   const bar = el('div', { class: 'bar', role: 'toolbar', 'aria-label': 'Режим чтения' });
   const body = el('article', { class: 'column', lang: document.documentElement.lang || '' });
 
-  const button = (label: string, tip: string, action: () => void) => {
-    const b = el('button', { type: 'button', ...(tip ? { title: tip } : {}) }, label);
+  const button = (label: string, tip: string, action: () => void, name = '') => {
+    const b = el(
+      'button',
+      { type: 'button', ...(tip ? { title: tip } : {}), ...(name ? { 'aria-label': name } : {}) },
+      label,
+    );
     b.addEventListener('click', action);
     bar.append(b);
     return b;
@@ -174,8 +181,9 @@ export function showReader(): boolean {
     apply();
   };
 
-  button('A\u2212', 'Мельче', () => change({ size: Math.max(MIN_SIZE, prefs.size - 1) }));
-  button('A+', 'Крупнее', () => change({ size: Math.min(MAX_SIZE, prefs.size + 1) }));
+  // The letters say little to a screen reader: these read as what they do.
+  button('A\u2212', 'Мельче', () => change({ size: Math.max(MIN_SIZE, prefs.size - 1) }), 'Мельче');
+  button('A+', 'Крупнее', () => change({ size: Math.min(MAX_SIZE, prefs.size + 1) }), 'Крупнее');
   sep();
   const themeButtons: [Theme, HTMLButtonElement][] = (
     [
@@ -194,7 +202,7 @@ export function showReader(): boolean {
   sep();
   const speak = button('Озвучить', 'Прочитать вслух', () => toggleSpeech());
   sep();
-  button('Закрыть ✕', 'Закрыть (Esc)', () => close());
+  button('Закрыть ✕', 'Закрыть (Esc)', () => close(), 'Закрыть');
 
   const site = article.siteName || location.hostname;
   const minutes = `${readingMinutes(text)} мин чтения`;
