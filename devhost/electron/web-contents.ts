@@ -403,6 +403,7 @@ export class StandInWebContents
     if (this.destroyed) return;
     this.destroyed = true;
     all.delete(this.id);
+    this.debugger.detach();
     for (const l of this.loads.splice(0))
       l.reject(new Error('ERR_ABORTED (-3) loading: the page was closed'));
     this.emit('destroyed');

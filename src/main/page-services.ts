@@ -21,11 +21,11 @@ import { PERSISTENT_PARTITION, zoomStep } from './guests';
 import { appFile } from './windows';
 
 /** Script worlds of our own inside pages; a world keeps its state for the life of the document. */
-export const READER_WORLD = 1001;
-export const READERABLE_WORLD = 1002;
-export const LANGUAGE_WORLD = 1003;
+const READER_WORLD = 1001;
+const READERABLE_WORLD = 1002;
+const LANGUAGE_WORLD = 1003;
 
-export const FULL_CAPTURE_MAX_HEIGHT = 20000;
+const FULL_CAPTURE_MAX_HEIGHT = 20000;
 /** Larger than any screen: a bigger region can only be a fault of the asker. */
 const RECT_MAX = 100000;
 const NAME_MAX = 100;
@@ -67,7 +67,7 @@ export function screenshotsDir(): string {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local time as 2026-03-09 07.05.01: sorts by name and holds no character Windows refuses. */
-export function timeStamp(d: Date): string {
+function timeStamp(d: Date): string {
   const date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
   return `${date} ${two(d.getHours())}.${two(d.getMinutes())}.${two(d.getSeconds())}`;
 }
@@ -86,7 +86,7 @@ function writeNewFile(dir: string, base: string, bytes: Buffer): string {
 }
 
 /** A region from the window UI: whole, non-negative, inside reason; anything else is refused. */
-export function checkedRect(v: unknown): Electron.Rectangle | undefined {
+function checkedRect(v: unknown): Electron.Rectangle | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'object') throw badArguments();
   const r = v as Record<string, unknown>;
@@ -276,7 +276,7 @@ export function copyImageAt(guestId: unknown, x: unknown, y: unknown): void {
 // --- Saving ---
 
 /** The page's title made fit for a file name, or "page". */
-export function fileNameFor(guest: WebContents): string {
+function fileNameFor(guest: WebContents): string {
   const title = guest.getTitle();
   // Without a title of its own the engine gives the address, which is no name.
   const name = title && title !== guest.getURL() ? title : 'page';
