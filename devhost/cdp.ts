@@ -102,6 +102,8 @@ interface Session {
 }
 
 const sessions = new Map<string, Session>();
+/** The session last found for a guest's frame name. */
+const byName = new Map<string, Session>();
 
 async function attach(conn: Connection, target: Json): Promise<Session> {
   const known = [...sessions.values()].find((s) => s.conn === conn && s.targetId === target.targetId);
@@ -121,6 +123,7 @@ async function attach(conn: Connection, target: Json): Promise<Session> {
   const listener: Listener = (method, params, from) => {
     if (method === 'Target.detachedFromTarget' && params.sessionId === sessionId) {
       sessions.delete(sessionId);
+      for (const [name, known] of byName) if (known === s) byName.delete(name);
       conn.listeners.delete(listener);
     }
     if (from !== sessionId) return;
@@ -171,8 +174,12 @@ async function findTarget(
 /** A guest's frame is known by its window name, which every document of the guest keeps. */
 async function guestSession(name: string): Promise<Session> {
   const own = async (s: Session) => (await evaluate(s, 'window.name')) === name;
-  for (const s of sessions.values()) if (await own(s).catch(() => false)) return s;
-  return findTarget('iframe', own);
+  const known = byName.get(name);
+  // A guest's frame moves to another target when it goes to another site.
+  if (known && sessions.has(known.id) && (await own(known).catch(() => false))) return known;
+  const found = await findTarget('iframe', own);
+  byName.set(name, found);
+  return found;
 }
 
 const windowSession = (prefix: string) =>
