@@ -2,14 +2,15 @@
 // screenshots, picture-in-picture, the reader view and its test, the page's language, saving the page and
 // PDFs, clearing the site's data. The dev host reaches its Chromium through the DevTools protocol, so the
 // browser of each worker listens on a port of its own.
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Frame, Page } from '@playwright/test';
 import { freePort } from '../../devhost/launch';
 import { test as base, type Devhost, expect } from './fixtures';
 
-const test = base.extend<object, { debugPort: number }>({
+const test = base.extend<{ saveDir: string }, { debugPort: number }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from here.
   debugPort: [async ({}, use) => use(await freePort()), { scope: 'worker' }],
   launchOptions: [
@@ -23,6 +24,13 @@ const test = base.extend<object, { debugPort: number }>({
     { scope: 'worker' },
   ],
   hostEnv: async ({ debugPort }, use) => use({ NUVIK_DEVHOST_CDP: `http://127.0.0.1:${debugPort}` }),
+  /** Where the user chooses to save files. */
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from here.
+  saveDir: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvik-saved-'));
+    await use(dir);
+    rmSync(dir, { recursive: true, force: true });
+  },
 });
 
 const invoke = (page: Page, name: string, ...args: unknown[]) =>
@@ -240,13 +248,16 @@ test.describe('saving', () => {
       body: JSON.stringify({ kind: 'save', answer: { filePath } }),
     });
 
-  test('a saved page and a web archive open again; a PDF is a PDF', async ({ page, devhost, context }) => {
+  test('a saved page and a web archive open again; a PDF is a PDF', async ({
+    page,
+    devhost,
+    context,
+    saveDir: dir,
+  }) => {
     const { id } = await visit(page, devhost, 'article.html');
-    const dir = test.info().outputPath('saved');
     const html = join(dir, 'Spring in the harbour town.html');
     const mhtml = join(dir, 'archive.mhtml');
     const pdf = join(dir, 'page.pdf');
-    mkdirSync(dir, { recursive: true });
 
     await answerSave(devhost, html);
     expect(await invoke(page, 'page:save', id)).toBe(html);
@@ -270,8 +281,9 @@ test.describe('saving', () => {
       'rgb(238, 238, 255)',
     );
     // Cancelled: nothing saved.
+    const before = readdirSync(dir);
     expect(await invoke(page, 'page:save', id)).toBe(null);
-    expect(existsSync(join(dir, 'page.html'))).toBe(false);
+    expect(readdirSync(dir)).toEqual(before);
   });
 });
 
