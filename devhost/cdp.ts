@@ -252,6 +252,35 @@ export async function capture(guest: GuestRef, rect?: Electron.Rectangle): Promi
   return Buffer.from(shot.data, 'base64');
 }
 
+/** A script of the host's own in the guest's top frame, out of the page's reach. */
+async function inHostWorld(s: Session, code: string): Promise<unknown> {
+  const [frameId] = await frameIds(s);
+  const { executionContextId } = await s.conn.send(
+    'Page.createIsolatedWorld',
+    { frameId, worldName: 'nuvik-devhost' },
+    s.id,
+  );
+  return evaluate(s, code, { contextId: executionContextId });
+}
+
+/** The picture under a point of the guest's viewport, drawn as PNG; pictures from other sites cannot be. */
+export async function imageAt(guest: GuestRef, x: number, y: number): Promise<Buffer | null> {
+  const b64 = await inHostWorld(
+    await guestSession(guest.name),
+    `(async () => {
+      const img = document.elementFromPoint(${Number(x)}, ${Number(y)})?.closest('img');
+      if (!img) return null;
+      await img.decode().catch(() => {});
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      c.getContext('2d').drawImage(img, 0, 0);
+      return c.toDataURL('image/png').split(',')[1];
+    })()`,
+  );
+  return typeof b64 === 'string' ? Buffer.from(b64, 'base64') : null;
+}
+
 /** The guest's document as it stands, with its address as the base and without its scripts. */
 const SNAPSHOT = `(() => {
   const root = document.documentElement.cloneNode(true);
@@ -411,13 +440,7 @@ export async function savePage(guest: GuestRef, path: string, type: 'HTMLOnly' |
 
 /** A resource as the guest's own document fetches it (from its cache where it can); null when it cannot. */
 async function fetchFrom(guest: Session, url: string): Promise<Buffer | null> {
-  const [frameId] = await frameIds(guest);
-  const { executionContextId } = await guest.conn.send(
-    'Page.createIsolatedWorld',
-    { frameId, worldName: 'nuvik-devhost' },
-    guest.id,
-  );
-  const b64 = await evaluate(
+  const b64 = await inHostWorld(
     guest,
     `fetch(${JSON.stringify(url)}, { cache: 'force-cache' }).then((r) => r.ok ? r.arrayBuffer() : null).then((b) => {
       if (!b) return null;
@@ -426,7 +449,6 @@ async function fetchFrom(guest: Session, url: string): Promise<Buffer | null> {
       for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(s);
     }).catch(() => null)`,
-    { contextId: executionContextId },
   ).catch(() => null);
   return typeof b64 === 'string' ? Buffer.from(b64, 'base64') : null;
 }

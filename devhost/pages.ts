@@ -187,6 +187,7 @@ function guestRemote(page: Page, embedder: () => Page | undefined): PageRemote {
     devtools: (method, params) => cdp.devtools(ref, method, params),
     printToPDF: (options) => cdp.printToPDF(ref, options),
     savePage: (path, type) => cdp.savePage(ref, path, type),
+    imageAt: (x, y) => cdp.imageAt(ref, x, y),
   };
 }
 

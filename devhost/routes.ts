@@ -7,6 +7,7 @@ import { serveDownloads } from './downloads';
 import { app } from './electron/app';
 import { StandInBrowserWindow } from './electron/browser-window';
 import { dialogQueue } from './electron/dialog';
+import { clipboard } from './electron/misc';
 import { mimeOf } from './electron/net';
 import type { StandInSession } from './electron/session';
 import { webContents } from './electron/web-contents';
@@ -239,6 +240,11 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
   if (req.method === 'POST' && path.startsWith('/devhost/')) return control(req, res, path.slice(9));
   if (path === '/devhost/windows')
     return sendBody(res, 200, 'application/json', JSON.stringify(listWindows()));
+  if (path === '/devhost/clipboard') {
+    const image = clipboard.readImage();
+    const picture = image.isEmpty() ? null : image.getSize();
+    return sendBody(res, 200, 'application/json', JSON.stringify({ text: clipboard.readText(), picture }));
+  }
   if (path === '/devhost/contents')
     return sendBody(res, 200, 'application/json', JSON.stringify(listContents()));
   const w = /^\/w\/(\d+)\/(.*)$/.exec(path);

@@ -2,7 +2,7 @@
 // the test driver; the stand-in turns them into Electron's events in Electron's order.
 import { EventEmitter } from 'node:events';
 import { makeEvent } from './event';
-import { nativeImage, type StandInNativeImage } from './misc';
+import { clipboard, nativeImage, StandInClipboardItem, type StandInNativeImage } from './misc';
 import type { StandInSession } from './session';
 
 export type ContentsType = ReturnType<Electron.WebContents['getType']>;
@@ -26,6 +26,8 @@ export interface PageRemote {
   devtools?(method: string, params: object): Promise<unknown>;
   printToPDF?(options: Electron.PrintToPDFOptions): Promise<Buffer>;
   savePage?(fullPath: string, saveType: SaveType): Promise<void>;
+  /** The picture at a point of the page as PNG, or null when there is none. */
+  imageAt?(x: number, y: number): Promise<Buffer | null>;
 }
 
 export type SaveType = 'HTMLOnly' | 'HTMLComplete' | 'MHTML';
@@ -362,9 +364,17 @@ export class StandInWebContents
     if (this.remote?.savePage) await this.remote.savePage(fullPath, saveType);
   };
 
-  /** The engine copies the picture itself; here the call is what there is to see. */
+  /** The engine copies the picture in the background; a page with nothing behind it only records it. */
   copyImageAt = (x: number, y: number): void => {
     this.calls.push(['copyImageAt', x, y]);
+    this.remote
+      ?.imageAt?.(x, y)
+      .then(
+        (png) =>
+          png &&
+          clipboard.write([new StandInClipboardItem({ 'image/png': new Blob([new Uint8Array(png)]) })]),
+      )
+      .catch((err: Error) => console.warn('devhost copy image', err.message));
   };
 
   setZoomFactor = (factor: number) => {

@@ -241,6 +241,17 @@ test('the page language from its mark or its letters', async ({ page, devhost })
   }
 });
 
+test('copying the image at a point puts the picture on the clipboard', async ({ page, devhost }) => {
+  const { frame, id } = await visit(page, devhost, 'article.html');
+  const at = await frame.evaluate(() => {
+    const r = document.querySelector('img')!.getBoundingClientRect();
+    return { x: Math.round(r.x + 5), y: Math.round(r.y + 5) };
+  });
+  const board = async () => (await (await fetch(new URL('devhost/clipboard', devhost.base))).json()).picture;
+  await invoke(page, 'page:copy-image', id, at.x, at.y);
+  await expect.poll(board).toEqual({ width: 320, height: 120 });
+});
+
 test.describe('saving', () => {
   const answerSave = (devhost: Devhost, filePath: string) =>
     fetch(new URL('devhost/dialog', devhost.base), {
