@@ -8,6 +8,7 @@ import { createServer as createSecureServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { WebSocketServer } from 'ws';
+import { watchBrowserProfile } from './cdp';
 import { findChromium } from './chromium';
 import { app } from './electron/app';
 import { connected, hostState, pageFor, trackPages } from './pages';
@@ -25,6 +26,8 @@ if (!process.env.NUVIK_USER_DATA) {
 }
 
 trackPages();
+// Screenshots land in the profile, so that each dev host (and each test) keeps its own.
+app.setPath('pictures', join(process.env.NUVIK_USER_DATA, 'Pictures'));
 
 // --- Chromium ---
 
@@ -62,6 +65,8 @@ function openInBrowser(address: string): void {
   if (!chromium) return;
   const dataDir = headless ? mkdtempSync(join(browserProfile, 'w')) : browserProfile;
   if (!dataDirs.includes(dataDir)) dataDirs.push(dataDir);
+  // The host reaches into guests through the DevTools protocol, as Electron does into its own pages.
+  watchBrowserProfile(dataDir);
   const args = [
     ...(headless ? ['--headless=new'] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
@@ -69,6 +74,7 @@ function openInBrowser(address: string): void {
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
+    '--remote-debugging-port=0',
     // Headful windows share one browser; headless Chromium does not hand over to a running one.
     `--user-data-dir=${dataDir}`,
     `--app=${address}`,

@@ -1,5 +1,6 @@
 // Starts the dev host as a process of its own, as the UI tests and the benches use it.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 export interface LaunchedHost {
@@ -40,4 +41,15 @@ export async function stopHost(child: ChildProcess | null | undefined): Promise<
   const ended = new Promise((resolve) => child.once('exit', resolve));
   child.kill();
   await ended;
+}
+
+/** A port free on 127.0.0.1 now, for a process started next to listen on. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
 }

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
+import * as cdp from './cdp';
 import { app } from './electron/app';
 import { StandInBrowserWindow } from './electron/browser-window';
 import {
@@ -181,8 +182,31 @@ function evalIn(page: Page, code: string): Promise<unknown> {
   return new Promise((resolve, reject) => page.evals.set(id, { resolve, reject }));
 }
 
+/** How the DevTools side finds a guest: its frame's name, and the window page that shows it. */
+function guestRef(page: Page): cdp.GuestRef {
+  const c = page.contents;
+  return {
+    name: `nuvik-guest:${c.id}:${page.token}`,
+    windowAddress: `http://127.0.0.1:${hostState.port}/w/${c.hostWebContents?.id}/`,
+  };
+}
+
+/** A site's data goes through a guest of the session; with none open there is nothing loaded to wipe. */
+function sessionRemote(s: StandInSession): void {
+  s.remote ??= {
+    async clearStorageData(options) {
+      const guest = [...pages.values()].find(
+        (p) => p.contents.getType() === 'webview' && p.contents.session === s && p.socket,
+      );
+      if (options.origin && guest) await cdp.clearSiteData(guestRef(guest), options.origin, options.storages);
+    },
+  };
+}
+
 function guestRemote(page: Page, embedder: () => Page | undefined): PageRemote {
   const c = page.contents;
+  const ref = guestRef(page);
+  sessionRemote(c.session);
   return {
     navigate(url, how) {
       page.pending = true;
@@ -198,6 +222,12 @@ function guestRemote(page: Page, embedder: () => Page | undefined): PageRemote {
     findInPage: (requestId, text, options) => guestCommand(page, { cmd: 'find', requestId, text, options }),
     stopFindInPage: (action) => guestCommand(page, { cmd: 'stop-find', action }),
     focus: () => send(embedder(), { t: 'focus', guestId: c.id }),
+    runScript: (frame, world, code, userGesture) => cdp.runScript(ref, frame, world, code, userGesture),
+    capture: (rect) => cdp.capture(ref, rect),
+    devtools: (method, params) => cdp.devtools(ref, method, params),
+    printToPDF: (options) => cdp.printToPDF(ref, options),
+    savePage: (path, type) => cdp.savePage(ref, path, type),
+    imageAt: (x, y) => cdp.imageAt(ref, x, y),
   };
 }
 
@@ -459,6 +489,9 @@ function fromGuest(page: Page, msg: any): void {
         const video = streams?.video as { name?: string } | undefined;
         reply(page, msg.id, true, video ? { name: String(video.name ?? ''), audio: !!streams?.audio } : null);
       });
+      break;
+    case 'frames':
+      if (Array.isArray(msg.urls)) c.setSubFrames(msg.urls.map((u: unknown) => fromStandIn(String(u))));
       break;
   }
 }

@@ -7,6 +7,8 @@ import type { TLSSocket } from 'node:tls';
 import { serveDownloads } from './downloads';
 import { app } from './electron/app';
 import { StandInBrowserWindow } from './electron/browser-window';
+import { dialogQueue } from './electron/dialog';
+import { clipboard } from './electron/misc';
 import { mimeOf } from './electron/net';
 import { type StandInSession, session } from './electron/session';
 import { webContents } from './electron/web-contents';
@@ -209,8 +211,8 @@ async function readJson(req: IncomingMessage): Promise<any> {
 }
 
 /**
- * What the operating system does to the program: another launch with its arguments (body
- * `{ "args": [...] }`, after the program's own), or quitting.
+ * What the operating system and the user do to the program: another launch with its arguments (body
+ * `{ "args": [...] }`, after the program's own), the answer to the next file dialog, or quitting.
  */
 async function control(req: IncomingMessage, res: ServerResponse, what: string): Promise<void> {
   if (what === 'second-launch') {
@@ -219,6 +221,13 @@ async function control(req: IncomingMessage, res: ServerResponse, what: string):
     app.secondInstance([process.argv[0], process.argv[1], ...list], process.cwd(), {});
     // The second launch itself ends at once with this code.
     return sendBody(res, 200, 'application/json', JSON.stringify({ exitCode: 0, windows: listWindows() }));
+  }
+  if (what === 'dialog') {
+    // The user's answer to the next file dialog: `{ "kind": "save", "answer": { "filePath": … } }`.
+    const { kind, answer } = await readJson(req);
+    if (kind !== 'save' && kind !== 'open') return sendBody(res, 400, 'text/plain', 'Bad kind');
+    dialogQueue[kind as 'save'].push({ canceled: false, ...answer });
+    return sendBody(res, 200, 'application/json', '{}');
   }
   if (what === 'quit') {
     sendBody(res, 200, 'application/json', '{}');
@@ -282,6 +291,11 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
     return sendBody(res, 200, 'application/json', JSON.stringify(listWindows()));
   if (path === '/devhost/tls')
     return sendBody(res, 200, 'application/json', JSON.stringify({ port: hostState.tlsPort }));
+  if (path === '/devhost/clipboard') {
+    const image = clipboard.readImage();
+    const picture = image.isEmpty() ? null : image.getSize();
+    return sendBody(res, 200, 'application/json', JSON.stringify({ text: clipboard.readText(), picture }));
+  }
   if (path === '/devhost/contents')
     return sendBody(res, 200, 'application/json', JSON.stringify(listContents()));
   const w = /^\/w\/(\d+)\/(.*)$/.exec(path);

@@ -32,6 +32,8 @@ const node = {
 const web = { platform: 'browser', format: 'esm', target: 'chrome120' };
 const devNode = { ...node, external: [], alias: { electron: standIn } };
 const devWeb = { ...web, format: 'iife', alias: { electron: standInRenderer } };
+// Run in pages as text: one global to call, and no source map comment pointing into our folder.
+const injected = { ...web, format: 'iife', globalName: '__nuvikReaderScript', sourcemap: false };
 
 /** [entry, output, options]; the dev host bundles the same sources with `electron` resolved to the stand-in. */
 const entries = [
@@ -40,6 +42,7 @@ const entries = [
   ['src/bridge/page/index.ts', 'bridge/page.js', node],
   // The content-blocking engine's own frame script, run in every frame of both sessions.
   ['node_modules/@ghostery/adblocker-electron-preload/dist/index.cjs', 'bridge/adblock-frame.js', node],
+  ['src/main/inject/reader.ts', 'main/inject/reader.js', injected],
   ['src/renderer/app.ts', 'renderer/app.js', web],
   ['src/renderer/icons.ts', 'renderer/icons.js', web],
   ['devhost/host.ts', 'devhost/host.js', devNode],
@@ -117,4 +120,12 @@ copyStatic(join(src, 'renderer'), join(out, 'renderer'));
 copyStatic(join(src, 'pages'), join(out, 'pages'));
 copyStatic(join(src, 'assets'), join(out, 'assets'));
 buildEngineFile();
+// The article extractor and its test go into pages beside the reader view, as the package ships them.
+const readability = join(root, 'node_modules/@mozilla/readability');
+for (const [from, to] of [
+  ['Readability.js', 'readability.js'],
+  ['Readability-readerable.js', 'readability-readerable.js'],
+]) {
+  cpSync(join(readability, from), join(out, 'main/inject', to));
+}
 console.log(`built ${relative(process.cwd(), out) || 'dist'}`);

@@ -84,12 +84,33 @@ function start(id: string, token: string, popup: boolean): void {
   watchOpening(t);
   watchZoomAndFullScreen(t);
   watchPermissions(t);
+  watchFrames(t);
 
   // Bubbling: a page that handles its own menu (preventDefault) gets no browser menu, as in Electron.
   window.addEventListener('contextmenu', (e) => {
     if (!e.defaultPrevented) t.post({ t: 'context', params: contextParams(e) });
     e.preventDefault();
   });
+}
+
+/** The document's frames in tree order, as Electron's frame tree holds them for the core. */
+function watchFrames(t: Transport): void {
+  let told = '';
+  const tell = () => {
+    const urls = [...document.querySelectorAll('iframe, frame')].map(
+      (f) => (f as HTMLIFrameElement).src || 'about:blank',
+    );
+    if (urls.join('\n') === told) return;
+    told = urls.join('\n');
+    t.post({ t: 'frames', urls });
+  };
+  new MutationObserver(tell).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['src'],
+  });
+  document.addEventListener('DOMContentLoaded', tell);
 }
 
 const SAME_CONTEXT = new Set(['', '_self', '_top', '_parent']);

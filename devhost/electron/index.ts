@@ -5,7 +5,7 @@ export { desktopCapturer } from './desktop-capturer';
 export { dialog } from './dialog';
 export { ipcMain } from './ipc';
 export { StandInMenu as Menu, StandInMenuItem as MenuItem } from './menu';
-export { clipboard, nativeImage, nativeTheme } from './misc';
+export { clipboard, nativeImage, nativeTheme, StandInClipboardItem as ClipboardItem } from './misc';
 export { net } from './net';
 export { contextBridge, ipcRenderer } from './preload';
 export { safeStorage } from './safe-storage';

@@ -27,6 +27,21 @@ export const nativeImage = {
 
 const board = { text: '', image: nativeImage.createEmpty() };
 
+/** One entry for `clipboard.write`: MIME type → payload, as given. */
+export class StandInClipboardItem implements Pick<Electron.ClipboardItem, 'types' | 'getType'> {
+  readonly types: string[];
+
+  constructor(private readonly items: Record<string, string | Blob | Promise<Blob | string>>) {
+    this.types = Object.keys(items);
+  }
+
+  async getType(type: string): Promise<any> {
+    if (!Object.hasOwn(this.items, type)) throw new Error(`no ${type} in this item`);
+    const value = await this.items[type];
+    return typeof value === 'string' ? new Blob([value], { type }) : value;
+  }
+}
+
 export const clipboard = {
   readText: () => board.text,
   writeText: (text: string) => {
@@ -34,6 +49,16 @@ export const clipboard = {
     board.image = nativeImage.createEmpty();
   },
   readImage: () => board.image,
+  /** The last item's text and PNG picture replace what the board held. */
+  write: async (items: StandInClipboardItem[]) => {
+    const item = items.at(-1);
+    const png = item?.types.includes('image/png') ? await item.getType('image/png') : null;
+    const text = item?.types.includes('text/plain') ? await item.getType('text/plain') : null;
+    board.image = png
+      ? nativeImage.createFromBuffer(Buffer.from(await png.arrayBuffer()))
+      : nativeImage.createEmpty();
+    board.text = text ? await text.text() : '';
+  },
   writeImage: (image: StandInNativeImage) => {
     board.image = image;
     board.text = '';

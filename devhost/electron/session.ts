@@ -118,6 +118,8 @@ export class StandInSession
   permissionCheckHandler: PermissionCheckHandler = null;
   displayMediaHandler: DisplayMediaHandler = null;
   private readonly words = new Set<string>();
+  /** The dev host's Chromium, where it can wipe a site's data for real. */
+  remote: { clearStorageData(options: Electron.ClearStorageDataOptions): Promise<void> } | null = null;
   private userAgent: string | null = null;
   private acceptLanguages = '';
   private spellCheck = true;
@@ -146,6 +148,7 @@ export class StandInSession
 
   async clearStorageData(options?: Electron.ClearStorageDataOptions): Promise<void> {
     this.cleared.push({ what: 'storage', options });
+    await this.remote?.clearStorageData(options ?? {});
   }
 
   async clearCache(): Promise<void> {

@@ -2,6 +2,7 @@
 // the test driver; the stand-in turns them into Electron's events in Electron's order.
 import { EventEmitter } from 'node:events';
 import { makeEvent } from './event';
+import { clipboard, nativeImage, StandInClipboardItem, type StandInNativeImage } from './misc';
 import type { StandInSession } from './session';
 
 export type ContentsType = ReturnType<Electron.WebContents['getType']>;
@@ -18,6 +19,39 @@ export interface PageRemote {
   findInPage(requestId: number, text: string, options: Electron.FindInPageOptions): void;
   stopFindInPage(action: string): void;
   focus(): void;
+  // Where the page's Chromium can be reached through the DevTools protocol (the dev host's guests):
+  /** In the frame at this place of the frame tree (0 the main frame); in the page's world when null. */
+  runScript?(frame: number, world: number | null, code: string, userGesture: boolean): Promise<unknown>;
+  capture?(rect: Electron.Rectangle | undefined): Promise<Buffer>;
+  devtools?(method: string, params: object): Promise<unknown>;
+  printToPDF?(options: Electron.PrintToPDFOptions): Promise<Buffer>;
+  savePage?(fullPath: string, saveType: SaveType): Promise<void>;
+  /** The picture at a point of the page as PNG, or null when there is none. */
+  imageAt?(x: number, y: number): Promise<Buffer | null>;
+}
+
+export type SaveType = 'HTMLOnly' | 'HTMLComplete' | 'MHTML';
+
+/**
+ * What a page with no real document behind it (core tests) answers, queued by the test and taken in
+ * order; an Error in a queue is a failure. Scripts take from `scripts`, captures from `captures`.
+ */
+export interface Replies {
+  scripts: unknown[];
+  captures: Buffer[];
+  pdfs: Buffer[];
+  devtools: unknown[];
+}
+
+function reply<T>(queue: T[], what: string): Promise<T> {
+  return new Promise((resolve, reject) =>
+    setImmediate(() => {
+      if (!queue.length) return reject(new Error(`no page to ${what}`));
+      const next = queue.shift()!;
+      if (next instanceof Error) reject(next);
+      else resolve(next);
+    }),
+  );
 }
 
 interface Entry {
@@ -31,7 +65,9 @@ let nextId = 1;
 const all = new Map<number, StandInWebContents>();
 
 /** A frame of a page: the main frame, or a sub-frame the driver makes to send from. */
-export class StandInFrame implements Pick<Electron.WebFrameMain, 'processId' | 'routingId' | 'name'> {
+export class StandInFrame
+  implements Pick<Electron.WebFrameMain, 'processId' | 'routingId' | 'name' | 'executeJavaScript'>
+{
   readonly processId: number;
   readonly routingId: number;
   readonly name = '';
@@ -66,8 +102,55 @@ export class StandInFrame implements Pick<Electron.WebFrameMain, 'processId' | '
     return this.parent ? this.parent.top : this;
   }
 
+  /** This frame and every frame below it, in tree order. */
+  get framesInSubtree(): StandInFrame[] {
+    return this.parent ? [this] : [this, ...this.contents.subFrames];
+  }
+
+  get frames(): StandInFrame[] {
+    return this.parent ? [] : [...this.contents.subFrames];
+  }
+
+  executeJavaScript = (code: string, userGesture = false): Promise<any> =>
+    this.contents.runScript(this, null, code, userGesture);
+
   isDestroyed(): boolean {
     return this.contents.isDestroyed();
+  }
+}
+
+/** The page's DevTools protocol client: one at a time, as in Electron. */
+export class StandInDebugger
+  extends EventEmitter
+  implements Pick<Electron.Debugger, 'attach' | 'detach' | 'isAttached' | 'sendCommand'>
+{
+  private attached = false;
+  /** Every command sent, in order. */
+  readonly commands: { method: string; params: object }[] = [];
+
+  constructor(private readonly contents: StandInWebContents) {
+    super();
+  }
+
+  attach(_protocolVersion?: string): void {
+    if (this.attached) throw new Error('Debugger is already attached to the target');
+    this.attached = true;
+  }
+
+  /** Electron tells of its own detaching too, at once. */
+  detach(): void {
+    if (!this.attached) return;
+    this.attached = false;
+    this.emit('detach', makeEvent(), 'target closed');
+  }
+
+  isAttached = () => this.attached;
+
+  sendCommand(method: string, commandParams: object = {}): Promise<any> {
+    if (!this.attached) return Promise.reject(new Error('No target available'));
+    this.commands.push({ method, params: structuredClone(commandParams) });
+    const remote = this.contents.remote?.devtools;
+    return remote ? remote(method, commandParams) : reply(this.contents.replies.devtools, 'send commands to');
   }
 }
 
@@ -142,6 +225,10 @@ export class StandInWebContents
       | 'focus'
       | 'isFocused'
       | 'close'
+      | 'executeJavaScriptInIsolatedWorld'
+      | 'printToPDF'
+      | 'savePage'
+      | 'copyImageAt'
     >
 {
   readonly id = nextId++;
@@ -151,6 +238,12 @@ export class StandInWebContents
   readonly mainFrame: StandInFrame;
   /** Style sheets the core inserted into the page, in order. */
   readonly insertedCss: { css: string; options?: Electron.InsertCSSOptions }[] = [];
+  readonly debugger: StandInDebugger = new StandInDebugger(this);
+  readonly replies: Replies = { scripts: [], captures: [], pdfs: [], devtools: [] };
+  /** Calls made of the page, in order: `script`, `capturePage`, `savePage`, `copyImageAt`. */
+  readonly calls: [string, ...unknown[]][] = [];
+  /** The main frame's sub-frames in tree order; a new document has none until the page reports them. */
+  subFrames: StandInFrame[] = [];
   /** Everything sent to the page, in order: [channel, ...args]. */
   readonly sent: unknown[][] = [];
   /** The renderer side: the Node preload context listens here for what `send` delivers. */
@@ -191,7 +284,29 @@ export class StandInWebContents
 
   /** A sub-frame of the main frame, for messages from frames that are not the top one. */
   subFrame(url: string): StandInFrame {
-    return new StandInFrame(this, this.mainFrame, url, ++this.frames);
+    const frame = new StandInFrame(this, this.mainFrame, url, ++this.frames);
+    this.subFrames.push(frame);
+    return frame;
+  }
+
+  /** Page side: the document's frames now, in tree order; frames that stay where they were are kept. */
+  setSubFrames(urls: string[]): void {
+    this.subFrames = urls.map((url, i) =>
+      this.subFrames[i]?.url === url
+        ? this.subFrames[i]
+        : new StandInFrame(this, this.mainFrame, url, ++this.frames),
+    );
+  }
+
+  /** A script in a frame and world of the page; queued answers stand in for a page where there is none. */
+  runScript(frame: StandInFrame, world: number | null, code: string, userGesture: boolean): Promise<any> {
+    const at = frame.parent ? this.subFrames.indexOf(frame) + 1 : 0;
+    if (this.destroyed || at < 0)
+      return Promise.reject(new Error('Render frame was disposed before WebFrameMain could be accessed'));
+    this.calls.push(['script', at, world, code, userGesture]);
+    return this.remote?.runScript
+      ? this.remote.runScript(at, world, code, userGesture)
+      : reply(this.replies.scripts, 'run scripts in');
   }
 
   /** Resolves when the page has loaded, rejects when the load fails, like Electron's. */
@@ -231,6 +346,45 @@ export class StandInWebContents
     return `css-${this.insertedCss.length}`;
   };
 
+  /** The last script's value; each world keeps its state for the life of the document. */
+  executeJavaScriptInIsolatedWorld = (
+    worldId: number,
+    scripts: Electron.WebSource[],
+    userGesture = false,
+  ): Promise<any> =>
+    this.runScript(this.mainFrame, worldId, scripts.map((s) => s.code).join('\n;\n'), userGesture);
+
+  /** Electron's own, but with the stand-in's picture, which only carries PNG bytes. */
+  capturePage = async (rect?: Electron.Rectangle): Promise<StandInNativeImage> => {
+    this.calls.push(['capturePage', rect]);
+    const capture = this.remote?.capture;
+    const png = capture ? await capture(rect) : await reply(this.replies.captures, 'capture');
+    return nativeImage.createFromBuffer(png);
+  };
+
+  printToPDF = (options: Electron.PrintToPDFOptions): Promise<Buffer> => {
+    const print = this.remote?.printToPDF;
+    return print ? print(options) : reply(this.replies.pdfs, 'print');
+  };
+
+  savePage = async (fullPath: string, saveType: SaveType): Promise<void> => {
+    this.calls.push(['savePage', fullPath, saveType]);
+    if (this.remote?.savePage) await this.remote.savePage(fullPath, saveType);
+  };
+
+  /** The engine copies the picture in the background; a page with nothing behind it only records it. */
+  copyImageAt = (x: number, y: number): void => {
+    this.calls.push(['copyImageAt', x, y]);
+    this.remote
+      ?.imageAt?.(x, y)
+      .then(
+        (png) =>
+          png &&
+          clipboard.write([new StandInClipboardItem({ 'image/png': new Blob([new Uint8Array(png)]) })]),
+      )
+      .catch((err: Error) => console.warn('devhost copy image', err.message));
+  };
+
   setZoomFactor = (factor: number) => {
     if (!(factor > 0)) throw new Error('zoom factor must be greater than 0.0');
     this.zoom = factor;
@@ -267,6 +421,7 @@ export class StandInWebContents
     if (this.destroyed) return;
     this.destroyed = true;
     all.delete(this.id);
+    this.debugger.detach();
     for (const l of this.loads.splice(0))
       l.reject(new Error('ERR_ABORTED (-3) loading: the page was closed'));
     this.emit('destroyed');
@@ -323,6 +478,7 @@ export class StandInWebContents
       return;
     }
     this.title = h.entries[h.index].title;
+    this.subFrames = [];
     this.emit('did-navigate', makeEvent(), url, httpResponseCode, httpStatusText);
   }
 

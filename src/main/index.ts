@@ -12,6 +12,7 @@ import {
   registerGuestWatch,
   setBlockedCountHooks,
 } from './guests';
+import { loadInjectedScripts, registerPageServices } from './page-services';
 import { openPasswords } from './passwords';
 import { windowPageProtocolHandler } from './scheme';
 import {
@@ -67,6 +68,7 @@ function registerHandlers(): void {
   registerDesktopHandlers();
   registerGuestWatch();
   registerSessionHandlers();
+  registerPageServices();
   app.on('second-instance', (_event, argv, workingDirectory) => secondLaunch(argv, workingDirectory));
   app.on('before-quit', beginQuit);
   app.on('window-all-closed', () => {
@@ -113,6 +115,7 @@ function main(): void {
   }
   openStores();
   addEngineSwitches();
+  loadInjectedScripts();
   app.userAgentFallback = userAgent();
   registerHandlers();
   app.whenReady().then(onReady);

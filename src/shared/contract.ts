@@ -111,7 +111,26 @@ export interface UiRequests {
   /** Certificate errors of this host are accepted in both sessions until the program ends. */
   'cert:allow-exception': (host: string) => true;
   'spellcheck:add-word': (word: string) => void;
+  /** The saved picture's path; fails with "нет вкладки" when the guest is gone. */
+  'page:screenshot': (guestId: number, options?: ScreenshotOptions) => string;
+  'page:pip': (guestId: number) => PipAnswer;
+  /** True when the reader view is now shown. */
+  'page:reader': (guestId: number) => boolean;
+  /** +1, -1, or 0 to reset: the new zoom factor. */
+  'page:zoom': (guestId: number, direction: number) => number;
+  /** A point in the page's own coordinates. */
+  'page:copy-image': (guestId: number, x: number, y: number) => void;
+  'page:clear-site-data': (guestId: number, address: string) => true;
 }
+
+/** Nothing for the visible area; a region in the page's CSS pixels; or the whole page. */
+export interface ScreenshotOptions {
+  rect?: { x: number; y: number; width: number; height: number };
+  full?: boolean;
+}
+
+/** Picture-in-picture left, started, or no video to take. */
+export type PipAnswer = 'exit' | 'ok' | 'none';
 
 /** Window UI → core one-way messages: name → arguments. */
 export interface UiMessages {
@@ -192,6 +211,12 @@ export const UI_CHANNELS = {
     'permissions:set': true,
     'cert:allow-exception': true,
     'spellcheck:add-word': true,
+    'page:screenshot': true,
+    'page:pip': true,
+    'page:reader': true,
+    'page:zoom': true,
+    'page:copy-image': true,
+    'page:clear-site-data': true,
   }),
   messages: channelSet<UiMessageName>({
     'tabs:session-report': true,
