@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
@@ -168,9 +168,11 @@ test.describe('login dialog', () => {
 });
 
 test.describe('certificate exceptions', () => {
-  const certs = mkdtempSync(join(tmpdir(), 'nuvik-tls-'));
+  // Every worker loads this file, but only the one that runs the test makes the folder.
+  const certs = join(tmpdir(), `nuvik-tls-${process.pid}`);
   test.use({ hostEnv: { NUVIK_DEVHOST_TLS: certs }, ignoreHTTPSErrors: true });
   test.beforeAll(() => {
+    mkdirSync(certs, { recursive: true });
     // A self-signed certificate made for this run only.
     execFileSync(
       'openssl',

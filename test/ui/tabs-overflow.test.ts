@@ -184,7 +184,9 @@ test('the list of all tabs: searchable, chosen with the keys, Enter switches to 
   await expect(search).toBeFocused();
   await expect(options).toHaveCount(40);
   // It opens on the tab in view.
-  await expect(dialog.locator('[role="option"][aria-selected="true"] .tl-name')).toHaveText('Новости 1');
+  // (the first one: its page may be between its own two titles, so the row is found by place)
+  await expect(options.first()).toHaveAttribute('aria-selected', 'true');
+  await expect(dialog.locator('[role="option"][aria-selected="true"]')).toHaveCount(1);
   await audit(page, 'tab list', ['.popup.tab-list']);
 
   await search.fill('видео');

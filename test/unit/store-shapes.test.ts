@@ -1,22 +1,21 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app } from 'electron';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { setSafeStorage } from '../../devhost/electron/safe-storage';
 import * as data from '../../src/main/data';
 import * as downloads from '../../src/main/downloads';
 import * as vault from '../../src/main/passwords';
 import { flushAll } from '../../src/main/store';
+import { tempDir } from '../temp';
 
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'nuvik-shapes-'));
+  dir = tempDir('nuvik-shapes-');
   app.setPath('userData', dir);
   setSafeStorage({ available: true, backend: 'gnome_libsecret', newKey: true });
   vault.setPlatform('win32');
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const openAll = () => {
   data.openProfile();
