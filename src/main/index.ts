@@ -12,6 +12,8 @@ import {
   registerGuestWatch,
   setBlockedCountHooks,
 } from './guests';
+import { registerInternalApi } from './internal-api';
+import { registerPageBridge } from './page-bridge';
 import { openPasswords } from './passwords';
 import { nuvikProtocolHandler } from './scheme';
 import {
@@ -67,6 +69,8 @@ function registerHandlers(): void {
   registerDesktopHandlers();
   registerGuestWatch();
   registerSessionHandlers();
+  registerPageBridge();
+  registerInternalApi();
   app.on('second-instance', (_event, argv, workingDirectory) => secondLaunch(argv, workingDirectory));
   app.on('before-quit', beginQuit);
   app.on('window-all-closed', () => {

@@ -377,7 +377,7 @@ function hostName(value: unknown): string {
 
 const badArguments = () => new Error('bad arguments');
 
-function setSitePermission(guestId: unknown, origin: unknown, key: unknown, value: unknown): true {
+export function setSitePermission(guestId: unknown, origin: unknown, key: unknown, value: unknown): true {
   const site = typeof origin === 'string' ? webOrigin(origin) : '';
   if (!site || site !== origin || typeof key !== 'string' || !DECISION_KEYS.has(key)) throw badArguments();
   if (value !== 'allow' && value !== 'deny' && value !== 'ask') throw badArguments();
@@ -387,6 +387,8 @@ function setSitePermission(guestId: unknown, origin: unknown, key: unknown, valu
   map[site] ??= {};
   if (value === 'ask') delete map[site][key];
   else map[site][key] = value;
+  // An origin without decisions is no entry: the lists of stored decisions would show it empty.
+  if (!Object.keys(map[site]).length) delete map[site];
   if (!incognito) settings.save();
   return true;
 }
