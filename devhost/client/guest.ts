@@ -3,7 +3,7 @@
 // documents run the same way in the frame of their host page.
 import { runCommand, takeKey } from './commands';
 import { watchPermissions } from './permissions';
-import { connect, type Transport } from './transport';
+import { connect, type Transport, takeTransport } from './transport';
 
 const [tag, id, token] = window.name.split(':');
 if ((tag === 'nuvik-guest' || tag === 'nuvik-popup') && id && token) start(id, token, tag === 'nuvik-popup');
@@ -19,6 +19,9 @@ function start(id: string, token: string, popup: boolean): void {
   // The core closed the pop-up window.
   if (popup) t.listen('close', () => window.top?.close());
   t.post({ t: 'doc', url: location.href, status });
+  // The page bridge, right after this script and before the page's own; pop-up windows have none.
+  if (popup) takeTransport();
+  else document.write('<script src="/__devhost/bridge-page.js"></script>');
 
   for (const type of ['keydown', 'keyup'] as const) window.addEventListener(type, (e) => takeKey(t, e), true);
 
@@ -84,11 +87,52 @@ function start(id: string, token: string, popup: boolean): void {
   watchZoomAndFullScreen(t);
   watchPermissions(t);
 
+  menuOnRelease();
   // Bubbling: a page that handles its own menu (preventDefault) gets no browser menu, as in Electron.
   window.addEventListener('contextmenu', (e) => {
     if (!e.defaultPrevented) t.post({ t: 'context', params: contextParams(e) });
     e.preventDefault();
   });
+}
+
+/**
+ * On Windows the context menu comes when the right button is released, after the mouse events; this
+ * Chromium may send it at the press. It is held until the release, so mouse gestures work as there.
+ */
+function menuOnRelease(): void {
+  let down = false;
+  let held: MouseEvent | null = null;
+  window.addEventListener(
+    'mousedown',
+    (e) => {
+      if (e.button === 2) down = true;
+    },
+    true,
+  );
+  window.addEventListener(
+    'contextmenu',
+    (e) => {
+      if (!e.isTrusted || !down) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      held = e;
+    },
+    true,
+  );
+  window.addEventListener(
+    'mouseup',
+    (e) => {
+      if (e.button !== 2) return;
+      down = false;
+      const menu = held;
+      held = null;
+      if (!menu) return;
+      const { clientX, clientY, screenX, screenY } = e;
+      const init = { bubbles: true, cancelable: true, composed: true, button: 2, clientX, clientY, screenX, screenY };
+      setTimeout(() => menu.target?.dispatchEvent(new MouseEvent('contextmenu', init)), 0);
+    },
+    true,
+  );
 }
 
 const SAME_CONTEXT = new Set(['', '_self', '_top', '_parent']);

@@ -1,5 +1,6 @@
 // The dev host's socket for one page: requests with answers, one-way messages, pushed messages. The
-// client script opens it; the bridge bundles injected after it find it on the page's global object.
+// client script opens it and hands it to the bridge bundle injected right after it, once: the page's own
+// scripts, which run later, find neither the socket nor a way to it, as with Electron's isolated world.
 
 export type Message = { t: string; [key: string]: unknown };
 type Handler = (msg: Message) => void;
@@ -15,6 +16,10 @@ export interface Transport {
 }
 
 const KEY = Symbol.for('nuvik.devhost.transport');
+// Kept before any page script runs: a page that replaces them later does not see what goes through.
+const socketSend = WebSocket.prototype.send;
+const stringify = JSON.stringify;
+const parse = JSON.parse;
 
 export function connect(socketUrl: string, askBase: string): Transport {
   let socket: WebSocket | null = null;
@@ -27,10 +32,10 @@ export function connect(socketUrl: string, askBase: string): Transport {
     const ws = new WebSocket(socketUrl);
     socket = ws;
     ws.onopen = () => {
-      for (const text of queue.splice(0)) ws.send(text);
+      for (const text of queue.splice(0)) socketSend.call(ws, text);
     };
     ws.onmessage = (e) => {
-      const msg = JSON.parse(String(e.data)) as Message;
+      const msg = parse(String(e.data)) as Message;
       if (msg.t === 'reply') {
         const w = waiting.get(msg.id as number);
         waiting.delete(msg.id as number);
@@ -42,8 +47,8 @@ export function connect(socketUrl: string, askBase: string): Transport {
     };
   };
   const write = (msg: Message) => {
-    const text = JSON.stringify(msg);
-    if (socket?.readyState === WebSocket.OPEN) socket.send(text);
+    const text = stringify(msg);
+    if (socket?.readyState === WebSocket.OPEN) socketSend.call(socket, text);
     else queue.push(text);
   };
   open();
@@ -64,21 +69,23 @@ export function connect(socketUrl: string, askBase: string): Transport {
     ask(path, body) {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', askBase + path, false);
-      xhr.send(JSON.stringify(body));
+      xhr.send(stringify(body));
       return xhr.responseText;
     },
     tell(path, body) {
-      void fetch(askBase + path, { method: 'POST', body: JSON.stringify(body), keepalive: true }).catch(
+      void fetch(askBase + path, { method: 'POST', body: stringify(body), keepalive: true }).catch(
         () => {},
       );
     },
   };
-  Object.defineProperty(globalThis, KEY, { value: transport });
+  Object.defineProperty(globalThis, KEY, { value: transport, configurable: true });
   return transport;
 }
 
-export function transport(): Transport {
-  const t = (globalThis as Record<symbol, Transport | undefined>)[KEY];
-  if (!t) throw new Error('the dev host client is not loaded');
+/** The page's transport, for the one bridge bundle that takes it; null when there is none to take. */
+export function takeTransport(): Transport | null {
+  const g = globalThis as Record<symbol, Transport | undefined>;
+  const t = g[KEY] ?? null;
+  delete g[KEY];
   return t;
 }

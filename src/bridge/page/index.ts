@@ -18,4 +18,5 @@ function start(): void {
   );
 }
 
-if (window.top === window) start();
+// The engine runs the bridge in the top frame only: sub-frames never get it.
+start();
