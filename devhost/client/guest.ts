@@ -128,7 +128,16 @@ function menuOnRelease(): void {
       held = null;
       if (!menu) return;
       const { clientX, clientY, screenX, screenY } = e;
-      const init = { bubbles: true, cancelable: true, composed: true, button: 2, clientX, clientY, screenX, screenY };
+      const init = {
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        button: 2,
+        clientX,
+        clientY,
+        screenX,
+        screenY,
+      };
       setTimeout(() => menu.target?.dispatchEvent(new MouseEvent('contextmenu', init)), 0);
     },
     true,

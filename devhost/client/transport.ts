@@ -73,9 +73,7 @@ export function connect(socketUrl: string, askBase: string): Transport {
       return xhr.responseText;
     },
     tell(path, body) {
-      void fetch(askBase + path, { method: 'POST', body: stringify(body), keepalive: true }).catch(
-        () => {},
-      );
+      void fetch(askBase + path, { method: 'POST', body: stringify(body), keepalive: true }).catch(() => {});
     },
   };
   Object.defineProperty(globalThis, KEY, { value: transport, configurable: true });

@@ -1,7 +1,7 @@
 // The renderer side in the browser: contextBridge and ipcRenderer over the dev host's socket. The page
 // shares one world with its bridge here, so the bridge takes the socket before any page script runs and
 // what it exposes cannot be replaced; prototypes the page changes later are the page's own business.
-import { type Message, takeTransport, type Transport } from '../client/transport';
+import { type Message, type Transport, takeTransport } from '../client/transport';
 
 // Frames the host did not set up (sub-frames) have none: the bridge does not run there, as in Electron.
 const taken = takeTransport();

@@ -5,6 +5,7 @@ import { extname, join } from 'node:path';
 import { app, clipboard, dialog, type IpcMainInvokeEvent, session, shell } from 'electron';
 import type { InternalRequestName, InternalRequests } from '../shared/contract';
 import type { Settings } from '../shared/types';
+import { stats as blockerStats } from './adblock';
 import {
   addBookmark,
   bookmarks,
@@ -35,7 +36,6 @@ import {
   remoteSuggestions,
   text,
 } from './desktop';
-import { stats as blockerStats } from './adblock';
 import * as downloads from './downloads';
 import { guestHandle, isInternalAddress, isTopFrame } from './gates';
 import * as importer from './importer';
@@ -310,9 +310,10 @@ export const internalApi: { readonly [K in InternalRequestName]: Operation<K> } 
 export function registerInternalApi(): void {
   guestHandle('internal:call', async (event, name, args) => {
     if (!internalCaller(event)) throw new Error('forbidden');
-    const op = typeof name === 'string' && Object.hasOwn(internalApi, name)
-      ? internalApi[name as InternalRequestName]
-      : undefined;
+    const op =
+      typeof name === 'string' && Object.hasOwn(internalApi, name)
+        ? internalApi[name as InternalRequestName]
+        : undefined;
     if (!op) throw new Error(`unknown method ${String(name).slice(0, 80)}`);
     return op(...(Array.isArray(args) ? args : []));
   });

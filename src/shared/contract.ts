@@ -195,7 +195,10 @@ export interface InternalRequests {
   'passwords:reveal': (id: string) => string;
   'passwords:copy': (id: string) => true;
   'passwords:remove': (id: string) => true;
-  'passwords:update': (id: string, patch: { username?: string; password?: string; origin?: string }) => boolean;
+  'passwords:update': (
+    id: string,
+    patch: { username?: string; password?: string; origin?: string },
+  ) => boolean;
   'passwords:add': (entry: { origin: string; username?: string; password?: string }) => boolean;
   'weather:get': (city?: string) => WeatherRecord;
   'suggest:remote': (text: string) => string[];

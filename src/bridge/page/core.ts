@@ -1,12 +1,7 @@
 // The page bridge's typed line to the core, and the platform functions it keeps from before the page's
 // own scripts ran: a page that replaces them later cannot watch what the bridge reads, fills or sends.
 import { ipcRenderer } from 'electron';
-import type {
-  GuestMessageName,
-  GuestMessages,
-  GuestRequestName,
-  GuestRequests,
-} from '../../shared/contract';
+import type { GuestMessageName, GuestMessages, GuestRequestName, GuestRequests } from '../../shared/contract';
 
 // Electron wraps a failed handler's error; callers get the core's own message.
 const REMOTE_ERROR = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;

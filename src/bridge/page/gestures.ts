@@ -1,44 +1,18 @@
 // Mouse gestures: a right-button drag draws a trail over the page, and a known code goes to the core,
 // which hands it to the window UI. A right click, or a drag of a few pixels, keeps the context menu.
 import { mountPoint, on, tell } from './core';
+import {
+  direction,
+  extend,
+  GESTURES,
+  isKnown,
+  type Point,
+  START_DISTANCE,
+  SUPPRESS_MS,
+} from './gesture-code';
 
-/** Code → label shown while drawing; the window UI maps the code to its action. */
-export const GESTURES: Readonly<Record<string, string>> = {
-  L: 'Назад',
-  R: 'Вперёд',
-  UD: 'Обновить',
-  U: 'Новая вкладка',
-  DR: 'Закрыть вкладку',
-  DL: 'Вернуть закрытую вкладку',
-  UL: 'Предыдущая вкладка',
-  UR: 'Следующая вкладка',
-};
-
-export const START_DISTANCE = 14;
-export const STEP = 26;
-export const MAX_LETTERS = 6;
-export const SUPPRESS_MS = 500;
 const RIGHT_BUTTON = 2;
 const TOP = '2147483647';
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-/** The direction of a move of at least one step on either axis, or null; ties count as vertical. */
-export function direction(dx: number, dy: number): 'L' | 'R' | 'U' | 'D' | null {
-  if (Math.abs(dx) < STEP && Math.abs(dy) < STEP) return null;
-  if (Math.abs(dx) > Math.abs(dy)) return dx > 0 ? 'R' : 'L';
-  return dy > 0 ? 'D' : 'U';
-}
-
-/** The code after one more reading: never the same letter twice in a row, never more than six. */
-export function extend(code: string, letter: string): string {
-  return letter !== code.at(-1) && code.length < MAX_LETTERS ? code + letter : code;
-}
-
-const isKnown = (code: string) => Object.hasOwn(GESTURES, code);
 
 function styled<K extends keyof HTMLElementTagNameMap>(tag: K, css: string): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);

@@ -1,6 +1,6 @@
 // Sign-ins in the page: a submitted one goes to the core, which may offer to save it; a sign-in field
 // that gets focus on a site with saved entries shows their user names, and the picked one is filled in.
-import { mountPoint, on, request, tell, typeInto } from './core';
+import { on, request, tell, typeInto } from './core';
 
 export const USER_RE = /user|login|mail|phone|логин|почт|email|account|ident/i;
 export const REPEAT_MS = 4000;
