@@ -293,7 +293,16 @@ export const internalApi: { readonly [K in InternalRequestName]: Operation<K> } 
 
   'data:clear': (options) => clearBrowsingData(options),
   'permissions:list': () => settings.data.permissions,
-  'permissions:set': (origin, key, value) => setSitePermission(undefined, origin, key, value),
+  'permissions:set': (origin, key, value) => {
+    setSitePermission(undefined, origin, key, value);
+    // The settings page lists origins with decisions only: one left without any goes.
+    const map = settings.data.permissions;
+    if (typeof origin === 'string' && map[origin] && !Object.keys(map[origin]).length) {
+      delete map[origin];
+      settings.save();
+    }
+    return true;
+  },
   'adblock:stats': () => blockerStats(),
 
   'browser:is-default': () => isDefaultBrowser(),

@@ -387,8 +387,6 @@ export function setSitePermission(guestId: unknown, origin: unknown, key: unknow
   map[site] ??= {};
   if (value === 'ask') delete map[site][key];
   else map[site][key] = value;
-  // An origin without decisions is no entry: the lists of stored decisions would show it empty.
-  if (!Object.keys(map[site]).length) delete map[site];
   if (!incognito) settings.save();
   return true;
 }
