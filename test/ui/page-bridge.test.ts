@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
 import { type Devhost, expect, openInFirstTab, test } from './fixtures';
 
@@ -217,7 +218,10 @@ test.describe('passwords', () => {
   }) => {
     const frame = await openInFirstTab(page, devhost, devhost.site('signin', 'index.html'));
     await signIn(frame, 'ivan@example.test', 'secret-42', () => frame.locator('#go').click());
-    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(page.getByRole('button', { name: 'Сохранить' })).toBeFocused();
+    const { violations } = await new AxeBuilder({ page }).include('#layer').analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    await page.keyboard.press('Enter');
     await expect(page.getByText('Пароль сохранён')).toBeVisible();
     await expect(page.locator('#omni-key')).toBeHidden();
 

@@ -415,7 +415,7 @@ export function showPasswordOffer(tab: Tab): void {
     }),
     h(
       'div',
-      { class: 'bm-buttons' },
+      { class: 'bm-buttons offer-buttons' },
       update ? null : button('Никогда для сайта', 'ghost', () => choose('never')),
       button('Не сейчас', 'ghost', () => choose('later')),
       button(update ? 'Обновить' : 'Сохранить', 'primary', () => choose('save'), true),
