@@ -12,6 +12,7 @@ export const PASSWORD_LIMIT = 500;
 export const OFFER_LIFETIME = 10 * 60_000;
 
 interface PendingOffer {
+  wcId: number;
   origin: string;
   username: string;
   password: string;
@@ -40,18 +41,25 @@ function submitted(event: IpcMainEvent, submission: unknown): void {
   const password = cut((record as { password?: unknown }).password, PASSWORD_LIMIT);
   const mode = vault.check(origin, username, password);
   if (!mode) return;
+  // A tab shows only its newest offer, so a page holds one at most however many it sends.
+  for (const [held, offer] of pending) if (offer.wcId === page.id) drop(held);
   const id = core.seq++;
   const timer = setTimeout(() => pending.delete(id), OFFER_LIFETIME);
   timer.unref?.();
-  pending.set(id, { origin, username, password, timer });
+  pending.set(id, { wcId: page.id, origin, username, password, timer });
   sendTo(hostWindowUi(page), 'passwords:offer', { id, wcId: page.id, origin, username, mode });
 }
 
+function drop(id: number): PendingOffer | undefined {
+  const offer = pending.get(id);
+  if (offer) clearTimeout(offer.timer);
+  pending.delete(id);
+  return offer;
+}
+
 function answer(id: unknown, action: unknown): void {
-  const offer = typeof id === 'number' ? pending.get(id) : undefined;
+  const offer = typeof id === 'number' ? drop(id) : undefined;
   if (!offer) return;
-  pending.delete(id as number);
-  clearTimeout(offer.timer);
   if (action === 'save') vault.save(offer.origin, offer.username, offer.password);
   else if (action === 'never') vault.never(offer.origin);
   broadcastInternal('passwords', {});

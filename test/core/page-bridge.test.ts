@@ -187,6 +187,15 @@ describe('password offers', () => {
     expect(offers().at(-1).username).toBe('');
   });
 
+  it("a page's newer offer replaces its older one, so a flood holds one offer", async () => {
+    for (let i = 0; i < 50; i++) submit(site, { username: `u${i}`, password: `p${i}` });
+    const sentOffers = offers().slice(-50);
+    await answer(sentOffers[0].id, 'save');
+    expect(vault.list()).toEqual([]);
+    await answer(sentOffers[49].id, 'save');
+    expect(vault.list().map((r) => r.username)).toEqual(['u49']);
+  });
+
   it('forgets an offer after ten minutes: a later "save" saves nothing', async () => {
     vi.useFakeTimers();
     try {
