@@ -14,6 +14,7 @@ function start(id: string, token: string, popup: boolean): void {
   const t = connect(
     `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/__devhost/socket?page=${id}&token=${token}`,
     `/__devhost/ask?page=${id}&token=${token}&what=`,
+    { once: true },
   );
   t.listen('cmd', (msg) => runCommand(t, msg));
   // The core closed the pop-up window.

@@ -1,6 +1,7 @@
 // The dev host's socket for one page: requests with answers, one-way messages, pushed messages. The
-// client script opens it and hands it to the bridge bundle injected right after it, once: the page's own
-// scripts, which run later, find neither the socket nor a way to it, as with Electron's isolated world.
+// client script opens it and the bridge bundle injected after it finds it on the page's global object;
+// a guest's is handed over once, so that the page's own scripts, which run later, find neither the socket
+// nor a way to it, as with Electron's isolated world.
 
 export type Message = { t: string; [key: string]: unknown };
 type Handler = (msg: Message) => void;
@@ -21,7 +22,9 @@ const socketSend = WebSocket.prototype.send;
 const stringify = JSON.stringify;
 const parse = JSON.parse;
 
-export function connect(socketUrl: string, askBase: string): Transport {
+const handOverOnce = new WeakSet<Transport>();
+
+export function connect(socketUrl: string, askBase: string, opts: { once?: boolean } = {}): Transport {
   let socket: WebSocket | null = null;
   let nextId = 1;
   const queue: string[] = [];
@@ -76,14 +79,15 @@ export function connect(socketUrl: string, askBase: string): Transport {
       void fetch(askBase + path, { method: 'POST', body: stringify(body), keepalive: true }).catch(() => {});
     },
   };
+  if (opts.once) handOverOnce.add(transport);
   Object.defineProperty(globalThis, KEY, { value: transport, configurable: true });
   return transport;
 }
 
-/** The page's transport, for the one bridge bundle that takes it; null when there is none to take. */
+/** The page's transport for its bridge; a guest's goes to the first taker only. Null when there is none. */
 export function takeTransport(): Transport | null {
   const g = globalThis as Record<symbol, Transport | undefined>;
   const t = g[KEY] ?? null;
-  delete g[KEY];
+  if (t && handOverOnce.has(t)) delete g[KEY];
   return t;
 }

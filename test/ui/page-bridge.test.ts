@@ -51,6 +51,10 @@ test.describe('internal channel', () => {
 
   test('a web page that says it is an internal page is still refused', async ({ page, devhost }) => {
     const web = await openInFirstTab(page, devhost, devhost.site('basic'));
+    // The bridge's own line to the host is out of the page's reach.
+    expect(await web.evaluate(() => typeof (globalThis as any)[Symbol.for('nuvik.devhost.transport')])).toBe(
+      'undefined',
+    );
     const settingsAddress = `http://settings.nuvik.localhost:${devhost.port}/`;
     // The page opens the host's socket itself, reports the address of the settings page and calls.
     const answer = await web.evaluate(async (claimed) => {
