@@ -22,7 +22,8 @@ const socketSend = WebSocket.prototype.send;
 const stringify = JSON.stringify;
 const parse = JSON.parse;
 
-const handOverOnce = new WeakSet<Transport>();
+// Marked on the object itself: the client and each bridge bundle carry their own copy of this module.
+const ONCE = Symbol.for('nuvik.devhost.transport-once');
 
 export function connect(socketUrl: string, askBase: string, opts: { once?: boolean } = {}): Transport {
   let socket: WebSocket | null = null;
@@ -79,7 +80,7 @@ export function connect(socketUrl: string, askBase: string, opts: { once?: boole
       void fetch(askBase + path, { method: 'POST', body: stringify(body), keepalive: true }).catch(() => {});
     },
   };
-  if (opts.once) handOverOnce.add(transport);
+  if (opts.once) Object.defineProperty(transport, ONCE, { value: true });
   Object.defineProperty(globalThis, KEY, { value: transport, configurable: true });
   return transport;
 }
@@ -88,6 +89,6 @@ export function connect(socketUrl: string, askBase: string, opts: { once?: boole
 export function takeTransport(): Transport | null {
   const g = globalThis as Record<symbol, Transport | undefined>;
   const t = g[KEY] ?? null;
-  if (t && handOverOnce.has(t)) delete g[KEY];
+  if (t && (t as unknown as Record<symbol, boolean>)[ONCE]) delete g[KEY];
   return t;
 }
