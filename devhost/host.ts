@@ -111,7 +111,7 @@ for (const s of [server, tlsServer]) {
     const url = new URL(req.url ?? '/', 'http://x');
     const page = url.pathname === '/__devhost/socket' ? pageFor(url.searchParams) : undefined;
     if (!page) return socket.destroy();
-    sockets.handleUpgrade(req, socket, head, (ws) => connected(ws, page));
+    sockets.handleUpgrade(req, socket, head, (ws) => connected(ws, page, req.headers.origin ?? ''));
   });
 }
 

@@ -5,6 +5,7 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
 import * as cdp from './cdp';
+import { fromStandIn } from './client/address';
 import { app } from './electron/app';
 import { StandInBrowserWindow } from './electron/browser-window';
 import {
@@ -46,6 +47,8 @@ export interface Page {
   pendingUrl: string;
   /** Guests: documents that finished loading, told before their frame's load reaches the window page. */
   loadsUnmatched: number;
+  /** The origin Chromium gave the current document's socket: what the page is, whatever it says. */
+  origin: string;
   evals: Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>;
   /** Window pages: messages held back while a key one of its guests pressed is still in that guest. */
   held: string[] | null;
@@ -118,10 +121,7 @@ export function toStandIn(url: string, s: StandInSession): string {
   return `http://${m[1]}.${schemeHost(s)}.localhost:${hostState.port}${rest}`;
 }
 
-export function fromStandIn(url: string): string {
-  const m = /^http:\/\/([^./]+)\.(nuvik(?:-\d+)?)\.localhost(?::\d+)?(\/.*)?$/.exec(url);
-  return m ? `nuvik://${m[1]}${m[3] ?? '/'}` : url;
-}
+export { fromStandIn };
 
 const windowAddress = (contentsId: number, fileUrl: string): string => {
   const u = new URL(fileUrl);
@@ -285,6 +285,7 @@ function track(c: StandInWebContents): void {
     pending: false,
     pendingUrl: '',
     loadsUnmatched: 0,
+    origin: '',
     evals: new Map(),
     held: null,
   };
@@ -399,11 +400,27 @@ function guestCall(guest: StandInWebContents, call: string, args: any[]): unknow
   return (guest as any)[call](...args);
 }
 
+/**
+ * A document's report of its own address, held against the origin the browser stated for its socket: a
+ * web page that says it is nuvik://settings/ is still only its own origin to the core.
+ */
+function verifiedAddress(page: Page, reported: unknown): string {
+  let origin = '';
+  try {
+    origin = new URL(String(reported)).origin;
+  } catch {}
+  const address =
+    origin && origin === page.origin ? String(reported) : page.origin ? `${page.origin}/` : 'about:blank';
+  return fromStandIn(address);
+}
+
 function fromGuest(page: Page, msg: any): void {
   const c = page.contents;
   const url = typeof msg.url === 'string' ? fromStandIn(msg.url) : '';
+  const own = () => verifiedAddress(page, msg.url);
   switch (msg.t) {
-    case 'doc':
+    case 'doc': {
+      const url = own();
       if (!page.pending) {
         c.startLoading();
         c.didStartNavigation(url, false);
@@ -413,6 +430,7 @@ function fromGuest(page: Page, msg: any): void {
       if (c.getZoomFactor() !== 1) guestCommand(page, { cmd: 'zoom', factor: c.getZoomFactor() });
       if (c.isAudioMuted()) guestCommand(page, { cmd: 'mute', muted: true });
       break;
+    }
     case 'ready':
       c.domReady();
       break;
@@ -420,7 +438,7 @@ function fromGuest(page: Page, msg: any): void {
       c.finishLoad();
       break;
     case 'inpage':
-      c.commitInPage(url, !!msg.replace);
+      c.commitInPage(own(), !!msg.replace);
       break;
     case 'title':
       c.titleChanged(msg.title || c.getURL(), !!msg.title);
@@ -552,7 +570,7 @@ export function keepOpen(page: Page): void {
   clearTimeout(closing.get(page.contents.id));
 }
 
-export function connected(socket: WebSocket, page: Page) {
+export function connected(socket: WebSocket, page: Page, origin: string) {
   const c = page.contents;
   // A guest's or pop-up's next document may connect before the last one has gone.
   const perDocument = c.getType() === 'webview' || page.popup;
@@ -560,6 +578,7 @@ export function connected(socket: WebSocket, page: Page) {
   clearTimeout(closing.get(c.id));
   page.socket?.close();
   page.socket = socket;
+  page.origin = origin;
   socket.on('message', (data) => {
     if (page.socket === socket) fromPage(page, JSON.parse(String(data)));
   });

@@ -61,11 +61,9 @@ function widenCsp(html: string, add: Record<string, string>, nuvikSource: string
 const inject = (html: string, scripts: string) =>
   /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + scripts) : scripts + html;
 
+/** The guest client; it adds the page bridge itself where Electron would run it (a guest's top frame). */
 function guestScripts(status: number): string {
-  const bridge = isFile(join(dist, 'devhost', 'bridge-page.js'))
-    ? '<script src="/__devhost/bridge-page.js"></script>'
-    : '';
-  return `<script src="/__devhost/guest.js?status=${status}"></script>${bridge}`;
+  return `<script src="/__devhost/guest.js?status=${status}"></script>`;
 }
 
 export function sendBody(res: ServerResponse, status: number, type: string, body: string | Buffer): void {

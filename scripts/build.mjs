@@ -34,6 +34,17 @@ const devNode = { ...node, external: [], alias: { electron: standIn } };
 const devWeb = { ...web, format: 'iife', alias: { electron: standInRenderer } };
 // Run in pages as text: one global to call, and no source map comment pointing into our folder.
 const injected = { ...web, format: 'iife', globalName: '__nuvikReaderScript', sourcemap: false };
+/** In the dev host the page bridge reads its address through the host's nuvik:// translation. */
+const devPageLocation = {
+  name: 'dev-page-location',
+  setup(b) {
+    b.onResolve({ filter: /^\.\/location$/ }, (args) =>
+      args.importer.startsWith(join(src, 'bridge', 'page'))
+        ? { path: join(root, 'devhost/client/page-location.ts') }
+        : undefined,
+    );
+  },
+};
 
 /** [entry, output, options]; the dev host bundles the same sources with `electron` resolved to the stand-in. */
 const entries = [
@@ -49,7 +60,7 @@ const entries = [
   ['devhost/client/window.ts', 'devhost/window.js', devWeb],
   ['devhost/client/guest.ts', 'devhost/guest.js', devWeb],
   ['src/bridge/window-ui.ts', 'devhost/bridge-window-ui.js', devWeb],
-  ['src/bridge/page/index.ts', 'devhost/bridge-page.js', devWeb],
+  ['src/bridge/page/index.ts', 'devhost/bridge-page.js', { ...devWeb, plugins: [devPageLocation] }],
 ];
 for (const page of existsSync(join(src, 'pages')) ? readdirSync(join(src, 'pages')) : []) {
   const script = page === 'shared' ? 'kit.ts' : 'page.ts';

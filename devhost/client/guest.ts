@@ -4,7 +4,7 @@
 import { runCommand } from './commands';
 import { takeKey } from './keys';
 import { watchPermissions } from './permissions';
-import { connect, type Transport } from './transport';
+import { connect, type Transport, takeTransport } from './transport';
 
 const [tag, id, token] = window.name.split(':');
 if ((tag === 'nuvik-guest' || tag === 'nuvik-popup') && id && token) start(id, token, tag === 'nuvik-popup');
@@ -15,11 +15,15 @@ function start(id: string, token: string, popup: boolean): void {
   const t = connect(
     `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/__devhost/socket?page=${id}&token=${token}`,
     `/__devhost/ask?page=${id}&token=${token}&what=`,
+    { once: true },
   );
   t.listen('cmd', (msg) => runCommand(t, msg));
   // The core closed the pop-up window.
   if (popup) t.listen('close', () => window.top?.close());
   t.post({ t: 'doc', url: location.href, status });
+  // The page bridge, right after this script and before the page's own; pop-up windows have none.
+  if (popup) takeTransport();
+  else document.write('<script src="/__devhost/bridge-page.js"></script>');
 
   for (const type of ['keydown', 'keyup'] as const) window.addEventListener(type, (e) => takeKey(t, e), true);
 
@@ -86,6 +90,7 @@ function start(id: string, token: string, popup: boolean): void {
   watchPermissions(t);
   watchFrames(t);
 
+  menuOnRelease();
   // Bubbling: a page that handles its own menu (preventDefault) gets no browser menu, as in Electron.
   window.addEventListener('contextmenu', (e) => {
     if (!e.defaultPrevented) t.post({ t: 'context', params: contextParams(e) });
@@ -111,6 +116,55 @@ function watchFrames(t: Transport): void {
     attributeFilter: ['src'],
   });
   document.addEventListener('DOMContentLoaded', tell);
+}
+
+/**
+ * On Windows the context menu comes when the right button is released, after the mouse events; this
+ * Chromium may send it at the press. It is held until the release, so mouse gestures work as there.
+ */
+function menuOnRelease(): void {
+  let down = false;
+  let held: MouseEvent | null = null;
+  window.addEventListener(
+    'mousedown',
+    (e) => {
+      if (e.button === 2) down = true;
+    },
+    true,
+  );
+  window.addEventListener(
+    'contextmenu',
+    (e) => {
+      if (!e.isTrusted || !down) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      held = e;
+    },
+    true,
+  );
+  window.addEventListener(
+    'mouseup',
+    (e) => {
+      if (e.button !== 2) return;
+      down = false;
+      const menu = held;
+      held = null;
+      if (!menu) return;
+      const { clientX, clientY, screenX, screenY } = e;
+      const init = {
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        button: 2,
+        clientX,
+        clientY,
+        screenX,
+        screenY,
+      };
+      setTimeout(() => menu.target?.dispatchEvent(new MouseEvent('contextmenu', init)), 0);
+    },
+    true,
+  );
 }
 
 const SAME_CONTEXT = new Set(['', '_self', '_top', '_parent']);

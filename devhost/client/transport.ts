@@ -1,5 +1,7 @@
 // The dev host's socket for one page: requests with answers, one-way messages, pushed messages. The
-// client script opens it; the bridge bundles injected after it find it on the page's global object.
+// client script opens it and the bridge bundle injected after it finds it on the page's global object;
+// a guest's is handed over once, so that the page's own scripts, which run later, find neither the socket
+// nor a way to it, as with Electron's isolated world.
 
 export type Message = { t: string; [key: string]: unknown };
 type Handler = (msg: Message) => void;
@@ -15,8 +17,15 @@ export interface Transport {
 }
 
 const KEY = Symbol.for('nuvik.devhost.transport');
+// Kept before any page script runs: a page that replaces them later does not see what goes through.
+const socketSend = WebSocket.prototype.send;
+const stringify = JSON.stringify;
+const parse = JSON.parse;
 
-export function connect(socketUrl: string, askBase: string): Transport {
+// Marked on the object itself: the client and each bridge bundle carry their own copy of this module.
+const ONCE = Symbol.for('nuvik.devhost.transport-once');
+
+export function connect(socketUrl: string, askBase: string, opts: { once?: boolean } = {}): Transport {
   let socket: WebSocket | null = null;
   let nextId = 1;
   const queue: string[] = [];
@@ -27,10 +36,10 @@ export function connect(socketUrl: string, askBase: string): Transport {
     const ws = new WebSocket(socketUrl);
     socket = ws;
     ws.onopen = () => {
-      for (const text of queue.splice(0)) ws.send(text);
+      for (const text of queue.splice(0)) socketSend.call(ws, text);
     };
     ws.onmessage = (e) => {
-      const msg = JSON.parse(String(e.data)) as Message;
+      const msg = parse(String(e.data)) as Message;
       if (msg.t === 'reply') {
         const w = waiting.get(msg.id as number);
         waiting.delete(msg.id as number);
@@ -42,8 +51,8 @@ export function connect(socketUrl: string, askBase: string): Transport {
     };
   };
   const write = (msg: Message) => {
-    const text = JSON.stringify(msg);
-    if (socket?.readyState === WebSocket.OPEN) socket.send(text);
+    const text = stringify(msg);
+    if (socket?.readyState === WebSocket.OPEN) socketSend.call(socket, text);
     else queue.push(text);
   };
   open();
@@ -64,21 +73,22 @@ export function connect(socketUrl: string, askBase: string): Transport {
     ask(path, body) {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', askBase + path, false);
-      xhr.send(JSON.stringify(body));
+      xhr.send(stringify(body));
       return xhr.responseText;
     },
     tell(path, body) {
-      void fetch(askBase + path, { method: 'POST', body: JSON.stringify(body), keepalive: true }).catch(
-        () => {},
-      );
+      void fetch(askBase + path, { method: 'POST', body: stringify(body), keepalive: true }).catch(() => {});
     },
   };
-  Object.defineProperty(globalThis, KEY, { value: transport });
+  if (opts.once) Object.defineProperty(transport, ONCE, { value: true });
+  Object.defineProperty(globalThis, KEY, { value: transport, configurable: true });
   return transport;
 }
 
-export function transport(): Transport {
-  const t = (globalThis as Record<symbol, Transport | undefined>)[KEY];
-  if (!t) throw new Error('the dev host client is not loaded');
+/** The page's transport for its bridge; a guest's goes to the first taker only. Null when there is none. */
+export function takeTransport(): Transport | null {
+  const g = globalThis as Record<symbol, Transport | undefined>;
+  const t = g[KEY] ?? null;
+  if (t && (t as unknown as Record<symbol, boolean>)[ONCE]) delete g[KEY];
   return t;
 }

@@ -1,6 +1,14 @@
 // The renderer side in the browser: contextBridge and ipcRenderer over the dev host's socket. The page
-// shares one world with its bridge here; isolation between worlds is Electron's and not reproduced.
-import { type Message, transport } from '../client/transport';
+// shares one world with its bridge here, so the bridge takes the socket before any page script runs and
+// what it exposes cannot be replaced; prototypes the page changes later are the page's own business.
+import { type Message, type Transport, takeTransport } from '../client/transport';
+
+// Frames the host did not set up (sub-frames) have none: the bridge does not run there, as in Electron.
+const taken = takeTransport();
+const transport = (): Transport => {
+  if (!taken) throw new Error('the dev host client is not loaded');
+  return taken;
+};
 
 type Listener = (event: unknown, ...args: any[]) => void;
 
@@ -44,6 +52,14 @@ export const ipcRenderer = {
 export const contextBridge = {
   exposeInMainWorld(apiKey: string, api: unknown): void {
     if (apiKey in window) throw new Error(`Cannot bind an API on top of an existing property: ${apiKey}`);
-    Object.defineProperty(window, apiKey, { value: Object.freeze(api), enumerable: true });
+    Object.defineProperty(window, apiKey, { value: deepFreeze(api), enumerable: true });
   },
 };
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
+}

@@ -143,16 +143,16 @@ export function broadcastBookmarks(): void {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function badArguments(): Error {
+export function badArguments(): Error {
   return new Error('bad arguments');
 }
 
-function text(v: unknown): string {
+export function text(v: unknown): string {
   if (typeof v !== 'string') throw badArguments();
   return v;
 }
 
-function optional<T extends string | number>(v: unknown, type: 'string' | 'number'): T | undefined {
+export function optional<T extends string | number>(v: unknown, type: 'string' | 'number'): T | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== type || (type === 'number' && !Number.isFinite(v))) throw badArguments();
   return v as T;
@@ -165,7 +165,7 @@ function bookmarkUrl(v: unknown): string | undefined {
   return url;
 }
 
-function bookmarkFields(v: unknown): BookmarkFields {
+export function bookmarkFields(v: unknown): BookmarkFields {
   if (!isRecord(v)) throw badArguments();
   if (v.type !== undefined && v.type !== 'url' && v.type !== 'folder') throw badArguments();
   return {
@@ -177,7 +177,7 @@ function bookmarkFields(v: unknown): BookmarkFields {
   };
 }
 
-function bookmarkPatch(v: unknown): BookmarkPatch {
+export function bookmarkPatch(v: unknown): BookmarkPatch {
   if (!isRecord(v)) throw badArguments();
   return {
     title: optional<string>(v.title, 'string'),
@@ -186,7 +186,7 @@ function bookmarkPatch(v: unknown): BookmarkPatch {
   };
 }
 
-function historyOptions(v: unknown): HistoryOptions {
+export function historyOptions(v: unknown): HistoryOptions {
   if (v === undefined || v === null) return {};
   if (!isRecord(v)) throw badArguments();
   return {
@@ -217,7 +217,7 @@ function downloadFile(v: unknown): string {
   return path;
 }
 
-const DOWNLOAD_ACTIONS: ReadonlySet<string> = new Set<DownloadAction>([
+export const DOWNLOAD_ACTIONS: ReadonlySet<string> = new Set<DownloadAction>([
   'pause',
   'resume',
   'cancel',

@@ -4,6 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain, type WebContents, webContents } from 'electron';
 import type {
   GuestEvents,
+  GuestMessageName,
+  GuestMessages,
+  GuestRequestName,
+  GuestRequests,
   InternalNoticeName,
   InternalNotices,
   UiEventName,
@@ -70,6 +74,32 @@ export function uiOn<K extends UiMessageName>(
 ): void {
   ipcMain.on(name, (event: IpcMainEvent, ...args: unknown[]) => {
     if (fromWindowUi(event)) fn(event, ...(args as UiMessages[K]));
+  });
+}
+
+type GuestAnswer<K extends GuestRequestName> = Awaited<ReturnType<GuestRequests[K]>>;
+
+/** A page bridge's request: refused with "forbidden", before anything runs, unless a live guest page asks. */
+export function guestHandle<K extends GuestRequestName>(
+  name: K,
+  fn: (
+    event: IpcMainInvokeEvent,
+    ...args: Parameters<GuestRequests[K]>
+  ) => GuestAnswer<K> | Promise<GuestAnswer<K>>,
+): void {
+  ipcMain.handle(name, (event, ...args) => {
+    if (!isGuest(event.sender)) throw new Error('forbidden');
+    return fn(event, ...(args as Parameters<GuestRequests[K]>));
+  });
+}
+
+/** A page bridge's one-way message: dropped silently unless a live guest page sent it. */
+export function guestOn<K extends GuestMessageName>(
+  name: K,
+  fn: (event: IpcMainEvent, ...args: GuestMessages[K]) => void,
+): void {
+  ipcMain.on(name, (event: IpcMainEvent, ...args: unknown[]) => {
+    if (isGuest(event.sender)) fn(event, ...(args as GuestMessages[K]));
   });
 }
 

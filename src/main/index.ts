@@ -12,6 +12,8 @@ import {
   registerGuestWatch,
   setBlockedCountHooks,
 } from './guests';
+import { registerInternalApi } from './internal-api';
+import { registerPageBridge } from './page-bridge';
 import { loadInjectedScripts, registerPageServices } from './page-services';
 import { openPasswords } from './passwords';
 import { windowPageProtocolHandler } from './scheme';
@@ -69,6 +71,8 @@ function registerHandlers(): void {
   registerGuestWatch();
   registerSessionHandlers();
   registerPageServices();
+  registerPageBridge();
+  registerInternalApi();
   app.on('second-instance', (_event, argv, workingDirectory) => secondLaunch(argv, workingDirectory));
   app.on('before-quit', beginQuit);
   app.on('window-all-closed', () => {

@@ -377,7 +377,7 @@ function hostName(value: unknown): string {
 
 const badArguments = () => new Error('bad arguments');
 
-function setSitePermission(guestId: unknown, origin: unknown, key: unknown, value: unknown): true {
+export function setSitePermission(guestId: unknown, origin: unknown, key: unknown, value: unknown): true {
   const site = typeof origin === 'string' ? webOrigin(origin) : '';
   if (!site || site !== origin || typeof key !== 'string' || !DECISION_KEYS.has(key)) throw badArguments();
   if (value !== 'allow' && value !== 'deny' && value !== 'ask') throw badArguments();

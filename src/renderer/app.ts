@@ -289,6 +289,7 @@ export function bindEvents(): void {
   api.on('permissions:request', (req) => feature('prompts')?.showPermissionPrompt(req));
   api.on('auth:request', (req) => feature('prompts')?.showAuthDialog(req));
   api.on('capture:request', (req) => feature('prompts')?.showDisplayPicker(req));
+  api.on('passwords:offer', (offer) => feature('prompts')?.receivePasswordOffer(offer));
   api.on('window:state', onFullscreen);
   api.on('app:open-urls', (urls) => {
     for (const url of urls) newTab(url);

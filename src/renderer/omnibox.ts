@@ -420,7 +420,7 @@ function bindButtons(): void {
       'Пароли',
       'key',
       withTab((tab) => {
-        if (tab.passwordOffer) feature('prompts')?.showPasswordOffer?.(tab);
+        if (tab.passwordOffer) feature('prompts')?.showPasswordOffer(tab);
         else openInternal('nuvik://passwords/');
       }),
     ),

@@ -10,11 +10,13 @@ import type {
   DownloadRecord,
   HistoryItem,
   Note,
+  PasswordListItem,
   PermissionDecision,
   PublicSettings,
   Settings,
   SuggestionItem,
   TabEntry,
+  TopSite,
 } from './types';
 
 export interface WindowInit {
@@ -121,6 +123,8 @@ export interface UiRequests {
   /** A point in the page's own coordinates. */
   'page:copy-image': (guestId: number, x: number, y: number) => void;
   'page:clear-site-data': (guestId: number, address: string) => true;
+  /** `save`, `never`, anything else dismisses; an id the core no longer holds does nothing. */
+  'passwords:answer': (id: number, action: string) => void;
 }
 
 /** Nothing for the visible area; a region in the page's CSS pixels; or the whole page. */
@@ -163,6 +167,8 @@ export interface UiEvents {
   'capture:request': [request: CaptureRequest];
   /** A server or proxy asks a page's request for credentials. */
   'auth:request': [request: LoginRequest];
+  /** A sign-in was sent in a page: save or update it? Never carries the password. */
+  'passwords:offer': [offer: PasswordOffer];
 }
 
 export type UiRequestName = keyof UiRequests;
@@ -217,6 +223,7 @@ export const UI_CHANNELS = {
     'page:zoom': true,
     'page:copy-image': true,
     'page:clear-site-data': true,
+    'passwords:answer': true,
   }),
   messages: channelSet<UiMessageName>({
     'tabs:session-report': true,
@@ -235,6 +242,7 @@ export const UI_CHANNELS = {
     'permissions:request': true,
     'capture:request': true,
     'auth:request': true,
+    'passwords:offer': true,
     'tabs:open-url': true,
     'page:context-menu': true,
     'page:zoom-changed': true,
@@ -252,6 +260,130 @@ export interface InternalNotices {
 }
 
 export type InternalNoticeName = keyof InternalNotices;
+
+/** Internal page → core operations, all through the one channel `internal:call`: name → signature. */
+export interface InternalRequests {
+  'settings:get': () => PublicSettings;
+  'settings:set': (patch: Partial<Settings>) => PublicSettings;
+  'settings:reset': () => PublicSettings;
+  'history:list': (options?: HistoryOptions) => HistoryItem[];
+  'history:delete': (ids: string[]) => true;
+  /** Everything since that time; absent or 0: all. */
+  'history:clear': (since?: number) => true;
+  'history:top-sites': (count?: number) => TopSite[];
+  'favicons:get': (address: string) => string;
+  'bookmarks:tree': () => BookmarkTree;
+  'bookmarks:add': (fields: BookmarkFields) => BookmarkNode;
+  'bookmarks:update': (id: string, patch: BookmarkPatch) => BookmarkNode | null;
+  'bookmarks:remove': (id: string) => boolean;
+  'bookmarks:move': (id: string, parentId: string, index: number) => boolean;
+  /** The written file, or false when cancelled. */
+  'bookmarks:export': () => string | false;
+  /** Bookmarks imported; 0 when cancelled. */
+  'bookmarks:import-html': () => number;
+  'downloads:list': () => DownloadRecord[];
+  'downloads:action': (id: string, action: DownloadAction) => true;
+  'downloads:clear': () => void;
+  'downloads:open-folder': () => void;
+  'downloads:folder': () => string;
+  /** The chosen folder, or null when cancelled. */
+  'downloads:choose-folder': () => string | null;
+  'passwords:list': () => PasswordListItem[];
+  'passwords:reveal': (id: string) => string;
+  'passwords:copy': (id: string) => true;
+  'passwords:remove': (id: string) => true;
+  'passwords:update': (
+    id: string,
+    patch: { username?: string; password?: string; origin?: string },
+  ) => boolean;
+  'passwords:add': (entry: { origin: string; username?: string; password?: string }) => boolean;
+  'weather:get': (city?: string) => WeatherRecord;
+  'suggest:remote': (text: string) => string[];
+  /** True, or null when cancelled. */
+  'wallpaper:choose': () => true | null;
+  'import:sources': () => { id: string; title: string }[];
+  'import:run': (source: string, what: { bookmarks?: boolean; history?: boolean }) => ImportResult;
+  'data:clear': (options?: ClearDataOptions) => true;
+  'permissions:list': () => Record<string, Record<string, PermissionDecision>>;
+  'permissions:set': (origin: string, key: string, value: PermissionDecision | 'ask') => true;
+  'adblock:stats': () => { total: number; ready: boolean };
+  'browser:is-default': () => boolean;
+  'browser:make-default': () => true;
+  'extensions:list': () => ExtensionRecord[];
+  /** The loaded extension, or null when cancelled; a load failure fails the call with its reason. */
+  'extensions:load': () => { id: string; name: string } | null;
+  'extensions:remove': (id: string) => true;
+  'app:info': () => AppInfo;
+  'app:open-profile-folder': () => void;
+  /** Made when missing. */
+  'app:open-screenshots-folder': () => void;
+}
+
+export type InternalRequestName = keyof InternalRequests;
+
+/** The internal page API as the page bridge exposes it to `nuvik:` pages, under the name `nuvik`. */
+export interface InternalChannel {
+  call<K extends InternalRequestName>(
+    name: K,
+    ...args: Parameters<InternalRequests[K]>
+  ): Promise<Awaited<ReturnType<InternalRequests[K]>>>;
+  on(listener: <K extends InternalNoticeName>(kind: K, payload: InternalNotices[K]) => void): void;
+}
+
+/** Page bridge → core requests with an answer, through the guest gate. */
+export interface GuestRequests {
+  'bridge:config': () => PageConfig;
+  /** An internal page's operation: refused unless the caller's top frame shows a nuvik: page. */
+  'internal:call': (name: string, args: unknown[]) => unknown;
+  /** This page's saved sign-ins: ids and user names only. */
+  'passwords:saved': () => { id: string; username: string }[];
+  /** One saved sign-in of this page's own origin, when the user picked it. */
+  'passwords:credential': (id: string) => LoginCredentials | null;
+}
+
+/** Page bridge → core one-way messages. */
+export interface GuestMessages {
+  /** A mouse gesture's code, such as `L` or `UD`. */
+  'bridge:gesture': [code: string];
+  'passwords:submitted': [submission: { username: string; password: string }];
+}
+
+export type GuestRequestName = keyof GuestRequests;
+export type GuestMessageName = keyof GuestMessages;
+
+/** What the core tells each page's bridge once per document. */
+export interface PageConfig {
+  gestures: boolean;
+  pipButton: boolean;
+  passwords: boolean;
+  incognito: boolean;
+}
+
+export interface PasswordOffer {
+  id: number;
+  wcId: number;
+  origin: string;
+  username: string;
+  mode: 'save' | 'update';
+}
+
+export interface ImportResult {
+  bookmarks: number;
+  history: number;
+  /** Set when the bookmarks came over but the history could not. */
+  historyError?: string;
+}
+
+export interface AppInfo {
+  version: string;
+  chrome: string;
+  electron: string;
+  node: string;
+  v8: string;
+  userData: string;
+  exe: string;
+  isDefault: boolean;
+}
 
 /** Core → guest page messages: name → arguments. */
 export interface GuestEvents {

@@ -6,13 +6,14 @@ import type {
   CaptureSource,
   LoginCredentials,
   LoginRequest,
+  PasswordOffer,
   PermissionRequest,
 } from '../../shared/contract';
 import { icon } from '../icons';
-import { type DialogHandle, openDialog, openPopup } from '../popups';
-import { forView, type Tab, windowState } from '../state';
+import { currentPopup, type DialogHandle, openDialog, openPopup, toast } from '../popups';
+import { activeTab, forView, type Tab, windowState } from '../state';
 import { $, h } from '../util';
-import { registerFeature } from './registry';
+import { feature, registerFeature } from './registry';
 
 /** Permission key → label and glyph; the site information popup lists its rows in this order. */
 export const PERM_LABELS: Readonly<Record<string, { label: string; glyph: string }>> = {
@@ -374,4 +375,92 @@ export function showDisplayPicker(req: CaptureRequest): void {
   });
 }
 
-registerFeature('prompts', { showPermissionPrompt, showAuthDialog, showDisplayPicker });
+// --- Password offer ---
+
+const OFFER_DELAY = 600;
+const PASSWORD_MASK = '••••••••';
+type OfferChoice = 'never' | 'later' | 'save';
+
+function redrawOmnibox(): void {
+  const tab = activeTab();
+  if (tab) feature('omnibox')?.render(tab);
+}
+
+/** The tab's held offer as a popup under the key button; closing it without a choice keeps the offer. */
+export function showPasswordOffer(tab: Tab): void {
+  const offer = tab.passwordOffer;
+  if (!offer) return;
+  const update = offer.mode === 'update';
+  const choose = (choice: OfferChoice) => {
+    void window.api.invoke('passwords:answer', Number(offer.id), choice).catch(() => {});
+    if (tab.passwordOffer === offer) tab.passwordOffer = null;
+    popup.close();
+    redrawOmnibox();
+    if (choice === 'save') toast('Пароль сохранён', { icon: 'key' });
+  };
+  const heading = h('h2', { class: 'prompt-title', text: update ? 'Обновить пароль?' : 'Сохранить пароль?' });
+  const line = h('p', { class: 'prompt-text', text: `для ${siteOf(offer.origin)}` });
+  const body = h(
+    'div',
+    { class: 'prompt' },
+    h(
+      'div',
+      { class: 'prompt-head' },
+      h('span', { class: 'prompt-glyph' }, icon('key', 18)),
+      h('div', {}, heading, line),
+    ),
+    h(
+      'div',
+      { class: 'offer-login' },
+      icon('user', 16),
+      h('span', { class: 'offer-user', text: offer.username || '(без имени)' }),
+      h('span', { class: 'offer-mask', 'aria-label': 'Пароль скрыт', text: PASSWORD_MASK }),
+    ),
+    h('p', {
+      class: 'prompt-url',
+      text: 'Пароли шифруются средствами Windows и хранятся только на этом компьютере.',
+    }),
+    h(
+      'div',
+      { class: 'bm-buttons offer-buttons' },
+      update ? null : button('Никогда для сайта', 'ghost', () => choose('never')),
+      button('Не сейчас', 'ghost', () => choose('later')),
+      button(update ? 'Обновить' : 'Сохранить', 'primary', () => choose('save'), true),
+    ),
+  );
+  const restore = focusReturn();
+  const popup = openPopup(body, {
+    anchor: $('#omni-key'),
+    align: 'right',
+    width: PROMPT_WIDTH,
+    className: 'pad prompt-popup',
+    onClose: restore,
+  });
+  labelled(popup.el, heading, line);
+}
+
+/** A new offer replaces the tab's older one; the popup comes by itself only when nothing else is open. */
+export function receivePasswordOffer(offer: PasswordOffer): void {
+  forView(offer.wcId, (entry) => {
+    if (entry.kind !== 'tab') return;
+    const tab = entry.obj;
+    tab.passwordOffer = offer;
+    const show = () => {
+      if (tab.passwordOffer === offer && !currentPopup) showPasswordOffer(tab);
+    };
+    if (tab.id !== windowState.activeId) {
+      tab.prompts.push(show);
+      return;
+    }
+    redrawOmnibox();
+    setTimeout(show, OFFER_DELAY);
+  });
+}
+
+registerFeature('prompts', {
+  showPermissionPrompt,
+  showAuthDialog,
+  showDisplayPicker,
+  showPasswordOffer,
+  receivePasswordOffer,
+});

@@ -6,6 +6,7 @@ import type {
   CaptureRequest,
   ContextMenuRecord,
   LoginRequest,
+  PasswordOffer,
   PermissionRequest,
 } from '../../shared/contract';
 import type { DownloadEvent } from '../../shared/types';
@@ -76,8 +77,10 @@ export interface WindowFeatures {
     showPermissionPrompt(request: PermissionRequest): void;
     showAuthDialog(request: LoginRequest): void;
     showDisplayPicker(request: CaptureRequest): void;
-    /** Comes with the password offers of the page bridge. */
-    showPasswordOffer?(tab: Tab): void;
+    /** The tab's held password offer, as a popup under the omnibox key button. */
+    showPasswordOffer(tab: Tab): void;
+    /** A password offer from the core for one of this window's tabs. */
+    receivePasswordOffer(offer: PasswordOffer): void;
   };
 }
 

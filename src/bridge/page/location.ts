@@ -1,0 +1,2 @@
+// The page's own address as the engine has it.
+export const pageAddress = (): string => location.href;

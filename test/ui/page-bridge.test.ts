@@ -1,0 +1,253 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Frame, Page } from '@playwright/test';
+import { type Devhost, expect, openInFirstTab, test } from './fixtures';
+
+/** The core's own view of the guest pages' addresses. */
+const guestUrls = async (devhost: Devhost) =>
+  (await devhost.contents()).filter((c) => c.type === 'webview').map((c) => c.url);
+
+test.describe('internal channel', () => {
+  test('an internal page calls the core and hears its notices; a web page has no channel', async ({
+    page,
+    devhost,
+  }) => {
+    // The first tab shows the new tab page, an internal page.
+    await devhost.openWindow(page);
+    const internalFrame = () => page.frames().find((f) => f.url().includes('.nuvik.localhost'));
+    await expect.poll(() => !!internalFrame()).toBe(true);
+    const internal = internalFrame()!;
+    await expect.poll(() => internal.evaluate(() => typeof (window as any).nuvik)).toBe('object');
+    const theme = await internal.evaluate(
+      async () => (await (window as any).nuvik.call('settings:get')).theme,
+    );
+    expect(theme).toBeTruthy();
+    await expect(internal.evaluate(() => (window as any).nuvik.call('no:such'))).rejects.toThrow(
+      'unknown method no:such',
+    );
+    // The channel cannot be replaced by the page.
+    expect(
+      await internal.evaluate(() => {
+        (window as any).nuvik = null;
+        return typeof (window as any).nuvik.call;
+      }),
+    ).toBe('function');
+
+    await internal.evaluate(() => {
+      (window as any).heard = [];
+      (window as any).nuvik.on((kind: string, payload: any) =>
+        (window as any).heard.push([kind, payload.theme]),
+      );
+      (window as any).nuvik.on(() => {
+        throw new Error('a failing listener');
+      });
+    });
+    await page.evaluate(() => window.api.invoke('settings:set', { theme: 'light' }));
+    await expect.poll(() => internal.evaluate(() => (window as any).heard)).toEqual([['settings', 'light']]);
+
+    await internal.goto(devhost.site('basic'));
+    await expect.poll(() => guestUrls(devhost)).toEqual([devhost.site('basic')]);
+    expect(await internal.evaluate(() => typeof (window as any).nuvik)).toBe('undefined');
+  });
+
+  test('a web page that says it is an internal page is still refused', async ({ page, devhost }) => {
+    const web = await openInFirstTab(page, devhost, devhost.site('basic'));
+    // The bridge's own line to the host is out of the page's reach.
+    expect(await web.evaluate(() => typeof (globalThis as any)[Symbol.for('nuvik.devhost.transport')])).toBe(
+      'undefined',
+    );
+    const settingsAddress = `http://settings.nuvik.localhost:${devhost.port}/`;
+    // The page opens the host's socket itself, reports the address of the settings page and calls.
+    const answer = await web.evaluate(async (claimed) => {
+      const [, id, token] = window.name.split(':');
+      const ws = new WebSocket(`ws://${location.host}/__devhost/socket?page=${id}&token=${token}`);
+      await new Promise((resolve) => ws.addEventListener('open', resolve));
+      ws.send(JSON.stringify({ t: 'doc', url: claimed, status: 200 }));
+      ws.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'internal:call', args: ['settings:get', []] }));
+      return new Promise((resolve) =>
+        ws.addEventListener('message', (e) => {
+          const msg = JSON.parse(e.data);
+          if (msg.t === 'reply') resolve(msg);
+        }),
+      );
+    }, settingsAddress);
+    expect(answer).toMatchObject({ ok: false, error: expect.stringContaining('forbidden') });
+    expect(await guestUrls(devhost)).not.toContain('nuvik://settings/');
+  });
+});
+
+/** A right-button drag through these points, relative to the frame's top left corner. */
+async function drag(page: Page, points: [number, number][]): Promise<void> {
+  // The guest view on show: the one webview the window does not hide.
+  const box = await page.locator('webview:visible').first().boundingBox();
+  const at = ([x, y]: [number, number]) => [box!.x + x, box!.y + y] as const;
+  await page.mouse.move(...at(points[0]));
+  await page.mouse.down({ button: 'right' });
+  for (const p of points.slice(1)) await page.mouse.move(...at(p), { steps: 4 });
+  await page.mouse.up({ button: 'right' });
+}
+
+test.describe('mouse gestures', () => {
+  test('each drawn gesture runs its action; a short drag keeps the context menu', async ({
+    page,
+    devhost,
+  }) => {
+    const frame = await openInFirstTab(page, devhost, devhost.site('basic'));
+    await frame.locator('#next').click();
+    await expect.poll(async () => (await guestUrls(devhost))[0]).toBe(devhost.site('basic', 'second.html'));
+    const tabs = page.locator('.tab');
+
+    // Left: back.
+    await drag(page, [
+      [300, 300],
+      [250, 300],
+      [180, 300],
+    ]);
+    await expect.poll(async () => (await guestUrls(devhost))[0]).toBe(devhost.site('basic'));
+    // Up: a new tab, which becomes the active one.
+    await drag(page, [
+      [300, 300],
+      [300, 250],
+      [300, 180],
+    ]);
+    await expect(tabs).toHaveCount(2);
+    // The new tab's page and its bridge are in before the next gesture is drawn there.
+    const newTab = () => page.frames().find((f) => f.url().includes('.nuvik.localhost'));
+    await expect
+      .poll(() =>
+        newTab()
+          ?.evaluate(() => typeof (window as any).nuvik)
+          .catch(() => ''),
+      )
+      .toBe('object');
+    await newTab()!.waitForLoadState('load');
+    // Down then right: the gesture's own tab closes.
+    await drag(page, [
+      [300, 150],
+      [300, 220],
+      [300, 260],
+      [360, 260],
+      [420, 260],
+    ]);
+    await expect(tabs).toHaveCount(1);
+
+    const menus = async () =>
+      (await devhost.contents())
+        .filter((c) => c.type === 'webview')[0]
+        .events.filter(([n]) => n === 'context-menu').length;
+    const before = await menus();
+    // A zigzag that forms no known code: no menu, nothing happens.
+    await drag(page, [
+      [300, 300],
+      [340, 300],
+      [300, 300],
+      [340, 300],
+      [300, 300],
+    ]);
+    await page.waitForTimeout(300);
+    expect(await menus()).toBe(before);
+    await expect(tabs).toHaveCount(1);
+    // 10 px: an ordinary right click.
+    await drag(page, [
+      [300, 300],
+      [310, 300],
+    ]);
+    await expect.poll(menus).toBe(before + 1);
+  });
+
+  test('with gestures off a right drag is a plain context menu', async ({ page, devhost }) => {
+    const frame = await openInFirstTab(page, devhost, devhost.site('basic'));
+    await page.evaluate(() => window.api.invoke('settings:set', { gestures: false }));
+    await frame.goto(devhost.site('basic', 'second.html'));
+    await expect.poll(async () => (await guestUrls(devhost))[0]).toBe(devhost.site('basic', 'second.html'));
+    await drag(page, [
+      [300, 300],
+      [250, 300],
+      [180, 300],
+    ]);
+    await expect
+      .poll(async () =>
+        (await devhost.contents())
+          .find((c) => c.type === 'webview')!
+          .events.some(([n]) => n === 'context-menu'),
+      )
+      .toBe(true);
+    expect((await guestUrls(devhost))[0]).toBe(devhost.site('basic', 'second.html'));
+  });
+});
+
+const offer = (page: Page) => page.getByRole('dialog', { name: /пароль\?$/ });
+
+async function signIn(frame: Frame, user: string, password: string, send: () => Promise<void>) {
+  await frame.locator('#user').fill(user);
+  await frame.locator('#pass').fill(password);
+  if (await frame.locator('#pass2').count()) await frame.locator('#pass2').fill(password);
+  await send();
+}
+
+test.describe('passwords', () => {
+  test('every kind of sign-in is offered once; "never" silences the site', async ({ page, devhost }) => {
+    const frame = await openInFirstTab(page, devhost, devhost.site('signin', 'spa.html'));
+    const host = `signin.localhost:${devhost.port}`;
+    const cases: [string, string, () => Promise<void>][] = [
+      ['spa.html', 'анна', () => frame.locator('#go').click()],
+      ['index.html', 'ivan@example.test', () => frame.locator('#go').click()],
+      ['no-button.html', 'petr', () => frame.locator('#pass').press('Enter')],
+      ['signup.html', 'olga@example.test', () => frame.locator('#go').click()],
+    ];
+    for (const [path, user, send] of cases) {
+      if (path !== 'spa.html') await frame.goto(devhost.site('signin', path));
+      await signIn(frame, user, `pw-${path}`, send);
+      await expect(offer(page)).toBeVisible();
+      await expect(offer(page)).toContainText('Сохранить пароль?');
+      await expect(offer(page)).toContainText(`для ${host}`);
+      await expect(offer(page)).toContainText(user);
+      await expect(offer(page)).toContainText('••••••••');
+      await expect(offer(page)).not.toContainText(`pw-${path}`);
+      await page.getByRole('button', { name: 'Не сейчас' }).click();
+      await expect(offer(page)).toHaveCount(0);
+    }
+
+    await frame.goto(devhost.site('signin', 'index.html'));
+    await signIn(frame, 'x@example.test', 'pw-never', () => frame.locator('#go').click());
+    await page.getByRole('button', { name: 'Никогда для сайта' }).click();
+    await frame.goto(devhost.site('signin', 'index.html'));
+    await signIn(frame, 'y@example.test', 'pw-again', () => frame.locator('#go').click());
+    await page.waitForTimeout(1200);
+    await expect(offer(page)).toHaveCount(0);
+  });
+
+  test('a saved sign-in is filled in later on its own site only, out of the page scripts’ reach', async ({
+    page,
+    devhost,
+  }) => {
+    const frame = await openInFirstTab(page, devhost, devhost.site('signin', 'index.html'));
+    await signIn(frame, 'ivan@example.test', 'secret-42', () => frame.locator('#go').click());
+    await expect(page.getByRole('button', { name: 'Сохранить' })).toBeFocused();
+    const { violations } = await new AxeBuilder({ page }).include('#layer').analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Пароль сохранён')).toBeVisible();
+    await expect(page.locator('#omni-key')).toBeHidden();
+
+    await frame.goto(devhost.site('signin', 'hostile.html'));
+    await frame.locator('#user').focus();
+    const drop = frame.locator('nuvik-autofill');
+    await expect(drop).toBeVisible();
+    // The rows live in a closed shadow tree: the page cannot read them, so the test presses by position.
+    const box = (await drop.boundingBox())!;
+    const field = (await frame.locator('#user').boundingBox())!;
+    expect(Math.round(box.y - (field.y + field.height))).toBe(6);
+    expect(await drop.evaluate((el) => el.shadowRoot)).toBeNull();
+    await page.mouse.click(box.x + 40, box.y + box.height - 18);
+    await expect(frame.locator('#user')).toHaveValue('ivan@example.test');
+    await expect(frame.locator('#pass')).toHaveValue('secret-42');
+    await expect(drop).toBeHidden();
+    const leaks = (await frame.evaluate(() => (window as any).leaks)) as string[];
+    expect(leaks.filter((l) => l.includes('secret-42'))).toEqual([]);
+
+    await frame.goto(devhost.site('elsewhere'));
+    await frame.locator('#user').focus();
+    await page.waitForTimeout(500);
+    await expect(frame.locator('nuvik-autofill')).toHaveCount(0);
+  });
+});
