@@ -128,7 +128,14 @@ app.onEnded = (code) => {
   tlsServer?.close();
   void endBrowsers().then(() => {
     const sockets = dataDirs.map(socketFolder).filter((f): f is string => !!f);
-    for (const dir of [...sockets, ...madeFolders]) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [...sockets, ...madeFolders]) {
+      // Chromium's helper processes may still be writing for a moment after the browser has gone.
+      try {
+        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch (err) {
+        console.warn('devhost cleanup', (err as Error).message);
+      }
+    }
     process.exit(code);
   });
 };
