@@ -121,6 +121,23 @@ export interface UiRequests {
   /** A point in the page's own coordinates. */
   'page:copy-image': (guestId: number, x: number, y: number) => void;
   'page:clear-site-data': (guestId: number, address: string) => true;
+  'page:site-info': (guestId: number, address: string) => SiteInfo;
+  /** Blocks (true) or exempts (false) the address's site; every window then gets the new settings. */
+  'page:block-site': (address: string, block: boolean) => true;
+  /** Only a picture this run saved. The operating system's answer: empty on success, else its error text. */
+  'screenshot:open': (path: string) => string;
+  /** Puts a picture this run saved on the clipboard again. */
+  'screenshot:copy': (path: string) => true;
+}
+
+/** What the site information popup shows of a page's site. */
+export interface SiteInfo {
+  origin: string;
+  /** The stored decisions of the origin in the page's session (incognito or not). */
+  permissions: Record<string, PermissionDecision>;
+  blocked: number;
+  adblockOn: boolean;
+  certException: boolean;
 }
 
 /** Nothing for the visible area; a region in the page's CSS pixels; or the whole page. */
@@ -217,6 +234,10 @@ export const UI_CHANNELS = {
     'page:zoom': true,
     'page:copy-image': true,
     'page:clear-site-data': true,
+    'page:site-info': true,
+    'page:block-site': true,
+    'screenshot:open': true,
+    'screenshot:copy': true,
   }),
   messages: channelSet<UiMessageName>({
     'tabs:session-report': true,
