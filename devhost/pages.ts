@@ -111,14 +111,27 @@ export const sessionOfHost = (h: string) =>
     ? session.fromPartition('persist:nuvik')
     : [...schemeHosts].find(([, name]) => name === h)?.[0];
 
+// The translation proxy's addresses stand for its local fake, and the proxy's way back, a fixture site's
+// address without a port (the proxy knows only default ports), for the fixture site itself.
+const PROXY = /^https:\/\/([a-z0-9-]+)\.translate\.goog(?::443)?(\/.*)?$/is;
+const PROXY_STAND_IN = /^http:\/\/([a-z0-9-]+)\.translate\.localhost(?::\d+)?(\/.*)?$/is;
+const SITE_WITHOUT_PORT = /^https?:\/\/([a-z0-9-]+)\.localhost(\/.*)?$/is;
+
 export function toStandIn(url: string, s: StandInSession): string {
+  const port = hostState.port;
+  const proxied = PROXY.exec(url);
+  if (proxied) return `http://${proxied[1]}.translate.localhost:${port}${proxied[2] ?? '/'}`;
+  const site = SITE_WITHOUT_PORT.exec(url);
+  if (site) return `http://${site[1]}.localhost:${port}${site[2] ?? '/'}`;
   const m = /^nuvik:\/\/([^/?#]*)(.*)$/i.exec(url);
   if (!m) return url;
   const rest = m[2].startsWith('/') ? m[2] : `/${m[2]}`;
-  return `http://${m[1]}.${schemeHost(s)}.localhost:${hostState.port}${rest}`;
+  return `http://${m[1]}.${schemeHost(s)}.localhost:${port}${rest}`;
 }
 
 export function fromStandIn(url: string): string {
+  const proxied = PROXY_STAND_IN.exec(url);
+  if (proxied) return `https://${proxied[1]}.translate.goog${proxied[2] ?? '/'}`;
   const m = /^http:\/\/([^./]+)\.(nuvik(?:-\d+)?)\.localhost(?::\d+)?(\/.*)?$/.exec(url);
   return m ? `nuvik://${m[1]}${m[3] ?? '/'}` : url;
 }

@@ -6,16 +6,7 @@ import { openInternal, runAction, runGesture } from './actions';
 import { feature } from './features/registry';
 import { icon } from './icons';
 import { toast } from './popups';
-import {
-  activeTab,
-  forView,
-  on,
-  PENDING_TIMEOUT,
-  type Tab,
-  tabByWc,
-  viewByWc,
-  windowState,
-} from './state';
+import { activeTab, forView, on, PENDING_TIMEOUT, type Tab, tabByWc, viewByWc, windowState } from './state';
 import { activateTab, layoutTabs, newTab, renderTab, showStatus } from './tabs';
 import { $, brandLogo, h, NEWTAB, setTip } from './util';
 

@@ -324,7 +324,11 @@ describe('site information and blocking', () => {
     });
     expect(await call('page:block-site', 'https://shop.test/', true)).toBe(true);
     expect(data.settings.data.adblockWhitelist).toEqual([]);
-    for (const args of [['nuvik://newtab/', false], ['https://shop.test/', 'no'], [null, true]])
+    for (const args of [
+      ['nuvik://newtab/', false],
+      ['https://shop.test/', 'no'],
+      [null, true],
+    ])
       await expect(call('page:block-site', ...args)).rejects.toThrow('bad arguments');
     expect(data.settings.data.adblockWhitelist).toEqual([]);
   });
@@ -347,7 +351,13 @@ it('opens and copies only the pictures the screenshot service saved', async () =
 it('a page cannot reach these services itself', async () => {
   const g = guestAt('https://evil.test/');
   g.replies.captures.push(PNG);
-  const names = ['page:screenshot', 'page:save', 'page:clear-site-data', 'page:reader', 'page:site-info'] as const;
+  const names = [
+    'page:screenshot',
+    'page:save',
+    'page:clear-site-data',
+    'page:reader',
+    'page:site-info',
+  ] as const;
   for (const name of names)
     await expect(invokeMain(g, g.mainFrame, name, [g.id, 'https://evil.test/'])).rejects.toThrow('forbidden');
 });

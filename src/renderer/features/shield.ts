@@ -61,7 +61,11 @@ function reload(tab: Tab | null): void {
 
 let labelIds = 0;
 
-function switchRow(glyph: string, label: Array<Node | string>, on: boolean): { row: HTMLElement; input: HTMLInputElement } {
+function switchRow(
+  glyph: string,
+  label: Array<Node | string>,
+  on: boolean,
+): { row: HTMLElement; input: HTMLInputElement } {
   const holder = h('span');
   holder.innerHTML = toggleHtml(on);
   const input = holder.querySelector('input') as HTMLInputElement;
@@ -81,7 +85,11 @@ export function openShieldPopup(anchor?: HTMLElement | null): void {
   const siteLabel = [h('span', { text: 'Блокировать на ' }), host ? h('b', { text: host }) : 'этом сайте'];
   const site = switchRow('globe', siteLabel, onFor(tab));
   const all = switchRow('shield', [h('span', { text: 'Защита во всех вкладках' })], globalOn());
-  const settingsBtn = h('button', { class: 'bm-action ghost sh-settings', type: 'button' }, 'Настройки защиты');
+  const settingsBtn = h(
+    'button',
+    { class: 'bm-action ghost sh-settings', type: 'button' },
+    'Настройки защиты',
+  );
   const body = h(
     'div',
     { class: 'shield-pop' },

@@ -81,7 +81,9 @@ function permissionRows(tab: Tab, info: SiteInfo): HTMLElement[] {
       select.value = Object.hasOwn(stored, key) ? stored[key] : 'ask';
       select.addEventListener('change', () => {
         if (tab.wcId == null) return;
-        window.api.invoke('permissions:set', tab.wcId, info.origin, key, select.value as 'ask').catch(() => {});
+        window.api
+          .invoke('permissions:set', tab.wcId, info.origin, key, select.value as 'ask')
+          .catch(() => {});
       });
       return h(
         'div',

@@ -36,7 +36,11 @@ export function openTranslatePopup(anchor?: HTMLElement | null): void {
     { class: 'bm-action primary', type: 'button', 'data-autofocus': '' },
     translated ? 'Показать оригинал' : 'Перевести на русский',
   );
-  const ghost = h('button', { class: 'bm-action ghost', type: 'button' }, translated ? 'Закрыть' : 'Не сейчас');
+  const ghost = h(
+    'button',
+    { class: 'bm-action ghost', type: 'button' },
+    translated ? 'Закрыть' : 'Не сейчас',
+  );
   const body = h(
     'div',
     { class: 'translate-pop' },
@@ -48,7 +52,10 @@ export function openTranslatePopup(anchor?: HTMLElement | null): void {
         'div',
         null,
         h('h2', { class: 'tr-title', text: translated ? 'Страница переведена' : 'Перевести страницу?' }),
-        h('div', { class: 'tr-line', text: translated ? 'Показан машинный перевод' : languageLine(tab.lang) }),
+        h('div', {
+          class: 'tr-line',
+          text: translated ? 'Показан машинный перевод' : languageLine(tab.lang),
+        }),
       ),
     ),
     h('div', { class: 'si-buttons' }, ghost, primary),
