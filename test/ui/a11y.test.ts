@@ -4,7 +4,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { audit } from './audit';
 import { test as pageServicesTest } from './cdp';
-import { type Devhost, expect, test } from './fixtures';
+import { type Devhost, expect, test, visit } from './fixtures';
 
 const THEMES = ['dark', 'light'] as const;
 type Theme = (typeof THEMES)[number];
@@ -25,16 +25,6 @@ const menu = (page: Page) => page.locator('#layer .popup.menu');
 async function closeWithEscape(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(page.locator('#layer .popup, #layer .dialog')).toHaveCount(0);
-}
-
-/** Goes to an address through the field and waits for the active guest to show it (at `shown`). */
-async function visit(page: Page, url: string, shown = url): Promise<Frame> {
-  await page.locator('#address').fill(url);
-  await page.locator('#address').press('Enter');
-  const frame = () => page.frames().find((f) => f.url() === shown);
-  await expect.poll(() => !!frame()).toBe(true);
-  await frame()!.waitForLoadState('load');
-  return frame()!;
 }
 
 /** A link followed from the page itself: an open popup's catcher would take a click from outside. */

@@ -129,4 +129,14 @@ export async function openInFirstTab(page: Page, devhost: Devhost, url: string):
   return frame;
 }
 
+/** Goes to an address through the field and waits for the active guest to show it (at `shown`). */
+export async function visit(page: Page, url: string, shown = url): Promise<Frame> {
+  await page.locator('#address').fill(url);
+  await page.locator('#address').press('Enter');
+  const frame = () => page.frames().find((f) => f.url() === shown);
+  await expect.poll(() => !!frame()).toBe(true);
+  await frame()!.waitForLoadState('load');
+  return frame()!;
+}
+
 export { expect };

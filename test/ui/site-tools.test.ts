@@ -3,22 +3,12 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { FiltersEngine } from '@ghostery/adblocker';
-import type { Frame, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test } from './cdp';
-import { type Devhost, expect } from './fixtures';
+import { type Devhost, expect, visit } from './fixtures';
 
 const api = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as any).api.invoke(c, ...(a as unknown[])), [channel, args] as const);
-
-/** Goes to an address through the field and waits for the guest to load it. */
-async function visit(page: Page, url: string, shown = url): Promise<Frame> {
-  await page.locator('#address').fill(url);
-  await page.locator('#address').press('Enter');
-  const frame = () => page.frames().find((f) => f.url() === shown);
-  await expect.poll(() => !!frame()).toBe(true);
-  await frame()!.waitForLoadState('load');
-  return frame()!;
-}
 
 async function open(page: Page, devhost: Devhost): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 800 });
