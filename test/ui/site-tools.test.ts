@@ -47,6 +47,9 @@ test.describe('the shield', () => {
     await shield.click();
     const pop = popup(page, 'shield-popup');
     await expect(pop.locator('.sh-number')).toHaveText('2');
+    const [btn, box] = [await shield.boundingBox(), await pop.boundingBox()];
+    expect(Math.round(box!.width)).toBe(340);
+    expect(Math.round(box!.x + box!.width)).toBe(Math.round(btn!.x + btn!.width));
     const siteSwitch = pop.getByRole('switch', { name: 'Блокировать на news.localhost' });
     const allSwitch = pop.getByRole('switch', { name: 'Защита во всех вкладках' });
     await expect(siteSwitch).toBeChecked();
@@ -258,6 +261,15 @@ test.describe('screenshots', () => {
   }) => {
     await open(page, devhost);
     await visit(page, devhost.site('services', 'long.html'));
+    // The shortcut's menu hangs under the toolbar button too, right-aligned.
+    await page.locator('#btn-shield').focus();
+    await page.keyboard.press('Control+Shift+S');
+    const menu = page.getByRole('menu');
+    await expect(menu.getByText('Скриншот страницы')).toBeVisible();
+    const [btn, box] = [await page.locator('#btn-screenshot').boundingBox(), await menu.boundingBox()];
+    expect(Math.round(box!.x + box!.width)).toBe(Math.round(btn!.x + btn!.width));
+    expect(box!.y).toBeGreaterThan(btn!.y + btn!.height);
+    await page.keyboard.press('Escape');
     await menuItem(page, 'Видимая часть');
     await expect.poll(() => shots(devhost).length).toBe(1);
     await menuItem(page, 'Вся страница целиком');
@@ -304,6 +316,22 @@ test.describe('translation and the reader', () => {
     await pop.getByRole('button', { name: 'Показать оригинал' }).click();
     await expect.poll(() => coreUrl(devhost, /latin\.html/)).toBe(url);
     await expect(button).not.toHaveClass(/\blit\b/);
+  });
+
+  test('the popup names the language of the page', async ({ page, devhost }) => {
+    await open(page, devhost);
+    const cases = [
+      { path: 'meta-lang.html', line: 'Страница на немецком языке' },
+      { path: 'esperanto.html', line: 'Страница на языке «eo»' },
+    ];
+    for (const { path, line } of cases) {
+      await visit(page, devhost.site('services', path));
+      await page.locator('#omni-translate').click();
+      await expect(popup(page, 'translate-popup')).toContainText(line);
+      await popup(page, 'translate-popup').getByRole('button', { name: 'Не сейчас' }).click();
+      await expect(popup(page, 'translate-popup')).toHaveCount(0);
+      await expect(page.locator('#omni-translate')).toBeFocused();
+    }
   });
 
   test('the reader opens and closes on an article; its button is hidden elsewhere', async ({

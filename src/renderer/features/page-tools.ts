@@ -2,7 +2,7 @@
 // toggle and picture-in-picture. The core does the work inside the page; the window asks and reports.
 import type { ScreenshotOptions } from '../../shared/contract';
 import { showMenu, toast } from '../popups';
-import { activeTab, type Tab } from '../state';
+import { activeTab, on, type Tab } from '../state';
 import { $, h } from '../util';
 import { feature, registerFeature } from './registry';
 
@@ -179,6 +179,9 @@ export function selectAreaShot(tab: Tab): void {
   window.addEventListener('keydown', onKey, true);
   endSelection = end;
 }
+
+// A selection belongs to the page it was started on.
+on('tab-activated', () => endSelection?.());
 
 // ---- menu ----
 
