@@ -170,6 +170,7 @@ test.describe('site information', () => {
     await page.locator('#omni-security').click();
     const info = popup(page, 'site-popup');
     await expect(info.locator('.si-title')).toHaveText('Страница Nuvik');
+    await expect(info.locator('.si-host')).toHaveText('Nuvik');
     // No permissions for a page of the browser.
     await expect(info.locator('select')).toHaveCount(0);
   });

@@ -116,7 +116,8 @@ export async function openSiteInfo(anchor?: HTMLElement | null): Promise<void> {
     if (seq !== openSeq || activeTab() !== tab || tab.url !== url) return;
   }
   const conn = connectionOf(tab, info);
-  const first = hostOf(url) || (isInternal(url) ? internalTitle(url) : '') || url;
+  // A page of the browser goes by its title: its address's host is only the page's name.
+  const first = (isInternal(url) ? internalTitle(url) : hostOf(url)) || url;
   const body = h(
     'div',
     { class: 'site-info' },
