@@ -73,4 +73,4 @@ export function openTranslatePopup(anchor?: HTMLElement | null): void {
   });
 }
 
-registerFeature('translate', { open: openTranslatePopup });
+registerFeature('translate', { open: openTranslatePopup, page: translatePage });
