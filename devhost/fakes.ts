@@ -1,5 +1,5 @@
 // Local fakes of the outside services: search pages, suggestions of each engine, geocoding, IP location,
-// the forecast and the content blocker's lists. The dev host mounts `handleFakeService` on its server and points the core at itself;
+// the forecast, the content blocker's lists and the translation proxy. The dev host mounts `handleFakeService` on its server and points the core at itself;
 // tests start their own server with `startFakeServices` and make a service slow or failing with `setFake`,
 // or, from outside the dev host's process, through its control routes (`FAKE_CONTROL`, `FAKE_LOG`).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -85,6 +85,23 @@ function searchPage(engine: string, query: string): string {
     '<!doctype html><html lang="ru"><head><meta charset="utf-8">' +
     `<title>${q} — ${escapeHtml(engine)}</title></head>` +
     `<body><h1>${escapeHtml(engine)}</h1><p>Результаты поиска: <b>${q}</b></p></body></html>`
+  );
+}
+
+/**
+ * The translation proxy's page for `<site>.translate.goog` (the site's host with "-" doubled and "." as
+ * "-"): it names the page it stands for and the language asked for, in that language's mark.
+ */
+export function translatedPage(site: string, path: string, q: Record<string, string>): string {
+  const host = site
+    .replace(/--/g, '\u0000')
+    .replace(/-/g, '.')
+    .replace(/\u0000/g, '-');
+  const lang = escapeHtml((q._x_tr_tl ?? '').slice(0, 8));
+  const original = escapeHtml(`https://${host}${path}`);
+  return (
+    `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>Перевод: ${escapeHtml(host)}</title></head>` +
+    `<body><h1>Машинный перевод</h1><p id="original">${original}</p><p id="lang">${lang}</p></body></html>`
   );
 }
 

@@ -114,11 +114,27 @@ export const sessionOfHost = (h: string) =>
     ? session.fromPartition('persist:nuvik')
     : [...schemeHosts].find(([, name]) => name === h)?.[0];
 
+// The translation proxy's addresses stand for its local fake.
+const PROXY = /^https:\/\/([a-z0-9-]+)\.translate\.goog(?::443)?(\/.*)?$/is;
+const SITE_WITHOUT_PORT = /^https?:\/\/([a-z0-9-]+)\.localhost(\/.*)?$/is;
+
+/**
+ * The way back from a proxy page names the site without its port (the proxy knows only default ports):
+ * from there, such an address is the fixture site itself.
+ */
+function backFromProxy(current: string, url: string): string {
+  const site = PROXY.test(current) ? SITE_WITHOUT_PORT.exec(url) : null;
+  return site ? `http://${site[1]}.localhost:${hostState.port}${site[2] ?? '/'}` : url;
+}
+
 export function toStandIn(url: string, s: StandInSession): string {
+  const port = hostState.port;
+  const proxied = PROXY.exec(url);
+  if (proxied) return `http://${proxied[1]}.translate.localhost:${port}${proxied[2] ?? '/'}`;
   const m = /^nuvik:\/\/([^/?#]*)(.*)$/i.exec(url);
   if (!m) return url;
   const rest = m[2].startsWith('/') ? m[2] : `/${m[2]}`;
-  return `http://${m[1]}.${schemeHost(s)}.localhost:${hostState.port}${rest}`;
+  return `http://${m[1]}.${schemeHost(s)}.localhost:${port}${rest}`;
 }
 
 export { fromStandIn };
@@ -212,7 +228,12 @@ function guestRemote(page: Page, embedder: () => Page | undefined): PageRemote {
       page.pending = true;
       page.pendingUrl = url;
       if (how === 'reload' && page.socket?.readyState === 1) guestCommand(page, { cmd: 'reload' });
-      else send(embedder(), { t: 'nav', guestId: c.id, url: toStandIn(url, c.session) });
+      else
+        send(embedder(), {
+          t: 'nav',
+          guestId: c.id,
+          url: toStandIn(backFromProxy(c.getURL(), url), c.session),
+        });
     },
     stop: () => guestCommand(page, { cmd: 'stop' }),
     executeJavaScript: (code) => evalIn(page, code),

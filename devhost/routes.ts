@@ -12,7 +12,7 @@ import { clipboard } from './electron/misc';
 import { mimeOf } from './electron/net';
 import { type StandInSession, session } from './electron/session';
 import { webContents } from './electron/web-contents';
-import { handleFakeService } from './fakes';
+import { handleFakeService, translatedPage } from './fakes';
 import { certificateAccepted, servedLocked } from './page-auth';
 import {
   ask,
@@ -273,6 +273,11 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
   if (scheme) {
     const s = sessionOfHost(scheme[2]);
     return s ? serveNuvik(req, res, scheme[1], s) : sendBody(res, 404, 'text/plain', 'Not found');
+  }
+  const proxied = /^([a-z0-9-]+)\.translate\.localhost$/.exec(hostname);
+  if (proxied) {
+    const html = translatedPage(proxied[1], path, Object.fromEntries(url.searchParams));
+    return sendBody(res, 200, 'text/html; charset=utf-8', inject(html, guestScripts(200)));
   }
   const site = /^([a-z0-9-]+)\.localhost$/.exec(hostname);
   if (site) {

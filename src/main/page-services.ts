@@ -1,8 +1,8 @@
 // What the window UI asks the core to do on one guest page: screenshots, picture-in-picture, the reader
-// view and its test, the page's language, zoom, copying an image, saving the page or a PDF, and clearing
-// the site's data. The window UI cannot reach into its guests itself; pages cannot reach these at all.
+// view and its test, the page's language, zoom, copying an image, saving the page or a PDF, the site's
+// information, clearing its data and switching content blocking for it. The window UI cannot reach into its guests itself; pages cannot reach these at all.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   app,
@@ -12,13 +12,17 @@ import {
   dialog,
   type IpcMainInvokeEvent,
   session,
+  shell,
   type WebContents,
 } from 'electron';
-import type { PipAnswer, ScreenshotOptions } from '../shared/contract';
+import type { PipAnswer, ScreenshotOptions, SiteInfo } from '../shared/contract';
+import { getCount, isWhitelisted, toggleSite } from './adblock';
+import { settings } from './data';
 import { downloadsDir } from './downloads';
-import { guestById, originOf, uiHandle } from './gates';
+import { broadcastInternal, broadcastUi, guestById, hostOf, originOf, uiHandle } from './gates';
 import { PERSISTENT_PARTITION, zoomStep } from './guests';
-import { appFile } from './windows';
+import { hasCertException, permissionsFor } from './sessions';
+import { appFile, settingsPublic } from './windows';
 
 /** Script worlds of our own inside pages; a world keeps its state for the life of the document. */
 const READER_WORLD = 1001;
@@ -132,6 +136,34 @@ async function fullCapture(guest: WebContents): Promise<Buffer> {
   }
 }
 
+/** The pictures this run saved: the window may open or copy these files and no others. */
+const savedShots = new Set<string>();
+
+async function copyPng(png: Buffer): Promise<void> {
+  try {
+    await clipboard.write([
+      new ClipboardItem({ 'image/png': new Blob([new Uint8Array(png)], { type: 'image/png' }) }),
+    ]);
+  } catch (err) {
+    console.warn('clipboard image', (err as Error).message);
+  }
+}
+
+function savedShot(path: unknown): string {
+  if (typeof path !== 'string' || !savedShots.has(path)) throw badArguments();
+  return path;
+}
+
+/** The operating system's answer: empty on success, else its error text. */
+export function openScreenshot(path: unknown): Promise<string> {
+  return shell.openPath(savedShot(path));
+}
+
+export async function copyScreenshot(path: unknown): Promise<true> {
+  await copyPng(await readFile(savedShot(path)));
+  return true;
+}
+
 export async function screenshot(guestId: unknown, options: unknown): Promise<string> {
   const guest = guestById(guestId as number);
   if (!guest) throw new Error('нет вкладки');
@@ -141,13 +173,8 @@ export async function screenshot(guestId: unknown, options: unknown): Promise<st
   // An empty picture saved would be a failure reported as success.
   if (!png.length) throw new Error('capture failed');
   const path = writeNewFile(screenshotsDir(), `Nuvik ${timeStamp(new Date())}`, png);
-  try {
-    await clipboard.write([
-      new ClipboardItem({ 'image/png': new Blob([new Uint8Array(png)], { type: 'image/png' }) }),
-    ]);
-  } catch (err) {
-    console.warn('clipboard image', (err as Error).message);
-  }
+  savedShots.add(path);
+  await copyPng(png);
   return path;
 }
 
@@ -319,12 +346,42 @@ export async function savePdf(event: IpcMainInvokeEvent, guestId: unknown): Prom
   return path;
 }
 
-// --- Site data ---
+// --- Site information, data and blocking ---
 
 /** Only a web origin: the engine reads no origin at all as "every site". */
-export async function clearSiteData(guestId: unknown, address: unknown): Promise<true> {
+function webOriginOf(address: unknown): string {
   const origin = typeof address === 'string' && isWebAddress(address) ? originOf(address) : '';
   if (!origin) throw badArguments();
+  return origin;
+}
+
+export function siteInfo(guestId: unknown, address: unknown): SiteInfo {
+  const origin = webOriginOf(address);
+  const url = address as string;
+  const guest = guestById(guestId as number);
+  const incognito = !!guest && !guest.session.isPersistent();
+  return {
+    origin,
+    permissions: permissionsFor(origin, incognito),
+    blocked: guest ? getCount(guest.id) : 0,
+    adblockOn: settings.data.adblock !== false && !isWhitelisted(url),
+    certException: hasCertException(hostOf(url)),
+  };
+}
+
+/** Every window and internal page redraws from the settings, as after any settings change. */
+export function setSiteBlocking(address: unknown, block: unknown): true {
+  webOriginOf(address);
+  if (typeof block !== 'boolean') throw badArguments();
+  toggleSite(address as string, block);
+  const pub = settingsPublic();
+  broadcastUi('settings:changed', pub);
+  broadcastInternal('settings', pub);
+  return true;
+}
+
+export async function clearSiteData(guestId: unknown, address: unknown): Promise<true> {
+  const origin = webOriginOf(address);
   const guest = guestById(guestId as number);
   const s = guest ? guest.session : session.fromPartition(PERSISTENT_PARTITION);
   await s.clearStorageData({ origin });
@@ -342,4 +399,8 @@ export function registerPageServices(): void {
   uiHandle('page:save', (e, id) => savePage(e, id));
   uiHandle('page:save-pdf', (e, id) => savePdf(e, id));
   uiHandle('page:clear-site-data', (_e, id, address) => clearSiteData(id, address));
+  uiHandle('page:site-info', (_e, id, address) => siteInfo(id, address));
+  uiHandle('page:block-site', (_e, address, block) => setSiteBlocking(address, block));
+  uiHandle('screenshot:open', (_e, path) => openScreenshot(path));
+  uiHandle('screenshot:copy', (_e, path) => copyScreenshot(path));
 }

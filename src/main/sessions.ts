@@ -106,6 +106,13 @@ function webOrigin(address: string): string {
   return /^https?:\/\/[^/]+$/i.test(origin) ? origin : '';
 }
 
+/** A copy of the stored decisions of an origin; empty when it has none. */
+export function permissionsFor(origin: string, incognito: boolean): Record<string, PermissionDecision> {
+  return { ...decisionsOf(incognito)[origin] };
+}
+
+export const hasCertException = (host: string): boolean => !!host && certExceptions.has(host.toLowerCase());
+
 const isInternal = (address: string) => /^nuvik:/i.test(address);
 
 /** The next id of the one counter every held request takes its number from. */

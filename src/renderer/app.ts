@@ -6,7 +6,7 @@ import { openInternal, runAction, runGesture } from './actions';
 import { feature } from './features/registry';
 import { icon } from './icons';
 import { toast } from './popups';
-import { activeTab, forView, on, type Tab, tabByWc, viewByWc, windowState } from './state';
+import { activeTab, forView, on, PENDING_TIMEOUT, type Tab, tabByWc, viewByWc, windowState } from './state';
 import { activateTab, layoutTabs, newTab, renderTab, showStatus } from './tabs';
 import { $, brandLogo, h, NEWTAB, setTip } from './util';
 
@@ -15,6 +15,10 @@ import './omnibox';
 import './features/downloads';
 import './features/bookmarks-bar';
 import './features/prompts';
+import './features/shield';
+import './features/site-info';
+import './features/page-tools';
+import './features/translate';
 
 export { openInternal, runAction };
 
@@ -203,7 +207,12 @@ function onOpenUrl(req: { url: string; background: boolean; openerId?: number })
 function onBlocked(wcId: number, count: number): void {
   const entry = viewByWc(wcId);
   if (!entry) {
-    windowState.blockedPending.set(Number(wcId), count);
+    // A page not yet known may register soon; a report for one that is gone is dropped with time.
+    const id = Number(wcId);
+    windowState.blockedPending.set(id, count);
+    setTimeout(() => {
+      if (windowState.blockedPending.get(id) === count) windowState.blockedPending.delete(id);
+    }, PENDING_TIMEOUT);
     return;
   }
   if (entry.kind !== 'tab') return;

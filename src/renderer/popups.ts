@@ -69,6 +69,8 @@ export type MenuItem =
 export interface ToastOptions {
   icon?: string;
   action?: { label: string; fn: () => void };
+  /** More buttons after `action`, in this order. */
+  actions?: Array<{ label: string; fn: () => void }>;
   timeout?: number;
 }
 
@@ -457,8 +459,7 @@ export function toast(text: string, opts: ToastOptions = {}): () => void {
     el.classList.add('leaving');
     setTimeout(() => el.remove(), TOAST_LEAVE_MS);
   };
-  if (opts.action) {
-    const { label, fn } = opts.action;
+  for (const { label, fn } of [opts.action ?? [], opts.actions ?? []].flat()) {
     el.append(
       h('button', {
         class: 'toast-action',

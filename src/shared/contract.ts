@@ -125,6 +125,23 @@ export interface UiRequests {
   'page:clear-site-data': (guestId: number, address: string) => true;
   /** `save`, `never`, anything else dismisses; an id the core no longer holds does nothing. */
   'passwords:answer': (id: number, action: string) => void;
+  'page:site-info': (guestId: number, address: string) => SiteInfo;
+  /** Blocks (true) or exempts (false) the address's site; every window then gets the new settings. */
+  'page:block-site': (address: string, block: boolean) => true;
+  /** Only a picture this run saved. The operating system's answer: empty on success, else its error text. */
+  'screenshot:open': (path: string) => string;
+  /** Puts a picture this run saved on the clipboard again. */
+  'screenshot:copy': (path: string) => true;
+}
+
+/** What the site information popup shows of a page's site. */
+export interface SiteInfo {
+  origin: string;
+  /** The stored decisions of the origin in the page's session (incognito or not). */
+  permissions: Record<string, PermissionDecision>;
+  blocked: number;
+  adblockOn: boolean;
+  certException: boolean;
 }
 
 /** Nothing for the visible area; a region in the page's CSS pixels; or the whole page. */
@@ -224,6 +241,10 @@ export const UI_CHANNELS = {
     'page:copy-image': true,
     'page:clear-site-data': true,
     'passwords:answer': true,
+    'page:site-info': true,
+    'page:block-site': true,
+    'screenshot:open': true,
+    'screenshot:copy': true,
   }),
   messages: channelSet<UiMessageName>({
     'tabs:session-report': true,

@@ -269,9 +269,95 @@ describe('site data', () => {
   });
 });
 
+describe('site information and blocking', () => {
+  it("answers the origin's decisions of the guest's own session, its count, blocking and exception", async () => {
+    const data = await import('../../src/main/data');
+    const sessions = await import('../../src/main/sessions');
+    data.settings.data.permissions['https://site.test'] = { camera: 'allow', midi: 'deny' };
+    data.settings.data.adblock = true;
+    data.settings.data.adblockWhitelist = [];
+    const normal = guestAt('https://site.test/page');
+    const incognitoWin = windows.createWindow({ incognito: true });
+    driver.showReady(incognitoWin);
+    const hidden = guestAt('https://site.test/', incognitoWin.webContents as unknown as StandInWebContents);
+    sessions.incognitoPermissions['https://site.test'] = { geolocation: 'deny' };
+    sessions.certExceptions.add('site.test');
+    const info = await call('page:site-info', normal.id, 'https://site.test/page');
+    expect(info).toEqual({
+      origin: 'https://site.test',
+      permissions: { camera: 'allow', midi: 'deny' },
+      blocked: 0,
+      adblockOn: true,
+      certException: true,
+    });
+    expect((await call('page:site-info', hidden.id, 'https://site.test/')) as object).toMatchObject({
+      permissions: { geolocation: 'deny' },
+    });
+    // A missing guest reads the normal session; an origin without decisions answers an empty record.
+    expect(await call('page:site-info', 4242, 'http://other.test/')).toEqual({
+      origin: 'http://other.test',
+      permissions: {},
+      blocked: 0,
+      adblockOn: true,
+      certException: false,
+    });
+    // The answer is a copy: changing it changes nothing stored.
+    (info as { permissions: Record<string, string> }).permissions.camera = 'deny';
+    expect(data.settings.data.permissions['https://site.test'].camera).toBe('allow');
+    sessions.certExceptions.delete('site.test');
+    delete sessions.incognitoPermissions['https://site.test'];
+    for (const address of ['nuvik://settings/', 'file:///C:/a.html', 7])
+      await expect(call('page:site-info', normal.id, address)).rejects.toThrow('bad arguments');
+  });
+
+  it('exempts and blocks a site again, and every window gets the settings', async () => {
+    const data = await import('../../src/main/data');
+    data.settings.data.adblockWhitelist = [];
+    const before = ui.sent.length;
+    expect(await call('page:block-site', 'https://www.shop.test/a', false)).toBe(true);
+    expect(data.settings.data.adblockWhitelist).toEqual(['shop.test']);
+    const changed = ui.sent.slice(before).filter((m) => m[0] === 'settings:changed');
+    expect(changed.at(-1)?.[1]).toMatchObject({ adblockWhitelist: ['shop.test'] });
+    const g = guestAt('https://sub.shop.test/');
+    expect((await call('page:site-info', g.id, 'https://sub.shop.test/')) as object).toMatchObject({
+      adblockOn: false,
+    });
+    expect(await call('page:block-site', 'https://shop.test/', true)).toBe(true);
+    expect(data.settings.data.adblockWhitelist).toEqual([]);
+    for (const args of [
+      ['nuvik://newtab/', false],
+      ['https://shop.test/', 'no'],
+      [null, true],
+    ])
+      await expect(call('page:block-site', ...args)).rejects.toThrow('bad arguments');
+    expect(data.settings.data.adblockWhitelist).toEqual([]);
+  });
+});
+
+it('opens and copies only the pictures the screenshot service saved', async () => {
+  const g = guestAt('https://shots.test/');
+  g.replies.captures.push(PNG);
+  const path = (await call('page:screenshot', g.id)) as string;
+  clipboard.clear();
+  expect(await call('screenshot:copy', path)).toBe(true);
+  expect(clipboard.readImage().toPNG()).toEqual(PNG);
+  expect(await call('screenshot:open', path)).toBe('');
+  for (const other of [join(dir, 'profile', 'settings.json'), `${path}.exe`, 5]) {
+    await expect(call('screenshot:open', other)).rejects.toThrow('bad arguments');
+    await expect(call('screenshot:copy', other)).rejects.toThrow('bad arguments');
+  }
+});
+
 it('a page cannot reach these services itself', async () => {
   const g = guestAt('https://evil.test/');
   g.replies.captures.push(PNG);
-  for (const name of ['page:screenshot', 'page:save', 'page:clear-site-data', 'page:reader'] as const)
+  const names = [
+    'page:screenshot',
+    'page:save',
+    'page:clear-site-data',
+    'page:reader',
+    'page:site-info',
+  ] as const;
+  for (const name of names)
     await expect(invokeMain(g, g.mainFrame, name, [g.id, 'https://evil.test/'])).rejects.toThrow('forbidden');
 });

@@ -3,7 +3,8 @@
 // incognito window.
 import type { Frame, Page } from '@playwright/test';
 import { audit } from './audit';
-import { type Devhost, expect, test } from './fixtures';
+import { test as pageServicesTest } from './cdp';
+import { type Devhost, expect, test, visit } from './fixtures';
 
 const THEMES = ['dark', 'light'] as const;
 type Theme = (typeof THEMES)[number];
@@ -24,16 +25,6 @@ const menu = (page: Page) => page.locator('#layer .popup.menu');
 async function closeWithEscape(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(page.locator('#layer .popup, #layer .dialog')).toHaveCount(0);
-}
-
-/** Goes to an address through the field and waits for the active guest to show it (at `shown`). */
-async function visit(page: Page, url: string, shown = url): Promise<Frame> {
-  await page.locator('#address').fill(url);
-  await page.locator('#address').press('Enter');
-  const frame = () => page.frames().find((f) => f.url() === shown);
-  await expect.poll(() => !!frame()).toBe(true);
-  await frame()!.waitForLoadState('load');
-  return frame()!;
 }
 
 /** A link followed from the page itself: an open popup's catcher would take a click from outside. */
@@ -192,3 +183,49 @@ test('Escape gives the focus back to the toolbar or bar button that opened the s
     await expect(opener).toBeFocused();
   }
 });
+
+// The page's language comes from a script in the page, which the dev host runs through the DevTools protocol.
+for (const theme of THEMES) {
+  pageServicesTest(
+    `the shield, site information, screenshot and translation surfaces, ${theme}`,
+    async ({ page, devhost }) => {
+      await openWindow(page, devhost, theme);
+      // An English page on plain http: the translate button shows, the chip tells of no protection.
+      await visit(page, devhost.site('services', 'latin.html'));
+      await expect(page.locator('#omni-translate')).toBeVisible();
+      const cases = [
+        { state: 'shield popup', open: () => page.locator('#btn-shield').click(), surface: '.shield-popup' },
+        {
+          state: 'site information',
+          open: () => page.locator('#omni-security').click(),
+          surface: '.site-popup',
+        },
+        { state: 'screenshot menu', open: () => page.locator('#btn-screenshot').click(), surface: '.menu' },
+        {
+          state: 'translate popup',
+          open: () => page.locator('#omni-translate').click(),
+          surface: '.translate-popup',
+        },
+      ];
+      for (const { state, open, surface } of cases) {
+        await open();
+        await expect(page.locator(`#layer .popup${surface}`)).toBeVisible();
+        await audit(page, `${state}, ${theme}`);
+        await closeWithEscape(page);
+      }
+      await page.locator('#btn-screenshot').click();
+      await menu(page).getByRole('menuitem', { name: 'Выделить область' }).click();
+      const layer = page.locator('.shot-layer');
+      await expect(layer).toBeFocused();
+      await audit(page, `screenshot selection, ${theme}`);
+      const area = (await page.locator('#page-area').boundingBox())!;
+      await page.mouse.move(area.x + 80, area.y + 60);
+      await page.mouse.down();
+      await page.mouse.move(area.x + 420, area.y + 300, { steps: 4 });
+      await audit(page, `screenshot selection drawn, ${theme}`);
+      await page.keyboard.press('Escape');
+      await page.mouse.up();
+      await expect(layer).toHaveCount(0);
+    },
+  );
+}

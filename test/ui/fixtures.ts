@@ -29,6 +29,8 @@ export interface WindowInfo {
 export interface Devhost {
   base: string;
   port: number;
+  /** The profile folder; the Pictures folder is inside it. */
+  profile: string;
   windows(): Promise<WindowInfo[]>;
   contents(): Promise<ContentsInfo[]>;
   /** Opens the first window's page and waits for its bridge. */
@@ -42,13 +44,13 @@ export interface Devhost {
 }
 
 async function start(
-  files: Record<string, object>,
+  files: Record<string, object | Uint8Array>,
   openBrowser: boolean,
   hostEnv: NodeJS.ProcessEnv,
 ): Promise<{ child: ChildProcess; base: string; profile: string }> {
   const profile = mkdtempSync(join(tmpdir(), 'nuvik-ui-'));
   for (const [name, record] of Object.entries(files))
-    writeFileSync(join(profile, name), JSON.stringify(record));
+    writeFileSync(join(profile, name), record instanceof Uint8Array ? record : JSON.stringify(record));
   // Without a display the host starts Chromium headless.
   const env = { ...hostEnv, ...(openBrowser ? { DISPLAY: '' } : {}) };
   const host = await launchHost({ profile, browser: openBrowser, env });
@@ -57,11 +59,11 @@ async function start(
 
 export const test = base.extend<{
   devhost: Devhost;
-  profileFiles: Record<string, object>;
+  profileFiles: Record<string, object | Uint8Array>;
   openBrowser: boolean;
   hostEnv: NodeJS.ProcessEnv;
 }>({
-  /** Profile files (name → record) written before the program starts. */
+  /** Profile files (name → record, or bytes as they are) written before the program starts. */
   profileFiles: [{}, { option: true }],
   /** The host opens every window in its own headless Chromium, as `npm run preview` does. */
   openBrowser: [false, { option: true }],
@@ -80,6 +82,7 @@ export const test = base.extend<{
     await use({
       base: address,
       port,
+      profile,
       windows: () => get('devhost/windows'),
       contents: () => get('devhost/contents'),
       site: (name, path = '') => `http://${name}.localhost:${port}/${path}`,
@@ -124,6 +127,16 @@ export async function openInFirstTab(page: Page, devhost: Devhost, url: string):
   await frame.goto(url);
   await expect.poll(() => showing(url)).toBe(true);
   return frame;
+}
+
+/** Goes to an address through the field and waits for the active guest to show it (at `shown`). */
+export async function visit(page: Page, url: string, shown = url): Promise<Frame> {
+  await page.locator('#address').fill(url);
+  await page.locator('#address').press('Enter');
+  const frame = () => page.frames().find((f) => f.url() === shown);
+  await expect.poll(() => !!frame()).toBe(true);
+  await frame()!.waitForLoadState('load');
+  return frame()!;
 }
 
 export { expect };

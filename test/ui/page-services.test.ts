@@ -7,23 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Frame, Page } from '@playwright/test';
-import { freePort } from '../../devhost/launch';
-import { test as base, type Devhost, expect } from './fixtures';
+import { test as base } from './cdp';
+import { type Devhost, expect } from './fixtures';
 
-const test = base.extend<{ saveDir: string }, { debugPort: number }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from here.
-  debugPort: [async ({}, use) => use(await freePort()), { scope: 'worker' }],
-  launchOptions: [
-    async ({ debugPort }, use, workerInfo) => {
-      const own = workerInfo.project.use.launchOptions ?? {};
-      // Guests are third-party frames of the window page here, and a test's browser context refuses
-      // third-party storage; in the browser each guest is a page of its own.
-      const args = [`--remote-debugging-port=${debugPort}`, '--disable-features=ThirdPartyCookieBlocking'];
-      await use({ ...own, args: [...(own.args ?? []), ...args] });
-    },
-    { scope: 'worker' },
-  ],
-  hostEnv: async ({ debugPort }, use) => use({ NUVIK_DEVHOST_CDP: `http://127.0.0.1:${debugPort}` }),
+const test = base.extend<{ saveDir: string }>({
   /** Where the user chooses to save files. */
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from here.
   saveDir: async ({}, use) => {

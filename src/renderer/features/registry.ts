@@ -71,6 +71,8 @@ export interface WindowFeatures {
   };
   translate: {
     open(anchor?: HTMLElement | null): void;
+    /** Between the page and its translation (page context menu, main menu). */
+    page(tab: Tab): void;
   };
   /** The core's questions for a page: permission, login, screen to share, password offer. */
   prompts: {
