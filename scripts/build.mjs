@@ -34,6 +34,8 @@ const devNode = { ...node, external: [], alias: { electron: standIn } };
 const devWeb = { ...web, format: 'iife', alias: { electron: standInRenderer } };
 // Run in pages as text: one global to call, and no source map comment pointing into our folder.
 const injected = { ...web, format: 'iife', globalName: '__nuvikReaderScript', sourcemap: false };
+// Internal pages load their scripts as classic ones: a module from nuvik://shared would need CORS answers.
+const pageScript = { ...web, format: 'iife' };
 
 /** [entry, output, options]; the dev host bundles the same sources with `electron` resolved to the stand-in. */
 const entries = [
@@ -53,7 +55,7 @@ const entries = [
 ];
 for (const page of existsSync(join(src, 'pages')) ? readdirSync(join(src, 'pages')) : []) {
   const script = page === 'shared' ? 'kit.ts' : 'page.ts';
-  entries.push([`src/pages/${page}/${script}`, `pages/${page}/${script.replace(/\.ts$/, '.js')}`, web]);
+  entries.push([`src/pages/${page}/${script}`, `pages/${page}/${script.replace(/\.ts$/, '.js')}`, pageScript]);
 }
 
 const copyStatic = (from, to) => {
