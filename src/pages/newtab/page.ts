@@ -208,7 +208,16 @@ function renderTiles(): void {
     if (t && typeof t.url === 'string') frag.append(tileEl(t, i));
   });
   frag.append(addTileEl());
+  // A redraw (the notice after a change) keeps the keyboard where it was.
+  const active = document.activeElement;
+  const cell = active instanceof HTMLElement && grid.contains(active) ? active.closest<HTMLElement>('.tile-cell') : null;
+  const place = cell ? [...grid.children].indexOf(cell) : -1;
+  const part = cell ? [...cell.querySelectorAll('a, button')].indexOf(active as Element) : -1;
   grid.replaceChildren(frag);
+  if (place >= 0) {
+    const again = grid.children[Math.min(place, grid.children.length - 1)];
+    (again?.querySelectorAll<HTMLElement>('a, button')[Math.max(0, part)] ?? again?.querySelector<HTMLElement>('a, button'))?.focus();
+  }
 }
 
 function saveTiles(list: SpeedDialTile[]): void {
