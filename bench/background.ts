@@ -32,7 +32,8 @@ function freePort(): Promise<number> {
   });
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const figures = (samples: number[]) => {
   const sorted = [...samples].sort((a, b) => a - b);
   return { med: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
@@ -66,7 +67,10 @@ const bareTiles = () =>
   '</ul></body></html>';
 
 async function main(): Promise<void> {
-  const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) throw new Error('build failed');
 
   const port = await freePort();
@@ -89,10 +93,17 @@ async function main(): Promise<void> {
     await page.addInitScript(timing);
 
     await page.goto(newtab);
-    await page.waitForFunction(() => document.querySelector<HTMLElement>('#neural')?.dataset.running === 'true');
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>('#neural')?.dataset.running === 'true',
+    );
     const points = await page.$eval('#neural', (c) => Number((c as HTMLElement).dataset.points));
-    await page.waitForFunction((n) => (window as any).__frames.length >= n, WARM_UP + FRAMES, { timeout: 60_000 });
-    const frames = (await page.evaluate(() => (window as any).__frames as number[])).slice(WARM_UP, WARM_UP + FRAMES);
+    await page.waitForFunction((n) => (window as any).__frames.length >= n, WARM_UP + FRAMES, {
+      timeout: 60_000,
+    });
+    const frames = (await page.evaluate(() => (window as any).__frames as number[])).slice(
+      WARM_UP,
+      WARM_UP + FRAMES,
+    );
 
     const paintTimes = async (url: string) => {
       const times: number[] = [];

@@ -55,7 +55,11 @@ const entries = [
 ];
 for (const page of existsSync(join(src, 'pages')) ? readdirSync(join(src, 'pages')) : []) {
   const script = page === 'shared' ? 'kit.ts' : 'page.ts';
-  entries.push([`src/pages/${page}/${script}`, `pages/${page}/${script.replace(/\.ts$/, '.js')}`, pageScript]);
+  entries.push([
+    `src/pages/${page}/${script}`,
+    `pages/${page}/${script.replace(/\.ts$/, '.js')}`,
+    pageScript,
+  ]);
 }
 
 const copyStatic = (from, to) => {

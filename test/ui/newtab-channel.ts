@@ -48,12 +48,16 @@ export async function installCore(page: Page, script: CoreScript = {}): Promise<
           setTimeout(() => notify('settings', next));
           return next;
         },
-        'suggest:remote': (text: string) => later(script.suggestions?.[text] ?? [], script.suggestDelay?.[text] ?? 0),
-        'weather:get': () => (script.weatherFails ? Promise.reject(new Error(script.weatherFails)) : script.weather),
+        'suggest:remote': (text: string) =>
+          later(script.suggestions?.[text] ?? [], script.suggestDelay?.[text] ?? 0),
+        'weather:get': () =>
+          script.weatherFails ? Promise.reject(new Error(script.weatherFails)) : script.weather,
         'history:top-sites': () => script.topSites ?? [],
         'wallpaper:choose': () => {
           if (script.wallpaper !== true) return null;
-          ops['settings:set']({ newtab: { wallpaper: 'custom', customWallpaper: 'C:\\profile\\wallpaper.png' } });
+          ops['settings:set']({
+            newtab: { wallpaper: 'custom', customWallpaper: 'C:\\profile\\wallpaper.png' },
+          });
           return true;
         },
       };

@@ -19,7 +19,11 @@ async function open(page: Page, port: number, script: CoreScript = {}): Promise<
 
 const stored = (page: Page) => page.evaluate(() => (window as any).__core.stored());
 const calls = (page: Page, name: string) =>
-  page.evaluate((n) => (window as any).__core.calls.filter(([c]: [string]) => c === n).map(([, a]: [string, unknown[]]) => a), name);
+  page.evaluate(
+    (n) =>
+      (window as any).__core.calls.filter(([c]: [string]) => c === n).map(([, a]: [string, unknown[]]) => a),
+    name,
+  );
 const tileNames = (page: Page) => page.locator('.tile[data-index] .tile-name').allTextContents();
 
 test('follows theme and accent changed elsewhere without a reload', async ({ page, devhost }) => {
@@ -37,8 +41,13 @@ test('follows theme and accent changed elsewhere without a reload', async ({ pag
 });
 
 test.describe('search box', () => {
-  test('shows suggestions, moves through them with the arrows and searches with the engine', async ({ page, devhost }) => {
-    await page.route('https://www.google.com/search?**', (r) => r.fulfill({ body: 'found', contentType: 'text/plain' }));
+  test('shows suggestions, moves through them with the arrows and searches with the engine', async ({
+    page,
+    devhost,
+  }) => {
+    await page.route('https://www.google.com/search?**', (r) =>
+      r.fulfill({ body: 'found', contentType: 'text/plain' }),
+    );
     await open(page, devhost.port, {
       settings: { searchEngine: 'google' },
       suggestions: { кот: ['кот', 'котики', 'кот в сапогах'] },
@@ -59,9 +68,14 @@ test.describe('search box', () => {
     await expect(page).toHaveURL('https://www.google.com/search?q=%D0%BA%D0%BE%D1%82%D0%B8%D0%BA%D0%B8');
   });
 
-  test('drops an answer that a newer keystroke overtook, and opens typed addresses', async ({ page, devhost }) => {
+  test('drops an answer that a newer keystroke overtook, and opens typed addresses', async ({
+    page,
+    devhost,
+  }) => {
     await page.route('https://пример.рф/**', (r) => r.fulfill({ body: 'site', contentType: 'text/plain' }));
-    await page.route('https://xn--e1afmkfd.xn--p1ai/**', (r) => r.fulfill({ body: 'site', contentType: 'text/plain' }));
+    await page.route('https://xn--e1afmkfd.xn--p1ai/**', (r) =>
+      r.fulfill({ body: 'site', contentType: 'text/plain' }),
+    );
     await open(page, devhost.port, {
       suggestions: { a: ['slow answer'], ab: ['fresh answer'] },
       suggestDelay: { a: 600 },
@@ -87,12 +101,18 @@ test.describe('speed dial', () => {
     { title: 'Три', url: 'https://three.test/' },
   ];
 
-  test('adds, edits, removes and reorders tiles, and keeps them across a restart', async ({ page, devhost }) => {
+  test('adds, edits, removes and reorders tiles, and keeps them across a restart', async ({
+    page,
+    devhost,
+  }) => {
     await open(page, devhost.port, {
       settings: { speedDial: three },
       topSites: [
         { url: 'https://two.test/page', title: 'Два снова' },
-        { url: 'https://www.often.test/', title: 'Часто посещаемый сайт с очень длинным названием, длиннее сорока' },
+        {
+          url: 'https://www.often.test/',
+          title: 'Часто посещаемый сайт с очень длинным названием, длиннее сорока',
+        },
       ],
     });
     await expect(page.locator('.tile-letter').first()).toHaveText('О');
@@ -104,7 +124,9 @@ test.describe('speed dial', () => {
     await expect(dialog.getByLabel('Название')).toHaveValue('Часто посещаемый сайт с очень длинным на');
     await dialog.getByRole('button', { name: 'Добавить' }).click();
     await expect(dialog).toBeHidden();
-    await expect.poll(() => tileNames(page)).toEqual(['Один', 'Два', 'Три', 'Часто посещаемый сайт с очень длинным на']);
+    await expect
+      .poll(() => tileNames(page))
+      .toEqual(['Один', 'Два', 'Три', 'Часто посещаемый сайт с очень длинным на']);
 
     // Edit the second tile; a bare host gets https:// and the host as its title.
     await page.locator('.tile-cell').nth(1).hover();
@@ -113,7 +135,9 @@ test.describe('speed dial', () => {
     await edit.getByLabel('Адрес сайта').fill('www.second.test');
     await edit.getByLabel('Название').fill('');
     await edit.getByRole('button', { name: 'Сохранить' }).click();
-    await expect.poll(() => tileNames(page)).toEqual(['Один', 'second.test', 'Три', 'Часто посещаемый сайт с очень длинным на']);
+    await expect
+      .poll(() => tileNames(page))
+      .toEqual(['Один', 'second.test', 'Три', 'Часто посещаемый сайт с очень длинным на']);
 
     // Remove the last one without a question.
     await page.getByRole('button', { name: /^Убрать: Часто/ }).click();
@@ -142,7 +166,12 @@ test.describe('speed dial', () => {
     await open(page, devhost.port, { settings: { speedDial: three } });
     await page.getByRole('button', { name: 'Добавить', exact: true }).click();
     const dialog = page.getByRole('dialog');
-    for (const bad of ['', 'javascript:alert(1)', 'file:///C:/Windows/system32/calc.exe', 'data:text/html,<script>1</script>']) {
+    for (const bad of [
+      '',
+      'javascript:alert(1)',
+      'file:///C:/Windows/system32/calc.exe',
+      'data:text/html,<script>1</script>',
+    ]) {
       await dialog.getByLabel('Адрес сайта').fill(bad);
       await dialog.getByRole('button', { name: 'Добавить' }).click();
       await expect(dialog.getByRole('alert')).toHaveText(bad ? /нельзя добавить/ : 'Введите адрес сайта');
@@ -154,8 +183,14 @@ test.describe('speed dial', () => {
     await expect(page.getByRole('button', { name: 'Добавить', exact: true })).toBeFocused();
   });
 
-  test('draws a damaged list of thousands quickly and keeps every entry on save', async ({ page, devhost }) => {
-    const many = Array.from({ length: 5000 }, (_, i) => ({ title: `<b>Сайт ${i}</b>`, url: `https://s${i}.test/` }));
+  test('draws a damaged list of thousands quickly and keeps every entry on save', async ({
+    page,
+    devhost,
+  }) => {
+    const many = Array.from({ length: 5000 }, (_, i) => ({
+      title: `<b>Сайт ${i}</b>`,
+      url: `https://s${i}.test/`,
+    }));
     await open(page, devhost.port, { settings: { speedDial: many } });
     await expect(page.locator('.tile[data-index]')).toHaveCount(120);
     // Titles are text, never markup.
@@ -199,19 +234,34 @@ test.describe('weather', () => {
 
   test('asks nothing while hidden, and loads once switched on in the drawer', async ({ page, devhost }) => {
     await open(page, devhost.port, {
-      settings: { newtab: { wallpaper: 'none', customWallpaper: '', showClock: true, showWeather: false, city: '', tileSize: 'normal' } },
+      settings: {
+        newtab: {
+          wallpaper: 'none',
+          customWallpaper: '',
+          showClock: true,
+          showWeather: false,
+          city: '',
+          tileSize: 'normal',
+        },
+      },
       weather: { city: 'Тула', temp: -2, code: 3, wind: 2, isDay: true },
     });
     await expect(page.locator('#weather')).toBeHidden();
     expect(await calls(page, 'weather:get')).toEqual([]);
     await page.getByRole('button', { name: 'Настроить' }).click();
-    await page.getByRole('dialog', { name: 'Настройка Табло' }).getByRole('switch', { name: 'Погода' }).check();
+    await page
+      .getByRole('dialog', { name: 'Настройка Табло' })
+      .getByRole('switch', { name: 'Погода' })
+      .check();
     await expect(page.locator('#weather')).toContainText('Тула');
   });
 });
 
 test.describe('backgrounds', () => {
-  test('the network follows the size rule, stops while hidden and draws one still frame with reduced motion', async ({ page, devhost }) => {
+  test('the network follows the size rule, stops while hidden and draws one still frame with reduced motion', async ({
+    page,
+    devhost,
+  }) => {
     await page.setViewportSize({ width: 800, height: 600 });
     await open(page, devhost.port);
     const canvas = page.locator('#neural');
@@ -225,7 +275,11 @@ test.describe('backgrounds', () => {
           new Promise<number>((resolve) => {
             let n = 0;
             const raf = requestAnimationFrame;
-            (window as any).requestAnimationFrame = (cb: FrameRequestCallback) => raf((t) => (n++, cb(t)));
+            (window as any).requestAnimationFrame = (cb: FrameRequestCallback) =>
+              raf((t) => {
+                n++;
+                cb(t);
+              });
             setTimeout(() => {
               (window as any).requestAnimationFrame = raf;
               resolve(n);
@@ -250,7 +304,10 @@ test.describe('backgrounds', () => {
     await expect(canvas).toHaveAttribute('data-running', 'false');
   });
 
-  test('another background stops the network; an own picture shows and falls back once it is gone', async ({ page, devhost }) => {
+  test('another background stops the network; an own picture shows and falls back once it is gone', async ({
+    page,
+    devhost,
+  }) => {
     let picture = true;
     await page.route(/^http:\/\/wallpaper\.nuvik\.localhost/, (r) =>
       picture ? r.fulfill({ body: PNG, contentType: 'image/png' }) : r.fulfill({ status: 404, body: '' }),
@@ -264,7 +321,10 @@ test.describe('backgrounds', () => {
     await expect(page.locator('#neural')).toHaveAttribute('data-running', 'false');
     await drawer.getByRole('radio', { name: '＋ Своё фото' }).check({ force: true });
     await expect(body).toHaveAttribute('data-wallpaper', 'custom');
-    await expect(page.locator('#bg-custom')).toHaveCSS('background-image', /wallpaper\.nuvik\.localhost.*\?t=\d+/);
+    await expect(page.locator('#bg-custom')).toHaveCSS(
+      'background-image',
+      /wallpaper\.nuvik\.localhost.*\?t=\d+/,
+    );
     picture = false;
     await page.reload();
     await expect(body).toHaveAttribute('data-wallpaper', 'neural');

@@ -8,7 +8,16 @@ import {
   typedTileAddress,
   weatherView,
 } from '../../src/pages/newtab/logic';
-import { blendAt, hexToRgb, hopOn, linkOpacity, movePoint, type Node, pointCount, type Signal } from '../../src/pages/newtab/neural';
+import {
+  blendAt,
+  hexToRgb,
+  hopOn,
+  linkOpacity,
+  movePoint,
+  type Node,
+  pointCount,
+  type Signal,
+} from '../../src/pages/newtab/neural';
 
 describe('new tab search box', () => {
   it.each([
@@ -50,7 +59,9 @@ describe('new tab tiles', () => {
     ['file:///C:/Windows/notepad.exe', null],
     ['nuvik://settings/', 'nuvik://settings/'],
     ['data:text/html,<b>x</b>', null],
-  ])('a tile typed as %s is kept as %s', (typed, kept) => expect(tileAddress(typedTileAddress(typed))).toBe(kept));
+  ])('a tile typed as %s is kept as %s', (typed, kept) =>
+    expect(tileAddress(typedTileAddress(typed))).toBe(kept),
+  );
 });
 
 describe('new tab weather', () => {
@@ -69,10 +80,13 @@ describe('new tab weather', () => {
     });
   });
 
-  it.each([null, 'text', {}, { city: 'X', temp: '5', code: 0, wind: 1, isDay: true }, { city: 'X', temp: NaN, code: 0, wind: 1, isDay: true }])(
-    'refuses a weather answer shaped as %j',
-    (answer) => expect(readWeather(answer)).toBeNull(),
-  );
+  it.each([
+    null,
+    'text',
+    {},
+    { city: 'X', temp: '5', code: 0, wind: 1, isDay: true },
+    { city: 'X', temp: NaN, code: 0, wind: 1, isDay: true },
+  ])('refuses a weather answer shaped as %j', (answer) => expect(readWeather(answer)).toBeNull());
 });
 
 describe('network background', () => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { dayLabel, esc, favHtml, formatBytes, letter, placeWithin, themeOf } from '../../src/pages/shared/lib';
+import {
+  dayLabel,
+  esc,
+  favHtml,
+  formatBytes,
+  letter,
+  placeWithin,
+  themeOf,
+} from '../../src/pages/shared/lib';
 
 describe('page kit helpers', () => {
   it('escapes the five markup characters and gives nothing for null', () => {

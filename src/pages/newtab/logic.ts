@@ -85,9 +85,21 @@ export function readWeather(v: unknown): WeatherRecord | null {
   if (!v || typeof v !== 'object') return null;
   const r = v as Record<string, unknown>;
   const num = (x: unknown) => typeof x === 'number' && Number.isFinite(x);
-  if (typeof r.city !== 'string' || !num(r.temp) || !num(r.code) || !num(r.wind) || typeof r.isDay !== 'boolean')
+  if (
+    typeof r.city !== 'string' ||
+    !num(r.temp) ||
+    !num(r.code) ||
+    !num(r.wind) ||
+    typeof r.isDay !== 'boolean'
+  )
     return null;
-  return { city: r.city.slice(0, 200), temp: r.temp as number, code: r.code as number, wind: r.wind as number, isDay: r.isDay };
+  return {
+    city: r.city.slice(0, 200),
+    temp: r.temp as number,
+    code: r.code as number,
+    wind: r.wind as number,
+    isDay: r.isDay,
+  };
 }
 
 export interface WeatherView {

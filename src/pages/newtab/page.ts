@@ -21,7 +21,8 @@ import {
 } from './logic';
 import { createNeural } from './neural';
 
-const { $, $$, h, call, page, ready, hostOf, debounce, modal, toast, icon, letterHtml, esc, faviconService } = kit;
+const { $, $$, h, call, page, ready, hostOf, debounce, modal, toast, icon, letter, esc, faviconService } =
+  kit;
 
 type Wallpaper = PublicSettings['newtab']['wallpaper'];
 type Newtab = PublicSettings['newtab'];
@@ -38,7 +39,7 @@ function store(patch: Record<string, unknown>): Promise<unknown> {
 const storeNewtab = (patch: Partial<Newtab>) => store({ newtab: patch });
 
 const searchField = $<HTMLInputElement>('#q')!;
-const suggestBox = $<HTMLUListElement>('#suggest')!;
+const suggestBox = $('#suggest')!;
 const searchBox = $('#search')!;
 const grid = $('#tiles')!;
 const canvas = $<HTMLCanvasElement>('#neural')!;
@@ -70,7 +71,7 @@ function renderSuggest(): void {
   suggestBox.replaceChildren(
     ...suggestions.map((text, i) =>
       h(
-        'li',
+        'div',
         {
           id: `sug-${i}`,
           role: 'option',
@@ -143,8 +144,10 @@ $('#search-go')!.addEventListener('click', submit);
 
 // ---- tiles ----
 
+/** The tile's coloured letter: it fills the picture box, whose size follows the tile size. */
 function tileFallback(t: SpeedDialTile, host: string): string {
-  return letterHtml(t.title || host, host, 30).replace('class="letter-tile"', 'class="letter-tile tile-letter"');
+  const { letter: ch, bg } = letter(t.title || host, host);
+  return `<span class="letter-tile tile-letter" aria-hidden="true" style="background:${bg}">${esc(ch)}</span>`;
 }
 
 function tileEl(t: SpeedDialTile, index: number): HTMLElement {
@@ -165,7 +168,13 @@ function tileEl(t: SpeedDialTile, index: number): HTMLElement {
   });
   const edit = h(
     'button',
-    { class: 'tile-btn', type: 'button', title: 'Изменить', 'aria-label': `Изменить: ${name}`, onclick: () => editTile(index) },
+    {
+      class: 'tile-btn',
+      type: 'button',
+      title: 'Изменить',
+      'aria-label': `Изменить: ${name}`,
+      onclick: () => editTile(index),
+    },
     icon('edit', 14),
   );
   const remove = h(
@@ -183,7 +192,12 @@ function tileEl(t: SpeedDialTile, index: number): HTMLElement {
     },
     icon('x', 14),
   );
-  return h('li', { class: 'tile-cell', 'data-index': String(index) }, link, h('div', { class: 'tile-tools' }, edit, remove));
+  return h(
+    'li',
+    { class: 'tile-cell', 'data-index': String(index) },
+    link,
+    h('div', { class: 'tile-tools' }, edit, remove),
+  );
 }
 
 function addTileEl(): HTMLElement {
@@ -210,13 +224,17 @@ function renderTiles(): void {
   frag.append(addTileEl());
   // A redraw (the notice after a change) keeps the keyboard where it was.
   const active = document.activeElement;
-  const cell = active instanceof HTMLElement && grid.contains(active) ? active.closest<HTMLElement>('.tile-cell') : null;
+  const cell =
+    active instanceof HTMLElement && grid.contains(active) ? active.closest<HTMLElement>('.tile-cell') : null;
   const place = cell ? [...grid.children].indexOf(cell) : -1;
   const part = cell ? [...cell.querySelectorAll('a, button')].indexOf(active as Element) : -1;
   grid.replaceChildren(frag);
   if (place >= 0) {
     const again = grid.children[Math.min(place, grid.children.length - 1)];
-    (again?.querySelectorAll<HTMLElement>('a, button')[Math.max(0, part)] ?? again?.querySelector<HTMLElement>('a, button'))?.focus();
+    (
+      again?.querySelectorAll<HTMLElement>('a, button')[Math.max(0, part)] ??
+      again?.querySelector<HTMLElement>('a, button')
+    )?.focus();
   }
 }
 
@@ -257,13 +275,15 @@ grid.addEventListener('dragstart', (e) => {
 });
 grid.addEventListener('dragend', () => {
   dragFrom = -1;
-  $$('.dragging, .drop-target', grid).forEach((el) => el.classList.remove('dragging', 'drop-target'));
+  for (const el of $$('.dragging, .drop-target', grid)) el.classList.remove('dragging', 'drop-target');
 });
 const dropTarget = (e: DragEvent) =>
-  e.dataTransfer?.types.includes('text/tile') ? (e.target as HTMLElement).closest<HTMLElement>('.tile[data-index]') : null;
+  e.dataTransfer?.types.includes('text/tile')
+    ? (e.target as HTMLElement).closest<HTMLElement>('.tile[data-index]')
+    : null;
 grid.addEventListener('dragover', (e) => {
   const target = dropTarget(e);
-  $$('.drop-target', grid).forEach((el) => el !== target && el.classList.remove('drop-target'));
+  for (const el of $$('.drop-target', grid)) if (el !== target) el.classList.remove('drop-target');
   if (!target) return;
   e.preventDefault();
   target.classList.add('drop-target');
@@ -378,7 +398,12 @@ function showWeather(emoji: string, temp: string, line1: string, line2: string):
   weather.replaceChildren(h('span', { class: 'w-emoji', 'aria-hidden': 'true' }, emoji));
   if (temp) weather.append(h('span', { class: 'w-temp' }, temp));
   weather.append(
-    h('span', { class: 'w-lines' }, h('span', { class: 'w-city' }, line1), h('span', { class: 'w-text' }, line2)),
+    h(
+      'span',
+      { class: 'w-lines' },
+      h('span', { class: 'w-city' }, line1),
+      h('span', { class: 'w-text' }, line2),
+    ),
   );
   weather.hidden = false;
 }
@@ -404,7 +429,14 @@ async function loadWeather(): Promise<void> {
 weather.addEventListener('click', () => {
   modal(
     'Город для погоды',
-    [{ name: 'city', label: 'Город (пусто — определить автоматически)', value: nt().city ?? '', placeholder: 'Москва' }],
+    [
+      {
+        name: 'city',
+        label: 'Город (пусто — определить автоматически)',
+        value: nt().city ?? '',
+        placeholder: 'Москва',
+      },
+    ],
     (v) => void storeNewtab({ city: v.city.trim() }),
   );
 });
@@ -445,7 +477,9 @@ addEventListener(
   'resize',
   debounce(() => neural.start(document.body.dataset.wallpaper === 'neural'), 200),
 );
-document.addEventListener('visibilitychange', () => neural.start(document.body.dataset.wallpaper === 'neural'));
+document.addEventListener('visibilitychange', () =>
+  neural.start(document.body.dataset.wallpaper === 'neural'),
+);
 
 // ---- drawer ----
 
@@ -477,7 +511,12 @@ function radioGroup<T extends string>(
     'div',
     { class: cls, role: 'radiogroup', 'aria-label': label },
     items.map(([value, text]) => {
-      const input = h('input', { type: 'radio', name, value, checked: value === current }) as HTMLInputElement;
+      const input = h('input', {
+        type: 'radio',
+        name,
+        value,
+        checked: value === current,
+      }) as HTMLInputElement;
       input.addEventListener('change', () => input.checked && onPick(value, input));
       return h(
         'label',
@@ -491,7 +530,12 @@ function radioGroup<T extends string>(
 }
 
 function switchRow(label: string, checked: boolean, onChange: (v: boolean) => void): HTMLElement {
-  const input = h('input', { type: 'checkbox', class: 'switch', role: 'switch', checked }) as HTMLInputElement;
+  const input = h('input', {
+    type: 'checkbox',
+    class: 'switch',
+    role: 'switch',
+    checked,
+  }) as HTMLInputElement;
   input.addEventListener('change', () => onChange(input.checked));
   return h('label', { class: 'switch-row' }, h('span', null, label), input);
 }
@@ -520,9 +564,22 @@ function openDrawer(): void {
       'div',
       { class: 'drawer-head' },
       h('h2', { id: 'drawer-title' }, 'Настройка Табло'),
-      h('button', { class: 'icon-btn', type: 'button', title: 'Закрыть', 'aria-label': 'Закрыть', onclick: () => closeDrawer() }, icon('x', 18)),
+      h(
+        'button',
+        {
+          class: 'icon-btn',
+          type: 'button',
+          title: 'Закрыть',
+          'aria-label': 'Закрыть',
+          onclick: () => closeDrawer(),
+        },
+        icon('x', 18),
+      ),
     ),
-    h('section', null, h('h3', { class: 'group-head' }, 'Фон'),
+    h(
+      'section',
+      null,
+      h('h3', { class: 'group-head' }, 'Фон'),
       radioGroup('wallpaper', 'Фон', SWATCHES, shownWallpaper, 'swatches', async (value, input) => {
         if (value !== 'custom') {
           shownWallpaper = value;
@@ -542,17 +599,37 @@ function openDrawer(): void {
         applyBackground();
       }),
     ),
-    h('section', null, h('h3', { class: 'group-head' }, 'Виджеты'),
+    h(
+      'section',
+      null,
+      h('h3', { class: 'group-head' }, 'Виджеты'),
       switchRow('Часы и приветствие', n.showClock !== false, (v) => void storeNewtab({ showClock: v })),
       switchRow('Погода', n.showWeather !== false, (v) => void storeNewtab({ showWeather: v })),
       city,
     ),
-    h('section', null, h('h3', { class: 'group-head' }, 'Плитки'),
+    h(
+      'section',
+      null,
+      h('h3', { class: 'group-head' }, 'Плитки'),
       h('div', { class: 'field-label', id: 'size-label' }, 'Размер'),
-      radioGroup('tileSize', 'Размер', SIZES, n.tileSize ?? 'normal', 'segmented', (value) => void storeNewtab({ tileSize: value })),
-      h('button', { class: 'kit-btn', type: 'button', onclick: () => saveTiles(defaultTiles()) }, 'Вернуть плитки по умолчанию'),
+      radioGroup(
+        'tileSize',
+        'Размер',
+        SIZES,
+        n.tileSize ?? 'normal',
+        'segmented',
+        (value) => void storeNewtab({ tileSize: value }),
+      ),
+      h(
+        'button',
+        { class: 'kit-btn', type: 'button', onclick: () => saveTiles(defaultTiles()) },
+        'Вернуть плитки по умолчанию',
+      ),
     ),
-    h('section', null, h('h3', { class: 'group-head' }, 'Поиск'),
+    h(
+      'section',
+      null,
+      h('h3', { class: 'group-head' }, 'Поиск'),
       h('label', { class: 'field-label', for: 'drawer-engine' }, 'Поисковая система'),
       engine,
       h('a', { class: 'drawer-link', href: 'nuvik://settings/' }, 'Все настройки браузера →'),
@@ -624,4 +701,3 @@ void ready.then(
     applyAll();
   },
 );
-

@@ -47,7 +47,7 @@ const page = {
   settings: null as PageSettings | null,
   listeners: {} as Record<string, Listener[]>,
   on(kind: string, fn: Listener): void {
-    (page.listeners[kind] ??= []).push(fn);
+    page.listeners[kind] = [...(page.listeners[kind] ?? []), fn];
   },
 };
 
@@ -169,14 +169,24 @@ function modal(
             autocomplete: 'off',
             spellcheck: 'false',
           });
-    return { f, control: control as HTMLInputElement | HTMLSelectElement, row: h('label', { class: 'kit-field', for: fid }, h('span', { class: 'kit-label' }, f.label), control) };
+    return {
+      f,
+      control: control as HTMLInputElement | HTMLSelectElement,
+      row: h('label', { class: 'kit-field', for: fid }, h('span', { class: 'kit-label' }, f.label), control),
+    };
   });
   const message = h('p', { class: 'kit-error', role: 'alert', id: `${id}-err` });
   const confirm = h('button', { class: 'kit-btn primary', type: 'submit' }, confirmText);
   const cancel = h('button', { class: 'kit-btn', type: 'button', onclick: () => close() }, 'Отмена');
   const form = h(
     'form',
-    { class: 'kit-modal', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': `${id}-t`, novalidate: true },
+    {
+      class: 'kit-modal',
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': `${id}-t`,
+      novalidate: true,
+    },
     h('h2', { class: 'kit-modal-title', id: `${id}-t` }, title),
     inputs.map((i) => i.row),
     message,

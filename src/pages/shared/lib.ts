@@ -11,7 +11,11 @@ export const letter = (text: string | null | undefined, seed?: string | null): L
   letterTile(text, seed);
 
 /** The letter avatar as markup, `size` px square. */
-export function letterHtml(text: string | null | undefined, seed: string | null | undefined, size: number): string {
+export function letterHtml(
+  text: string | null | undefined,
+  seed: string | null | undefined,
+  size: number,
+): string {
   const { letter: ch, bg } = letterTile(text, seed);
   const font = Math.max(8, Math.round(size * 0.5));
   return (
