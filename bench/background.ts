@@ -11,7 +11,6 @@ import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
 import { findChromium } from '../devhost/chromium';
 import { launchHost, stopHost } from '../devhost/launch';
-import { DEFAULT_SPEED_DIAL } from '../src/main/data/settings';
 import { installCore } from '../test/ui/newtab-channel';
 
 const root = join(__dirname, '..', '..');
@@ -59,13 +58,6 @@ function timing(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-const bareTiles = () =>
-  '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Плитки</title><style>' +
-  'ul{display:grid;grid-template-columns:repeat(auto-fill,minmax(118px,138px));gap:16px;list-style:none}' +
-  '.tile{display:flex;flex-direction:column;align-items:center;aspect-ratio:1/.9}</style></head><body><ul>' +
-  DEFAULT_SPEED_DIAL.map((t) => `<li><a class="tile" href="${t.url}">${t.title}</a></li>`).join('') +
-  '</ul></body></html>';
-
 async function main(): Promise<void> {
   const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], {
     cwd: root,
@@ -83,11 +75,11 @@ async function main(): Promise<void> {
   try {
     host = (await launchHost({ profile, root, port })).child;
     const newtab = `http://newtab.nuvik.localhost:${port}/`;
-    const bare = `http://bare.localhost:${port}/`;
+    // The fixture site with the same twelve tiles and nothing else.
+    const bare = `http://tiles.localhost:${port}/`;
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     // The outside favicon service is out of reach here: every icon fails at once to its letter.
     await context.route(/^https?:\/\/(?!.*localhost)/, (route) => route.abort());
-    await context.route(bare, (route) => route.fulfill({ contentType: 'text/html', body: bareTiles() }));
     const page = await context.newPage();
     await installCore(page, { weatherFails: 'offline' });
     await page.addInitScript(timing);

@@ -126,12 +126,24 @@ export function createNeural(canvas: HTMLCanvasElement, random: () => number = M
 
   const rgba = (c: Rgb, a: number) => `rgba(${c[0]},${c[1]},${c[2]},${a})`;
   const colourAt = (x: number) => blendAt(colors[0], colors[1], x, w);
+  // The blend as colour text per whole pixel column, made once per size and colour pair: a frame sets
+  // a thousand strokes, and building their colour texts would be most of its garbage. Opacity goes
+  // through the global alpha instead.
+  let columns: string[] = [];
+  function makeColumns(): void {
+    columns = Array.from({ length: Math.max(1, Math.ceil(w)) + 1 }, (_, x) => {
+      const c = colourAt(x);
+      return `rgb(${c[0]},${c[1]},${c[2]})`;
+    });
+  }
+  const columnAt = (x: number) => columns[Math.min(columns.length - 1, Math.max(0, Math.round(x)))];
 
   function readColors(): void {
     const style = getComputedStyle(document.documentElement);
     const first = style.getPropertyValue('--accent').trim() || DEFAULT_COLORS[0];
     const second = style.getPropertyValue('--accent-2').trim() || DEFAULT_COLORS[1];
     colors = [hexToRgb(first), hexToRgb(second)];
+    makeColumns();
   }
 
   function init(): void {
@@ -171,7 +183,8 @@ export function createNeural(canvas: HTMLCanvasElement, random: () => number = M
         if (dx > LINK || dx < -LINK || dy > LINK || dy < -LINK) continue;
         const d = Math.sqrt(dx * dx + dy * dy);
         if (d > LINK) continue;
-        ctx.strokeStyle = rgba(colourAt((a.x + b.x) / 2), linkOpacity(d, light));
+        ctx.globalAlpha = linkOpacity(d, light);
+        ctx.strokeStyle = columnAt((a.x + b.x) / 2);
         ctx.beginPath();
         ctx.moveTo(a.x, a.y);
         ctx.lineTo(b.x, b.y);
@@ -179,7 +192,8 @@ export function createNeural(canvas: HTMLCanvasElement, random: () => number = M
       }
       const md = Math.hypot(mouse.x - a.x, mouse.y - a.y);
       if (md < POINTER_LINE) {
-        ctx.strokeStyle = rgba(colourAt(a.x), (1 - md / POINTER_LINE) * 0.55);
+        ctx.globalAlpha = (1 - md / POINTER_LINE) * 0.55;
+        ctx.strokeStyle = columnAt(a.x);
         ctx.beginPath();
         ctx.moveTo(a.x, a.y);
         ctx.lineTo(mouse.x, mouse.y);
@@ -187,11 +201,13 @@ export function createNeural(canvas: HTMLCanvasElement, random: () => number = M
       }
     }
     for (const n of nodes) {
-      ctx.fillStyle = rgba(colourAt(n.x), 0.55 + 0.35 * Math.sin(n.p));
+      ctx.globalAlpha = 0.55 + 0.35 * Math.sin(n.p);
+      ctx.fillStyle = columnAt(n.x);
       ctx.beginPath();
       ctx.arc(n.x, n.y, n.r, 0, Math.PI * 2);
       ctx.fill();
     }
+    ctx.globalAlpha = 1;
     if (!move) return;
     if (random() < SIGNAL_CHANCE && signals.length < MAX_SIGNALS && nodes.length) {
       const from = pick(nodes, random);
@@ -253,6 +269,7 @@ export function createNeural(canvas: HTMLCanvasElement, random: () => number = M
     },
     setColors(first, second) {
       colors = [hexToRgb(first || DEFAULT_COLORS[0]), hexToRgb(second || DEFAULT_COLORS[1])];
+      makeColumns();
     },
     get running() {
       return running;
