@@ -15,6 +15,8 @@ export interface CoreScript {
   /** Milliseconds the suggestion answer waits, per text. */
   suggestDelay?: Record<string, number>;
   topSites?: { url: string; title: string }[];
+  /** Settings keys whose changes the core refuses, as it refuses a misshapen patch. */
+  refuse?: string[];
   /** What choosing a wallpaper answers. */
   wallpaper?: true | null;
 }
@@ -42,6 +44,8 @@ export async function installCore(page: Page, script: CoreScript = {}): Promise<
       const ops: Record<string, (...args: any[]) => unknown> = {
         'settings:get': () => load(),
         'settings:set': (patch: Record<string, any>) => {
+          const refused = Object.keys(patch).find((k) => script.refuse?.includes(k));
+          if (refused) throw new Error(`bad setting ${refused}`);
           const s = load();
           const next = { ...s, ...patch, newtab: { ...s.newtab, ...(patch.newtab ?? {}) } };
           save(next);

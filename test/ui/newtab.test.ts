@@ -183,6 +183,13 @@ test.describe('speed dial', () => {
     await expect(page.getByRole('button', { name: 'Добавить', exact: true })).toBeFocused();
   });
 
+  test('a change the core refuses is not shown as saved', async ({ page, devhost }) => {
+    await open(page, devhost.port, { settings: { speedDial: three }, refuse: ['speedDial'] });
+    await page.getByRole('button', { name: 'Убрать: Два' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Не удалось сохранить плитки' })).toBeVisible();
+    await expect.poll(() => tileNames(page)).toEqual(['Один', 'Два', 'Три']);
+  });
+
   test('draws a damaged list of thousands quickly and keeps every entry on save', async ({
     page,
     devhost,
@@ -192,7 +199,7 @@ test.describe('speed dial', () => {
       url: `https://s${i}.test/`,
     }));
     await open(page, devhost.port, { settings: { speedDial: many } });
-    await expect(page.locator('.tile[data-index]')).toHaveCount(120);
+    await expect(page.locator('.tile[data-index]')).toHaveCount(200);
     // Titles are text, never markup.
     await expect(page.locator('.tile-name').first()).toHaveText('<b>Сайт 0</b>');
     await page.locator('.tile[data-index="0"]').focus();

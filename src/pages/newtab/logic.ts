@@ -148,5 +148,5 @@ export function tileAddress(url: string): string | null {
 /** The address typed into the tile dialog: as the search box reads it, else a web address. */
 export const typedTileAddress = (text: string): string => toUrl(text) ?? `https://${text.trim()}`;
 
-/** At most this many tiles are drawn; a longer list from an old profile stays stored whole. */
-export const TILES_SHOWN = 120;
+/** At most this many tiles are drawn (the settings record keeps no more); a longer list stays whole. */
+export const TILES_SHOWN = 200;

@@ -219,7 +219,8 @@ function renderTiles(): void {
   const list = tiles().slice(0, TILES_SHOWN);
   const frag = document.createDocumentFragment();
   list.forEach((t, i) => {
-    if (t && typeof t.url === 'string') frag.append(tileEl(t, i));
+    // A tile a damaged profile gives an address no tile may have is left out of the grid, not the list.
+    if (t && typeof t.url === 'string' && tileAddress(t.url)) frag.append(tileEl(t, i));
   });
   frag.append(addTileEl());
   // A redraw (the notice after a change) keeps the keyboard where it was.
@@ -241,7 +242,15 @@ function renderTiles(): void {
 function saveTiles(list: SpeedDialTile[]): void {
   if (settings) settings = { ...settings, speedDial: list };
   renderTiles();
-  void store({ speedDial: list });
+  // A list the core refuses must not look saved: the stored one comes back.
+  call('settings:set', { speedDial: list }).catch(async () => {
+    toast('Не удалось сохранить плитки');
+    const stored = await call<PublicSettings>('settings:get').catch(() => null);
+    if (stored && settings) {
+      settings = { ...settings, speedDial: stored.speedDial };
+      renderTiles();
+    }
+  });
 }
 
 function focusTile(index: number): void {

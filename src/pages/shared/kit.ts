@@ -79,6 +79,8 @@ const ready: Promise<PageSettings> = call<PageSettings>('settings:get').then((s)
   takeSettings(s);
   return page.settings ?? {};
 });
+// Pages that do not wait for the settings must not see an unhandled failure when there are none.
+ready.catch(() => {});
 
 // ---- toasts ----
 
