@@ -256,7 +256,9 @@ export function createNeural(canvas: HTMLCanvasElement, random: () => number = M
   return {
     start(chosen) {
       stop();
-      if (!chosen || document.visibilityState === 'hidden') return;
+      // A page with no area to show (a view laid out at zero size) draws nothing either; the resize
+      // that gives it its size starts it again.
+      if (!chosen || document.visibilityState === 'hidden' || !innerWidth || !innerHeight) return;
       init();
       // With reduced motion: one still frame, nothing moves afterwards.
       if (reduced.matches) {
