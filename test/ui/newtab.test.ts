@@ -350,3 +350,47 @@ test.describe('backgrounds', () => {
     await expect(page.getByRole('button', { name: 'Настроить' })).toBeFocused();
   });
 });
+
+test.describe('page kit', () => {
+  test('a context menu near the corner stays inside, runs its entry and closes on a press outside', async ({
+    page,
+    devhost,
+  }) => {
+    await open(page, devhost.port);
+    await page.evaluate(() => {
+      (window as any).picked = [];
+      const pick = (name: string) => () => (window as any).picked.push(name);
+      (window as any).contextMenu(innerWidth - 2, innerHeight - 2, [
+        { label: 'Открыть', action: pick('open') },
+        false,
+        { label: 'Удалить', action: pick('remove'), danger: true },
+      ]);
+    });
+    const menu = page.getByRole('menu');
+    await expect(menu.getByRole('menuitem')).toHaveText(['Открыть', 'Удалить']);
+    const box = (await menu.boundingBox())!;
+    const view = page.viewportSize()!;
+    expect(box.x + box.width).toBeLessThanOrEqual(view.width - 8);
+    expect(box.y + box.height).toBeLessThanOrEqual(view.height - 8);
+    await expect(menu.getByRole('menuitem', { name: 'Открыть' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(menu).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).picked)).toEqual(['remove']);
+    await page.evaluate(() => (window as any).contextMenu(100, 100, [{ label: 'Один', action: () => {} }]));
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.mouse.click(600, 20);
+    await expect(page.getByRole('menu')).toHaveCount(0);
+  });
+
+  test('toasts stack and go after their time', async ({ page, devhost }) => {
+    await open(page, devhost.port);
+    await page.evaluate(() => {
+      (window as any).toast('Первое');
+      (window as any).toast('<b>Второе</b>');
+    });
+    const toasts = page.locator('.kit-toast');
+    await expect(toasts).toHaveText(['Первое', '<b>Второе</b>']);
+    await expect(toasts).toHaveCount(0, { timeout: 4000 });
+  });
+});
