@@ -45,6 +45,8 @@ const devPageLocation = {
     );
   },
 };
+// Internal pages load their scripts as classic ones: a module from nuvik://shared would need CORS answers.
+const pageScript = { ...web, format: 'iife' };
 
 /** [entry, output, options]; the dev host bundles the same sources with `electron` resolved to the stand-in. */
 const entries = [
@@ -64,7 +66,11 @@ const entries = [
 ];
 for (const page of existsSync(join(src, 'pages')) ? readdirSync(join(src, 'pages')) : []) {
   const script = page === 'shared' ? 'kit.ts' : 'page.ts';
-  entries.push([`src/pages/${page}/${script}`, `pages/${page}/${script.replace(/\.ts$/, '.js')}`, web]);
+  entries.push([
+    `src/pages/${page}/${script}`,
+    `pages/${page}/${script.replace(/\.ts$/, '.js')}`,
+    pageScript,
+  ]);
 }
 
 const copyStatic = (from, to) => {

@@ -1,10 +1,11 @@
-// The window and the not-found page under the accessibility audit, in each state a person meets: with
+// The window, the new tab and the not-found page under the accessibility audit, in each state a person meets: with
 // its menus, popups and dialogs open, many tabs, a download running and done, in both themes and in an
 // incognito window.
 import type { Frame, Page } from '@playwright/test';
 import { audit } from './audit';
 import { test as pageServicesTest } from './cdp';
 import { type Devhost, expect, test, visit } from './fixtures';
+import { installCore } from './newtab-channel';
 
 const THEMES = ['dark', 'light'] as const;
 type Theme = (typeof THEMES)[number];
@@ -159,6 +160,37 @@ test('the not-found page in both themes', async ({ page, devhost }) => {
     await page.goto(`http://no-such-page.nuvik.localhost:${devhost.port}/`);
     await expect(page).toHaveTitle('Страница не найдена');
     await audit(page, `not-found page, ${colorScheme}`);
+  }
+});
+
+test('the new tab page in both themes, with its drawer, dialog and suggestions', async ({
+  page,
+  devhost,
+}) => {
+  await page.route(/^https:\/\/www\.google\.com\/s2\//, (r) => r.abort());
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  for (const theme of THEMES) {
+    await page.evaluate(() => localStorage.clear()).catch(() => {});
+    await installCore(page, {
+      settings: { theme },
+      weather: { city: 'Москва', temp: -3, code: 71, wind: 4, isDay: true },
+      suggestions: { ко: ['котики', 'кофе'] },
+    });
+    await page.goto(`http://newtab.nuvik.localhost:${devhost.port}/`);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+    await expect(page.locator('#weather')).toBeVisible();
+    await audit(page, `new tab page, ${theme}`);
+    await page.locator('#q').fill('ко');
+    await expect(page.getByRole('option')).toHaveCount(2);
+    await page.keyboard.press('ArrowDown');
+    await audit(page, `new tab suggestions, ${theme}`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Настроить' }).click();
+    await audit(page, `new tab drawer, ${theme}`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Добавить', exact: true }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await audit(page, `new tab tile dialog, ${theme}`);
   }
 });
 

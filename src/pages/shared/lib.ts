@@ -1,0 +1,84 @@
+// The page kit's pure helpers: shared with the window UI where the rule is the same, plus the ones only
+// internal pages need. No document is touched at import, so tests and benches load this as it is.
+import { esc, FAVICON_SERVICE, hostOf, imgFb, letterTile } from '../../renderer/util';
+
+export { $, $$, debounce, esc, formatBytes, h, hostOf } from '../../renderer/util';
+
+export type Letter = ReturnType<typeof letterTile>;
+
+/** A coloured letter for a text; the seed (usually the host) fixes the colour. */
+export const letter = (text: string | null | undefined, seed?: string | null): Letter =>
+  letterTile(text, seed);
+
+/** The letter avatar as markup, `size` px square. */
+export function letterHtml(
+  text: string | null | undefined,
+  seed: string | null | undefined,
+  size: number,
+): string {
+  const { letter: ch, bg } = letterTile(text, seed);
+  const font = Math.max(8, Math.round(size * 0.5));
+  return (
+    `<span class="letter-tile" aria-hidden="true" style="width:${size}px;height:${size}px;` +
+    `font-size:${font}px;background:${bg}">${esc(ch)}</span>`
+  );
+}
+
+/** The outside favicon service's picture of a host. */
+export const faviconService = (host: string, size: number): string =>
+  `${FAVICON_SERVICE}?domain=${encodeURIComponent(host)}&sz=${size}`;
+
+/** A site's icon: the known one, else the favicon service's, with the letter avatar as the fallback. */
+export function favHtml(url: string, known?: string | null, size = 32): string {
+  const host = hostOf(url);
+  const fallback = letterHtml(host || url, host, size);
+  const src = known || (host ? faviconService(host, size) : '');
+  if (!src) return fallback;
+  return imgFb(src, fallback, { width: size, height: size, alt: '', class: 'fav' });
+}
+
+const DAY_MS = 86_400_000;
+const dayStart = (t: number): number => {
+  const d = new Date(t);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+};
+
+/** "Сегодня", "Вчера", or the Russian date, with the year only when it is not this year's. */
+export function dayLabel(time: number, now = Date.now()): string {
+  const days = Math.round((dayStart(now) - dayStart(time)) / DAY_MS);
+  if (days === 0) return 'Сегодня';
+  if (days === 1) return 'Вчера';
+  const sameYear = new Date(time).getFullYear() === new Date(now).getFullYear();
+  return new Date(time).toLocaleDateString('ru-RU', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    ...(sameYear ? {} : { year: 'numeric' }),
+  });
+}
+
+export type ThemeName = 'dark' | 'light';
+export const ACCENTS = ['violet', 'ocean', 'sunset', 'emerald', 'rose', 'gold'] as const;
+
+/** The theme a settings value stands for; `system` follows the operating system at that moment. */
+export function themeOf(value: unknown, systemDark: boolean): ThemeName {
+  if (value === 'light' || value === 'dark') return value;
+  return systemDark ? 'dark' : 'light';
+}
+
+export const accentOf = (value: unknown): string =>
+  (ACCENTS as readonly unknown[]).includes(value) ? (value as string) : 'violet';
+
+/** Where a box of this size goes so that it stays `margin` px inside the viewport. */
+export function placeWithin(
+  x: number,
+  y: number,
+  size: { w: number; h: number },
+  view: { w: number; h: number },
+  margin = 8,
+): { x: number; y: number } {
+  return {
+    x: Math.max(margin, Math.min(x, view.w - size.w - margin)),
+    y: Math.max(margin, Math.min(y, view.h - size.h - margin)),
+  };
+}

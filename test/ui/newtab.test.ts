@@ -1,0 +1,396 @@
+// The new tab page in Chromium, served by the dev host's scheme handler, talking to a test double of the
+// internal channel (newtab-channel.ts) that stores the settings across reloads.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { type CoreScript, installCore } from './newtab-channel';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function open(page: Page, port: number, script: CoreScript = {}): Promise<void> {
+  // The outside favicon service is out of reach: every tile falls back to its letter.
+  await page.route(/^https:\/\/www\.google\.com\/s2\//, (r) => r.abort());
+  await installCore(page, script);
+  await page.goto(`http://newtab.nuvik.localhost:${port}/`);
+  await expect(page.locator('#q')).toBeFocused();
+}
+
+const stored = (page: Page) => page.evaluate(() => (window as any).__core.stored());
+const calls = (page: Page, name: string) =>
+  page.evaluate(
+    (n) =>
+      (window as any).__core.calls.filter(([c]: [string]) => c === n).map(([, a]: [string, unknown[]]) => a),
+    name,
+  );
+const tileNames = (page: Page) => page.locator('.tile[data-index] .tile-name').allTextContents();
+
+test('follows theme and accent changed elsewhere without a reload', async ({ page, devhost }) => {
+  await open(page, devhost.port, { settings: { theme: 'dark', accent: 'violet' } });
+  await page.evaluate(() => ((window as any).marker = 1));
+  const root = page.locator('html');
+  await expect(root).toHaveAttribute('data-theme', 'dark');
+  await page.evaluate(() => (window as any).__core.change({ theme: 'light', accent: 'sunset' }));
+  await expect(root).toHaveAttribute('data-theme', 'light');
+  await expect(root).toHaveAttribute('data-accent', 'sunset');
+  expect(await page.evaluate(() => (window as any).marker)).toBe(1);
+  // The animation takes the new accent pair without starting over.
+  const points = await page.locator('#neural').getAttribute('data-points');
+  expect(points).toBe(String(Math.min(150, Math.round((1280 * 720) / 11000))));
+});
+
+test.describe('search box', () => {
+  test('shows suggestions, moves through them with the arrows and searches with the engine', async ({
+    page,
+    devhost,
+  }) => {
+    await page.route('https://www.google.com/search?**', (r) =>
+      r.fulfill({ body: 'found', contentType: 'text/plain' }),
+    );
+    await open(page, devhost.port, {
+      settings: { searchEngine: 'google' },
+      suggestions: { кот: ['кот', 'котики', 'кот в сапогах'] },
+    });
+    await expect(page.locator('#engine-badge')).toHaveText('G');
+    await expect(page.locator('#q')).toHaveAttribute('placeholder', 'Найти в Google или ввести адрес');
+    await page.locator('#q').pressSequentially('кот');
+    const options = page.getByRole('option');
+    await expect(options).toHaveText(['кот', 'котики', 'кот в сапогах']);
+    await expect(page.locator('#q')).toHaveAttribute('aria-expanded', 'true');
+    await page.keyboard.press('ArrowUp');
+    await expect(page.locator('#q')).toHaveValue('кот в сапогах');
+    await page.keyboard.press('ArrowDown');
+    await expect(page.locator('#q')).toHaveValue('кот');
+    await page.keyboard.press('ArrowDown');
+    await expect(options.nth(1)).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL('https://www.google.com/search?q=%D0%BA%D0%BE%D1%82%D0%B8%D0%BA%D0%B8');
+  });
+
+  test('drops an answer that a newer keystroke overtook, and opens typed addresses', async ({
+    page,
+    devhost,
+  }) => {
+    await page.route('https://пример.рф/**', (r) => r.fulfill({ body: 'site', contentType: 'text/plain' }));
+    await page.route('https://xn--e1afmkfd.xn--p1ai/**', (r) =>
+      r.fulfill({ body: 'site', contentType: 'text/plain' }),
+    );
+    await open(page, devhost.port, {
+      suggestions: { a: ['slow answer'], ab: ['fresh answer'] },
+      suggestDelay: { a: 600 },
+    });
+    await page.locator('#q').press('a');
+    await page.waitForTimeout(200);
+    await page.locator('#q').press('b');
+    await expect(page.getByRole('option')).toHaveText(['fresh answer']);
+    await page.waitForTimeout(700);
+    await expect(page.getByRole('option')).toHaveText(['fresh answer']);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('option')).toHaveCount(0);
+    await page.locator('#q').fill('пример.рф');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/^https:\/\/xn--e1afmkfd\.xn--p1ai\/$/);
+  });
+});
+
+test.describe('speed dial', () => {
+  const three = [
+    { title: 'Один', url: 'https://one.test/' },
+    { title: 'Два', url: 'https://two.test/' },
+    { title: 'Три', url: 'https://three.test/' },
+  ];
+
+  test('adds, edits, removes and reorders tiles, and keeps them across a restart', async ({
+    page,
+    devhost,
+  }) => {
+    await open(page, devhost.port, {
+      settings: { speedDial: three },
+      topSites: [
+        { url: 'https://two.test/page', title: 'Два снова' },
+        {
+          url: 'https://www.often.test/',
+          title: 'Часто посещаемый сайт с очень длинным названием, длиннее сорока',
+        },
+      ],
+    });
+    await expect(page.locator('.tile-letter').first()).toHaveText('О');
+    // Add through the frequently visited row: only the host not yet on the dial is offered.
+    await page.getByRole('button', { name: 'Добавить', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Добавить сайт на Табло' });
+    await expect(dialog.getByRole('group').getByRole('button')).toHaveText(['often.test']);
+    await dialog.getByRole('button', { name: 'often.test' }).click();
+    await expect(dialog.getByLabel('Название')).toHaveValue('Часто посещаемый сайт с очень длинным на');
+    await dialog.getByRole('button', { name: 'Добавить' }).click();
+    await expect(dialog).toBeHidden();
+    await expect
+      .poll(() => tileNames(page))
+      .toEqual(['Один', 'Два', 'Три', 'Часто посещаемый сайт с очень длинным на']);
+
+    // Edit the second tile; a bare host gets https:// and the host as its title.
+    await page.locator('.tile-cell').nth(1).hover();
+    await page.getByRole('button', { name: 'Изменить: Два' }).click();
+    const edit = page.getByRole('dialog', { name: 'Изменить плитку' });
+    await edit.getByLabel('Адрес сайта').fill('www.second.test');
+    await edit.getByLabel('Название').fill('');
+    await edit.getByRole('button', { name: 'Сохранить' }).click();
+    await expect
+      .poll(() => tileNames(page))
+      .toEqual(['Один', 'second.test', 'Три', 'Часто посещаемый сайт с очень длинным на']);
+
+    // Remove the last one without a question.
+    await page.getByRole('button', { name: /^Убрать: Часто/ }).click();
+    await expect.poll(() => tileNames(page)).toEqual(['Один', 'second.test', 'Три']);
+
+    // Drag the first onto the third: 2, 3, 1.
+    await page.locator('.tile[data-index="0"]').dragTo(page.locator('.tile[data-index="2"]'));
+    await expect.poll(() => tileNames(page)).toEqual(['second.test', 'Три', 'Один']);
+
+    // And by keyboard: the focused third tile one place to the left.
+    await page.locator('.tile[data-index="2"]').focus();
+    await page.keyboard.press('Control+Shift+ArrowLeft');
+    await expect.poll(() => tileNames(page)).toEqual(['second.test', 'Один', 'Три']);
+    await expect(page.locator('.tile[data-index="1"]')).toBeFocused();
+
+    await page.reload();
+    await expect.poll(() => tileNames(page)).toEqual(['second.test', 'Один', 'Три']);
+    expect((await stored(page)).speedDial).toEqual([
+      { url: 'https://www.second.test/', title: 'second.test' },
+      three[0],
+      three[2],
+    ]);
+  });
+
+  test('refuses addresses it may not keep, and an empty one', async ({ page, devhost }) => {
+    await open(page, devhost.port, { settings: { speedDial: three } });
+    await page.getByRole('button', { name: 'Добавить', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    for (const bad of [
+      '',
+      'javascript:alert(1)',
+      'file:///C:/Windows/system32/calc.exe',
+      'data:text/html,<script>1</script>',
+    ]) {
+      await dialog.getByLabel('Адрес сайта').fill(bad);
+      await dialog.getByRole('button', { name: 'Добавить' }).click();
+      await expect(dialog.getByRole('alert')).toHaveText(bad ? /нельзя добавить/ : 'Введите адрес сайта');
+    }
+    await expect(dialog).toBeVisible();
+    expect(await calls(page, 'settings:set')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Добавить', exact: true })).toBeFocused();
+  });
+
+  test('a change the core refuses is not shown as saved', async ({ page, devhost }) => {
+    await open(page, devhost.port, { settings: { speedDial: three }, refuse: ['speedDial'] });
+    await page.getByRole('button', { name: 'Убрать: Два' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Не удалось сохранить плитки' })).toBeVisible();
+    await expect.poll(() => tileNames(page)).toEqual(['Один', 'Два', 'Три']);
+  });
+
+  test('draws a damaged list of thousands quickly and keeps every entry on save', async ({
+    page,
+    devhost,
+  }) => {
+    const many = Array.from({ length: 5000 }, (_, i) => ({
+      title: `<b>Сайт ${i}</b>`,
+      url: `https://s${i}.test/`,
+    }));
+    await open(page, devhost.port, { settings: { speedDial: many } });
+    await expect(page.locator('.tile[data-index]')).toHaveCount(200);
+    // Titles are text, never markup.
+    await expect(page.locator('.tile-name').first()).toHaveText('<b>Сайт 0</b>');
+    await page.locator('.tile[data-index="0"]').focus();
+    await page.keyboard.press('Control+Shift+ArrowRight');
+    await expect.poll(async () => (await stored(page)).speedDial.length).toBe(5000);
+    expect((await stored(page)).speedDial.slice(0, 2).map((t: { url: string }) => t.url)).toEqual([
+      'https://s1.test/',
+      'https://s0.test/',
+    ]);
+  });
+});
+
+test.describe('weather', () => {
+  test('shows the answer, and the city dialog stores the city and reloads', async ({ page, devhost }) => {
+    await open(page, devhost.port, { weather: { city: 'Казань', temp: 7, code: 61, wind: 5, isDay: true } });
+    const w = page.locator('#weather');
+    await expect(w).toContainText('+7°');
+    await expect(w).toContainText('Казань');
+    await expect(w).toContainText('Небольшой дождь · ветер 5 м/с');
+    await expect(w).toHaveAttribute('title', 'Нажмите, чтобы сменить город');
+    await w.click();
+    const dialog = page.getByRole('dialog', { name: 'Город для погоды' });
+    await dialog.getByLabel('Город (пусто — определить автоматически)').fill('  Самара ');
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeHidden();
+    await expect.poll(() => calls(page, 'weather:get')).toEqual([[''], ['Самара']]);
+    expect((await stored(page)).newtab.city).toBe('Самара');
+  });
+
+  for (const [name, script] of [
+    ['a failing lookup', { weatherFails: 'Город не найден' }],
+    ['an answer of the wrong shape', { weather: { city: 'X', temp: 'тепло' } }],
+  ] as const)
+    test(`shows the failure text for ${name}`, async ({ page, devhost }) => {
+      await open(page, devhost.port, script);
+      await expect(page.locator('#weather')).toContainText('Погода недоступна');
+      await expect(page.locator('#weather')).toContainText('Укажите город в настройках Табло');
+    });
+
+  test('asks nothing while hidden, and loads once switched on in the drawer', async ({ page, devhost }) => {
+    await open(page, devhost.port, {
+      settings: {
+        newtab: {
+          wallpaper: 'none',
+          customWallpaper: '',
+          showClock: true,
+          showWeather: false,
+          city: '',
+          tileSize: 'normal',
+        },
+      },
+      weather: { city: 'Тула', temp: -2, code: 3, wind: 2, isDay: true },
+    });
+    await expect(page.locator('#weather')).toBeHidden();
+    expect(await calls(page, 'weather:get')).toEqual([]);
+    await page.getByRole('button', { name: 'Настроить' }).click();
+    await page
+      .getByRole('dialog', { name: 'Настройка Табло' })
+      .getByRole('switch', { name: 'Погода' })
+      .check();
+    await expect(page.locator('#weather')).toContainText('Тула');
+  });
+});
+
+test.describe('backgrounds', () => {
+  test('the network follows the size rule, stops while hidden and draws one still frame with reduced motion', async ({
+    page,
+    devhost,
+  }) => {
+    await page.setViewportSize({ width: 800, height: 600 });
+    await open(page, devhost.port);
+    const canvas = page.locator('#neural');
+    await expect(canvas).toHaveAttribute('data-running', 'true');
+    await expect(canvas).toHaveAttribute('data-points', '44');
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await expect(canvas).toHaveAttribute('data-points', '84');
+    const frames = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            let n = 0;
+            const raf = requestAnimationFrame;
+            (window as any).requestAnimationFrame = (cb: FrameRequestCallback) =>
+              raf((t) => {
+                n++;
+                cb(t);
+              });
+            setTimeout(() => {
+              (window as any).requestAnimationFrame = raf;
+              resolve(n);
+            }, 300);
+          }),
+      );
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect(canvas).toHaveAttribute('data-running', 'false');
+    expect(await frames()).toBe(0);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect(canvas).toHaveAttribute('data-running', 'true');
+    expect(await frames()).toBeGreaterThan(0);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.reload();
+    await expect(canvas).toHaveAttribute('data-points', '84');
+    await expect(canvas).toHaveAttribute('data-running', 'false');
+  });
+
+  test('another background stops the network; an own picture shows and falls back once it is gone', async ({
+    page,
+    devhost,
+  }) => {
+    let picture = true;
+    await page.route(/^http:\/\/wallpaper\.nuvik\.localhost/, (r) =>
+      picture ? r.fulfill({ body: PNG, contentType: 'image/png' }) : r.fulfill({ status: 404, body: '' }),
+    );
+    await open(page, devhost.port, { wallpaper: true });
+    const body = page.locator('body');
+    await page.getByRole('button', { name: 'Настроить' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Настройка Табло' });
+    await drawer.getByRole('radio', { name: 'Сияние' }).check({ force: true });
+    await expect(body).toHaveAttribute('data-wallpaper', 'aurora');
+    await expect(page.locator('#neural')).toHaveAttribute('data-running', 'false');
+    await drawer.getByRole('radio', { name: '＋ Своё фото' }).check({ force: true });
+    await expect(body).toHaveAttribute('data-wallpaper', 'custom');
+    await expect(page.locator('#bg-custom')).toHaveCSS(
+      'background-image',
+      /wallpaper\.nuvik\.localhost.*\?t=\d+/,
+    );
+    picture = false;
+    await page.reload();
+    await expect(body).toHaveAttribute('data-wallpaper', 'neural');
+    expect((await stored(page)).newtab.wallpaper).toBe('custom');
+  });
+
+  test('a cancelled picture choice keeps the earlier background outlined', async ({ page, devhost }) => {
+    await open(page, devhost.port, { wallpaper: null });
+    await page.getByRole('button', { name: 'Настроить' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Настройка Табло' });
+    await drawer.getByRole('radio', { name: '＋ Своё фото' }).click({ force: true });
+    await expect(drawer.getByRole('radio', { name: 'Нейросеть' })).toBeChecked();
+    await expect(page.locator('body')).toHaveAttribute('data-wallpaper', 'neural');
+    await drawer.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(drawer).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Настроить' })).toBeFocused();
+  });
+});
+
+test.describe('page kit', () => {
+  test('a context menu near the corner stays inside, runs its entry and closes on a press outside', async ({
+    page,
+    devhost,
+  }) => {
+    await open(page, devhost.port);
+    await page.evaluate(() => {
+      (window as any).picked = [];
+      const pick = (name: string) => () => (window as any).picked.push(name);
+      (window as any).contextMenu(innerWidth - 2, innerHeight - 2, [
+        { label: 'Открыть', action: pick('open') },
+        false,
+        { label: 'Удалить', action: pick('remove'), danger: true },
+      ]);
+    });
+    const menu = page.getByRole('menu');
+    await expect(menu.getByRole('menuitem')).toHaveText(['Открыть', 'Удалить']);
+    const box = (await menu.boundingBox())!;
+    const view = page.viewportSize()!;
+    expect(box.x + box.width).toBeLessThanOrEqual(view.width - 8);
+    expect(box.y + box.height).toBeLessThanOrEqual(view.height - 8);
+    await expect(menu.getByRole('menuitem', { name: 'Открыть' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(menu).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).picked)).toEqual(['remove']);
+    await page.evaluate(() => (window as any).contextMenu(100, 100, [{ label: 'Один', action: () => {} }]));
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.mouse.click(600, 20);
+    await expect(page.getByRole('menu')).toHaveCount(0);
+  });
+
+  test('toasts stack and go after their time', async ({ page, devhost }) => {
+    await open(page, devhost.port);
+    await page.evaluate(() => {
+      (window as any).toast('Первое');
+      (window as any).toast('<b>Второе</b>');
+    });
+    const toasts = page.locator('.kit-toast');
+    await expect(toasts).toHaveText(['Первое', '<b>Второе</b>']);
+    await expect(toasts).toHaveCount(0, { timeout: 4000 });
+  });
+});
