@@ -1,5 +1,8 @@
 // The new tab page in Chromium, served by the dev host's scheme handler, talking to a test double of the
-// internal channel (newtab-channel.ts) that stores the settings across reloads.
+// internal channel (newtab-channel.ts) that stores the settings across reloads; the last group runs it in a
+// tab of the window over the real core.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { type CoreScript, installCore } from './newtab-channel';
@@ -392,5 +395,36 @@ test.describe('page kit', () => {
     const toasts = page.locator('.kit-toast');
     await expect(toasts).toHaveText(['Первое', '<b>Второе</b>']);
     await expect(toasts).toHaveCount(0, { timeout: 4000 });
+  });
+});
+
+test.describe('with the real core', () => {
+  const one = [{ title: 'Один', url: 'https://one.test/' }];
+  test.use({ profileFiles: { 'settings.json': { theme: 'dark', speedDial: one } } });
+
+  test('draws the stored tiles, follows a theme set in the window, and a removed tile leaves the profile', async ({
+    page,
+    devhost,
+  }) => {
+    await page.route(/^https:\/\/www\.google\.com\/s2\//, (r) => r.abort());
+    await devhost.openWindow(page);
+    const newtab = () => page.frames().find((f) => f.url().startsWith('http://newtab.nuvik.localhost'));
+    await expect.poll(() => !!newtab()).toBe(true);
+    const frame = newtab()!;
+    await expect(frame.locator('.tile[data-index] .tile-name')).toHaveText(['Один']);
+    await expect(frame.locator('html')).toHaveAttribute('data-theme', 'dark');
+
+    // A change made through the window reaches the page through the core's notice, without a reload.
+    await frame.evaluate(() => ((window as any).marker = 1));
+    await page.evaluate(() => (window as any).api.invoke('settings:set', { theme: 'light' }));
+    await expect(frame.locator('html')).toHaveAttribute('data-theme', 'light');
+    expect(await frame.evaluate(() => (window as any).marker)).toBe(1);
+
+    await frame.locator('.tile-cell').first().hover();
+    await frame.getByRole('button', { name: 'Убрать: Один' }).click();
+    await expect(frame.locator('.tile[data-index]')).toHaveCount(0);
+    await expect
+      .poll(() => JSON.parse(readFileSync(join(devhost.profile, 'settings.json'), 'utf8')).speedDial)
+      .toEqual([]);
   });
 });
