@@ -18,6 +18,11 @@ export function tempDir(prefix: string): string {
 export async function removeTempDirs(): Promise<void> {
   if (!made.length) return;
   vi.useRealTimers();
-  await new Promise((resolve) => setTimeout(resolve, SAVE_DELAY + 100));
-  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+  const dirs = made.splice(0);
+  // A write can follow another (the window frame's save, then the settings' own), so a folder that comes
+  // back once more is removed again.
+  for (const wait of [SAVE_DELAY + 100, 2 * SAVE_DELAY]) {
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -10,6 +10,7 @@ const [tag, id, token] = window.name.split(':');
 if ((tag === 'nuvik-guest' || tag === 'nuvik-popup') && id && token) start(id, token, tag === 'nuvik-popup');
 
 function start(id: string, token: string, popup: boolean): void {
+  if (!popup) focusStaysInGuest();
   const status =
     Number(new URL((document.currentScript as HTMLScriptElement).src).searchParams.get('status')) || 200;
   const t = connect(
@@ -95,6 +96,28 @@ function start(id: string, token: string, popup: boolean): void {
   window.addEventListener('contextmenu', (e) => {
     if (!e.defaultPrevented) t.post({ t: 'context', params: contextParams(e) });
     e.preventDefault();
+  });
+}
+
+/**
+ * A guest focusing one of its elements takes no focus from the window page in Electron: the element is
+ * the guest's own focused one, shown once the guest view itself gets the focus. An iframe here would pull
+ * the window's focus in (the new tab page focusing its search field while the address bar is typed in),
+ * so a focus call while this document is not focused waits for the frame to be focused; a click into the
+ * page in between chooses for itself.
+ */
+function focusStaysInGuest(): void {
+  const focus = HTMLElement.prototype.focus;
+  let waiting: HTMLElement | null = null;
+  HTMLElement.prototype.focus = function (this: HTMLElement, options?: FocusOptions) {
+    if (document.hasFocus()) return focus.call(this, options);
+    waiting = this;
+  };
+  window.addEventListener('pointerdown', () => (waiting = null), true);
+  window.addEventListener('focus', () => {
+    const el = waiting;
+    waiting = null;
+    if (el?.isConnected) focus.call(el);
   });
 }
 
