@@ -1,4 +1,5 @@
 // What the host asks of a document: run a script, reload, stop, zoom, mute, find text.
+import { caretWord } from './spelling';
 import type { Message, Transport } from './transport';
 
 // Called through another name, eval runs in the page's global scope, as executeJavaScript does.
@@ -69,6 +70,54 @@ function findText(
   });
 }
 
+function fieldSelection(): string {
+  const el = document.activeElement;
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+    try {
+      return el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0);
+    } catch {
+      return '';
+    }
+  }
+  return String(window.getSelection() ?? '');
+}
+
+/** The engine's editing commands on the focused field; the clipboard is the host's stand-in one. */
+function edit(t: Transport, command: string, text: string): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.focus({ preventScroll: true });
+  switch (command) {
+    case 'copy':
+    case 'cut': {
+      const taken = fieldSelection();
+      if (taken) t.post({ t: 'copied', text: taken });
+      if (taken && command === 'cut') document.execCommand('delete');
+      return;
+    }
+    case 'insertText':
+      if (text) document.execCommand('insertText', false, text);
+      return;
+    case 'replaceWord': {
+      const at = caretWord(el);
+      if (!at || !text) return;
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)
+        el.setSelectionRange(at.start, at.end);
+      else {
+        const sel = window.getSelection();
+        const node = sel?.focusNode;
+        if (!sel || !node) return;
+        sel.setBaseAndExtent(node, at.start, node, at.end);
+      }
+      document.execCommand('insertText', false, text);
+      return;
+    }
+    case 'undo':
+    case 'redo':
+    case 'selectAll':
+      document.execCommand(command);
+  }
+}
+
 export function runCommand(t: Transport, msg: Message): void {
   switch (msg.cmd) {
     case 'eval':
@@ -98,6 +147,9 @@ export function runCommand(t: Transport, msg: Message): void {
       return;
     case 'find':
       findText(t, msg.requestId as number, msg.text as string, (msg.options ?? {}) as object);
+      return;
+    case 'edit':
+      edit(t, String(msg.command), typeof msg.text === 'string' ? msg.text : '');
       return;
     case 'stop-find':
       if (msg.action === 'clearSelection') window.getSelection()?.removeAllRanges();

@@ -4,6 +4,7 @@
 import { runCommand } from './commands';
 import { takeKey } from './keys';
 import { watchPermissions } from './permissions';
+import { caretWord, checkWord } from './spelling';
 import { connect, type Transport } from './transport';
 
 const [tag, id, token] = window.name.split(':');
@@ -191,26 +192,50 @@ function watchZoomAndFullScreen(t: Transport): void {
   });
 }
 
+/** The selected text as the engine reports it: a text field's own selection, else the document's. */
+function selectedText(editable: HTMLElement | null): string {
+  if (editable instanceof HTMLInputElement || editable instanceof HTMLTextAreaElement) {
+    try {
+      return editable.value.slice(editable.selectionStart ?? 0, editable.selectionEnd ?? 0);
+    } catch {
+      return '';
+    }
+  }
+  return String(window.getSelection() ?? '');
+}
+
+/** Electron's context-menu record for a right click at the event's target, as the engine fills it. */
 function contextParams(e: MouseEvent) {
   const el = e.target as HTMLElement;
   const link = el.closest?.('a[href]') as HTMLAnchorElement | null;
-  const media = el.closest?.('img, video, audio') as HTMLImageElement | HTMLMediaElement | null;
+  const media = el.closest?.('img, video, audio, canvas') as
+    | HTMLImageElement
+    | HTMLMediaElement
+    | HTMLCanvasElement
+    | null;
   const editable = el.closest?.(
     'input, textarea, [contenteditable=""], [contenteditable="true"]',
   ) as HTMLElement | null;
-  const mediaType = media ? (media.localName === 'img' ? 'image' : media.localName) : 'none';
-  const selectionText = String(window.getSelection() ?? '');
+  const kind = media?.localName ?? '';
+  const mediaType = kind === 'img' ? 'image' : kind || 'none';
+  const selectionText = selectedText(editable);
   const m = media instanceof HTMLMediaElement ? media : null;
+  const spellcheck = !!editable && editable.spellcheck;
+  const word = spellcheck ? caretWord(editable) : null;
+  const misspelt = word ? checkWord(word.word) : null;
   return {
     x: e.clientX,
     y: e.clientY,
     linkURL: link?.href ?? '',
     linkText: link?.textContent?.trim() ?? '',
-    srcURL: (media as HTMLImageElement | null)?.currentSrc ?? '',
+    srcURL: media && !(media instanceof HTMLCanvasElement) ? media.currentSrc : '',
     mediaType,
-    hasImageContents: mediaType === 'image',
+    hasImageContents: kind === 'img' || kind === 'canvas',
     isEditable: !!editable,
     selectionText,
+    misspelledWord: misspelt?.word ?? '',
+    dictionarySuggestions: misspelt?.suggestions ?? [],
+    spellcheckEnabled: spellcheck,
     formControlType:
       editable instanceof HTMLInputElement ? `input-${editable.type}` : editable ? 'text-area' : 'none',
     editFlags: {

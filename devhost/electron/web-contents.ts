@@ -28,7 +28,11 @@ export interface PageRemote {
   savePage?(fullPath: string, saveType: SaveType): Promise<void>;
   /** The picture at a point of the page as PNG, or null when there is none. */
   imageAt?(x: number, y: number): Promise<Buffer | null>;
+  /** An editing command on the page's focused field or selection; `text` for insertions. */
+  edit?(command: EditCommand, text?: string): void;
 }
+
+export type EditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'insertText' | 'selectAll' | 'replaceWord';
 
 export type SaveType = 'HTMLOnly' | 'HTMLComplete' | 'MHTML';
 
@@ -229,6 +233,15 @@ export class StandInWebContents
       | 'printToPDF'
       | 'savePage'
       | 'copyImageAt'
+      | 'undo'
+      | 'redo'
+      | 'cut'
+      | 'copy'
+      | 'paste'
+      | 'pasteAndMatchStyle'
+      | 'selectAll'
+      | 'replaceMisspelling'
+      | 'inspectElement'
     >
 {
   readonly id = nextId++;
@@ -383,6 +396,27 @@ export class StandInWebContents
           clipboard.write([new StandInClipboardItem({ 'image/png': new Blob([new Uint8Array(png)]) })]),
       )
       .catch((err: Error) => console.warn('devhost copy image', err.message));
+  };
+
+  // Editing as the engine does it on the focused field; pasting takes the stand-in clipboard's text.
+  undo = () => this.edit('undo');
+  redo = () => this.edit('redo');
+  cut = () => this.edit('cut');
+  copy = () => this.edit('copy');
+  paste = () => this.edit('insertText', clipboard.readText());
+  pasteAndMatchStyle = () => this.edit('insertText', clipboard.readText());
+  selectAll = () => this.edit('selectAll');
+  replaceMisspelling = (word: string) => this.edit('replaceWord', word);
+
+  private edit(command: EditCommand, text?: string): void {
+    this.calls.push(['edit', command, ...(text === undefined ? [] : [text])]);
+    this.remote?.edit?.(command, text);
+  }
+
+  /** The stand-in has no DevTools window: it records the point and tells that the tools opened. */
+  inspectElement = (x: number, y: number) => {
+    this.calls.push(['inspectElement', x, y]);
+    this.emit('devtools-opened');
   };
 
   setZoomFactor = (factor: number) => {

@@ -27,6 +27,10 @@ export interface WindowFeatures {
     render(): void;
     /** Redraws the bookmarks panel when it is open. */
     bookmarksChanged(): void;
+    /** Opens a panel (closes it when open, unless forced); a web panel shows `url` when given. */
+    togglePanel(id: string, opts?: { force?: boolean; url?: string }): void;
+    /** Translates a text in the translator web panel. */
+    translateInPanel(text: string): void;
   };
   bookmarksBar: {
     render(): void;
@@ -50,7 +54,8 @@ export interface WindowFeatures {
     openFind(): void;
     findStep(forward: boolean): void;
     closeFind(): void;
-    setZoom(tab: Tab, direction: 1 | -1 | 0): void;
+    /** Settles once the tab's `zoom` holds the new factor. */
+    setZoom(tab: Tab, direction: 1 | -1 | 0): Promise<void> | void;
   };
   contextMenu: {
     open(entry: ViewEntry, params: ContextMenuRecord): void;
@@ -70,6 +75,8 @@ export interface WindowFeatures {
   };
   translate: {
     open(anchor?: HTMLElement | null): void;
+    /** Shows the tab's page through the translation proxy. */
+    translatePage(tab: Tab): void;
   };
   /** The core's questions for a page: permission, login, screen to share, password offer. */
   prompts: {
