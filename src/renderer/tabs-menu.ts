@@ -180,15 +180,10 @@ function dropIndex(tab: Tab, x: number): number {
   return tab.pinned ? 0 : rest.filter((t) => t.pinned).length;
 }
 
+/** Above or below the strip's row; along the row, past either end, is still the strip. */
 function outsideStrip(e: MouseEvent): boolean {
   const r = tabsEl()?.getBoundingClientRect();
-  if (!r) return true;
-  return (
-    e.clientY < r.top - DROP_SLACK_PX ||
-    e.clientY > r.bottom + DROP_SLACK_PX ||
-    e.clientX < r.left ||
-    e.clientX > r.right
-  );
+  return !r || e.clientY < r.top - DROP_SLACK_PX || e.clientY > r.bottom + DROP_SLACK_PX;
 }
 
 /** Follows the pointer from a press on a tab; past the threshold the tab is lifted and moved. */
@@ -204,7 +199,6 @@ export function startTabDrag(el: HTMLElement, down: MouseEvent): void {
     el.removeEventListener('pointermove', move);
     el.removeEventListener('pointerup', up);
     el.removeEventListener('pointercancel', cancel);
-    window.removeEventListener('keydown', onEscape, true);
     el.classList.remove('dragging');
     el.style.transform = '';
   };
@@ -224,17 +218,9 @@ export function startTabDrag(el: HTMLElement, down: MouseEvent): void {
     placeAt(tab, dropIndex(tab, e.clientX));
   };
   const cancel = () => end();
-  // Escape during a drag puts the tab back.
-  const onEscape = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape' || !dragging) return;
-    e.preventDefault();
-    e.stopPropagation();
-    end();
-  };
   el.addEventListener('pointermove', move);
   el.addEventListener('pointerup', up);
   el.addEventListener('pointercancel', cancel);
-  window.addEventListener('keydown', onEscape, true);
 }
 
 // ---- the mouse and keys on a tab ----
@@ -243,7 +229,11 @@ function onButton(e: Event): Element | null {
   return e.target instanceof Element ? e.target.closest(TAB_BUTTONS) : null;
 }
 
+/** A double click is a second click soon after the first; after one on a button it is no pin. */
+const DOUBLE_CLICK_MS = 600;
+
 export function bindTabEl(el: HTMLElement): void {
+  let buttonClickAt = Number.NEGATIVE_INFINITY;
   bindStripKeys();
   bindMenuKeys();
   el.addEventListener('mousedown', (e) => {
@@ -263,12 +253,14 @@ export function bindTabEl(el: HTMLElement): void {
     const button = onButton(e);
     if (!tab || !button) return;
     e.stopPropagation();
+    buttonClickAt = e.timeStamp;
     if (button.classList.contains('tab-close')) closeTab(tab.id);
     else toggleMute(tab.id);
   });
   el.addEventListener('dblclick', (e) => {
     const tab = tabOfEl(el);
-    if (!tab || onButton(e)) return;
+    // The button may be gone by the second click (unmuting a silent tab hides its audio button).
+    if (!tab || onButton(e) || e.timeStamp - buttonClickAt < DOUBLE_CLICK_MS) return;
     togglePin(tab.id);
   });
   el.addEventListener('contextmenu', (e) => {
