@@ -82,10 +82,18 @@ function fieldSelection(): string {
   return String(window.getSelection() ?? '');
 }
 
+// Chromium drops a frame's focused element when the window page focuses the frame again, where a guest
+// view keeps it: the editing commands go to the element that last had the focus.
+let lastFocused: Element | null = null;
+document.addEventListener('focusin', (e) => {
+  lastFocused = e.target instanceof Element ? e.target : null;
+});
+
 /** The engine's editing commands on the focused field; the clipboard is the host's stand-in one. */
 function edit(t: Transport, command: string, text: string): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement) el.focus({ preventScroll: true });
+  const focused = document.activeElement;
+  const el = focused && focused !== document.body ? focused : lastFocused;
+  if (el instanceof HTMLElement && el.isConnected) el.focus({ preventScroll: true });
   switch (command) {
     case 'copy':
     case 'cut': {

@@ -1,6 +1,7 @@
 // Reordering tabs by mouse and by keys, and the tab menu on a normal, a pinned and a discarded tab. Each
 // test starts its own dev host (tabs-host.ts) with a saved session of pinned and unpinned tabs.
 import type { Page } from '@playwright/test';
+import { entry, menu, menuRows } from './menus';
 import {
   asked,
   expect,
@@ -153,18 +154,6 @@ test.describe('dragging tabs', () => {
     await expect(tabNamed(page, 'P1').locator('.tab-audio')).toBeVisible();
   });
 });
-
-/** Labels of the menu's rows, with ":off" on disabled ones; separators as "—". */
-const menuRows = (page: Page) =>
-  menu(page)
-    .locator('.menu-item, .menu-sep')
-    .evaluateAll((els) =>
-      els.map((el) =>
-        el.classList.contains('menu-sep')
-          ? '—'
-          : `${el.querySelector('.mi-label')?.textContent}${el.getAttribute('aria-disabled') ? ':off' : ''}`,
-      ),
-    );
 
 async function openMenu(page: Page, title: string): Promise<void> {
   await tabNamed(page, title).click({ button: 'right' });
