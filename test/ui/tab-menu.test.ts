@@ -19,8 +19,6 @@ import {
 type LaunchFn = (opts?: Launch | ((port: number) => Launch)) => Promise<Host>;
 
 const titles = (page: Page) => page.locator('#tabs [role="tab"] .tab-title').allTextContents();
-const menu = (page: Page) => page.locator('#layer .popup.menu');
-const entry = (page: Page, label: string) => menu(page).getByRole('menuitem', { name: label, exact: true });
 
 const NAMES = ['P1', 'P2', 'A', 'B', 'C'];
 
