@@ -160,6 +160,7 @@ const FORWARDED: Record<string, (...args: any[]) => object> = {
   'media-paused': () => ({}),
   'context-menu': (_e, params) => ({ params }),
   'devtools-opened': () => ({}),
+  'devtools-closed': () => ({}),
   destroyed: () => ({}),
 };
 
@@ -171,6 +172,7 @@ export const stateOf = (c: StandInWebContents) => ({
   canGoForward: c.navigationHistory.canGoForward(),
   zoom: c.getZoomFactor(),
   muted: c.isAudioMuted(),
+  devtools: c.isDevToolsOpened(),
 });
 
 function guestCommand(page: Page, msg: object): void {
@@ -400,6 +402,8 @@ const GUEST_CALLS = new Set([
   'selectAll',
   'replaceMisspelling',
   'inspectElement',
+  'openDevTools',
+  'closeDevTools',
 ]);
 
 function guestCall(guest: StandInWebContents, call: string, args: any[]): unknown {

@@ -11,6 +11,7 @@ interface GuestState {
   canGoForward: boolean;
   zoom: number;
   muted: boolean;
+  devtools: boolean;
 }
 
 interface View {
@@ -124,7 +125,19 @@ function methods(view: View): Record<string, (...args: any[]) => unknown> {
     pasteAndMatchStyle: () => void call(view, 'pasteAndMatchStyle'),
     selectAll: () => void call(view, 'selectAll'),
     replaceMisspelling: (word: string) => void call(view, 'replaceMisspelling', word),
-    inspectElement: (x: number, y: number) => void call(view, 'inspectElement', x, y),
+    inspectElement: (x: number, y: number) => {
+      s.devtools = true;
+      void call(view, 'inspectElement', x, y);
+    },
+    isDevToolsOpened: () => s.devtools,
+    openDevTools: () => {
+      s.devtools = true;
+      void call(view, 'openDevTools');
+    },
+    closeDevTools: () => {
+      s.devtools = false;
+      void call(view, 'closeDevTools');
+    },
     send: (channel: string, ...args: unknown[]) => void call(view, 'send', channel, ...args),
     focus: () => view.frame.focus(),
   };
@@ -149,6 +162,7 @@ function upgrade(el: HTMLElement): void {
       canGoForward: false,
       zoom: 1,
       muted: false,
+      devtools: false,
     },
   };
   shadow.append(style, view.frame);

@@ -242,6 +242,9 @@ export class StandInWebContents
       | 'selectAll'
       | 'replaceMisspelling'
       | 'inspectElement'
+      | 'isDevToolsOpened'
+      | 'openDevTools'
+      | 'closeDevTools'
     >
 {
   readonly id = nextId++;
@@ -413,10 +416,22 @@ export class StandInWebContents
     this.remote?.edit?.(command, text);
   }
 
-  /** The stand-in has no DevTools window: it records the point and tells that the tools opened. */
+  // The stand-in has no DevTools window: it keeps whether the tools are open and tells of each change.
+  private devToolsOpen = false;
+  isDevToolsOpened = () => this.devToolsOpen;
+  openDevTools = () => {
+    if (this.devToolsOpen) return;
+    this.devToolsOpen = true;
+    this.emit('devtools-opened');
+  };
+  closeDevTools = () => {
+    if (!this.devToolsOpen) return;
+    this.devToolsOpen = false;
+    this.emit('devtools-closed');
+  };
   inspectElement = (x: number, y: number) => {
     this.calls.push(['inspectElement', x, y]);
-    this.emit('devtools-opened');
+    this.openDevTools();
   };
 
   setZoomFactor = (factor: number) => {

@@ -14,9 +14,11 @@ const pageReady = (tab: Tab | null): tab is Tab => !!tab?.guestView && tab.wcId 
 const webPage = (tab: Tab | null): boolean => !!tab && /^https?:/i.test(tab.url);
 const percent = (tab: Tab | null): string => `${Math.round((tab?.zoom ?? 1) * 100)}%`;
 
-function zoomButton(glyph: string, name: string, keys: string, fn: () => void): HTMLElement {
+/** The tooltip writes the keys as people read them; `aria` names them as `aria-keyshortcuts` does. */
+function zoomButton(glyph: string, name: string, keys: string, aria: string, fn: () => void): HTMLElement {
   const btn = h('button', { type: 'button', class: 'menu-nav', role: 'menuitem' }, icon(glyph, 16));
   setTip(btn, name, keys);
+  btn.setAttribute('aria-keyshortcuts', aria);
   btn.addEventListener('click', (e) => {
     // The zoom steps keep the menu open.
     e.stopPropagation();
@@ -44,11 +46,11 @@ function zoomRow(close: () => void): HTMLElement {
     h(
       'span',
       { class: 'menu-zoom-steps' },
-      zoomButton('minus', 'Уменьшить', 'Ctrl −', () => step(-1)),
+      zoomButton('minus', 'Уменьшить', 'Ctrl −', 'Control+-', () => step(-1)),
       value,
-      zoomButton('plus', 'Увеличить', 'Ctrl +', () => step(1)),
+      zoomButton('plus', 'Увеличить', 'Ctrl +', 'Control+Plus', () => step(1)),
     ),
-    zoomButton('maximize', 'Во весь экран', 'F11', () => {
+    zoomButton('maximize', 'Во весь экран', 'F11', 'F11', () => {
       close();
       window.api.send('window:action', 'fullscreen');
     }),
