@@ -29,20 +29,22 @@ function zoomButton(glyph: string, name: string, keys: string, aria: string, fn:
 
 /** "Масштаб", −, the active tab's zoom, +, and full screen. */
 function zoomRow(close: () => void): HTMLElement {
-  const value = h('span', { class: 'menu-zoom-value', text: percent(activeTab()), 'aria-live': 'polite' });
+  // A menu holds only items and groups: the percentage is told by the group's name.
+  const value = h('span', { class: 'menu-zoom-value', text: percent(activeTab()), 'aria-hidden': 'true' });
+  const name = () => `Масштаб ${value.textContent}`;
   const step = (direction: 1 | -1) => {
     const tab = activeTab();
     const overlays = featureOf('overlays');
     if (!pageReady(tab) || !overlays) return;
     void Promise.resolve(overlays.setZoom(tab, direction)).then(() => {
       value.textContent = percent(tab);
+      row.setAttribute('aria-label', name());
     });
   };
-  const label = h('span', { class: 'menu-zoom-label', text: 'Масштаб', id: 'menu-zoom-label' });
-  return h(
+  const row = h(
     'div',
-    { class: 'menu-zoom', role: 'group', 'aria-labelledby': 'menu-zoom-label' },
-    label,
+    { class: 'menu-zoom', role: 'group', 'aria-label': name() },
+    h('span', { class: 'menu-zoom-label', text: 'Масштаб', 'aria-hidden': 'true' }),
     h(
       'span',
       { class: 'menu-zoom-steps' },
@@ -55,6 +57,7 @@ function zoomRow(close: () => void): HTMLElement {
       window.api.send('window:action', 'fullscreen');
     }),
   );
+  return row;
 }
 
 function menuItems(tab: Tab | null, close: () => void): MenuItem[] {
