@@ -92,6 +92,19 @@ test.describe('the page context menu', () => {
     }
     await expect.poll(async () => (await devhost.windows()).length).toBe(3);
 
+    // A panel for the link's host is made once, titled by the link's text as it stands; then reused.
+    for (let i = 0; i < 2; i++) {
+      await rightClick(page, frame, '#link');
+      await choose(page, 'Открыть в боковой панели');
+    }
+    await expect.poll(() => asks(page, 'settings:set')).toHaveLength(1);
+    const [[, patch]] = (await asks(page, 'settings:set')) as [string, { webPanels: object[] }][];
+    expect(patch.webPanels.at(-1)).toEqual({
+      id: expect.stringMatching(/^p[0-9a-z]+$/),
+      title: 'Вторая <b>страница</b>',
+      url: link,
+    });
+
     await rightClick(page, frame, '#link');
     await choose(page, 'Исследовать элемент');
     await expect
