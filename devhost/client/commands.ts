@@ -1,5 +1,5 @@
 // What the host asks of a document: run a script, reload, stop, zoom, mute, find text.
-import { caretWord } from './spelling';
+import { caretWord, selectedText } from './spelling';
 import type { Message, Transport } from './transport';
 
 // Called through another name, eval runs in the page's global scope, as executeJavaScript does.
@@ -70,18 +70,6 @@ function findText(
   });
 }
 
-function fieldSelection(): string {
-  const el = document.activeElement;
-  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
-    try {
-      return el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0);
-    } catch {
-      return '';
-    }
-  }
-  return String(window.getSelection() ?? '');
-}
-
 // Chromium drops a frame's focused element when the window page focuses the frame again, where a guest
 // view keeps it: the editing commands go to the element that last had the focus.
 let lastFocused: Element | null = null;
@@ -97,7 +85,7 @@ function edit(t: Transport, command: string, text: string): void {
   switch (command) {
     case 'copy':
     case 'cut': {
-      const taken = fieldSelection();
+      const taken = selectedText(el);
       if (taken) t.post({ t: 'copied', text: taken });
       if (taken && command === 'cut') document.execCommand('delete');
       return;

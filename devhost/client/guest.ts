@@ -4,7 +4,7 @@
 import { runCommand } from './commands';
 import { takeKey } from './keys';
 import { watchPermissions } from './permissions';
-import { caretWord, checkWord } from './spelling';
+import { caretWord, checkWord, selectedText } from './spelling';
 import { connect, type Transport } from './transport';
 
 const [tag, id, token] = window.name.split(':');
@@ -190,18 +190,6 @@ function watchZoomAndFullScreen(t: Transport): void {
   document.addEventListener('fullscreenchange', () => {
     if (!document.fullscreenElement) t.post({ t: 'fullscreen', on: false });
   });
-}
-
-/** The selected text as the engine reports it: a text field's own selection, else the document's. */
-function selectedText(editable: HTMLElement | null): string {
-  if (editable instanceof HTMLInputElement || editable instanceof HTMLTextAreaElement) {
-    try {
-      return editable.value.slice(editable.selectionStart ?? 0, editable.selectionEnd ?? 0);
-    } catch {
-      return '';
-    }
-  }
-  return String(window.getSelection() ?? '');
 }
 
 /** Electron's context-menu record for a right click at the event's target, as the engine fills it. */

@@ -1,5 +1,5 @@
-// The dev host's spell checker: a small fixed list of misspelt words with the engine's suggestions, and
-// the word under the caret of an editable field, which is what the engine checks on a right click.
+// The dev host's spell checker: a small fixed list of misspelt words with the engine's suggestions, the
+// word under the caret of an editable field (what the engine checks on a right click) and the selection.
 
 /** Misspelt word (lower case) → suggestions, best first; an empty list is a word with none. */
 const MISSPELT: Readonly<Record<string, readonly string[]>> = {
@@ -27,6 +27,18 @@ export function wordAround(text: string, at: number): FieldWord | null {
   while (start > 0 && WORD.test(text[start - 1])) start--;
   while (end < text.length && WORD.test(text[end])) end++;
   return end > start ? { word: text.slice(start, end), start, end } : null;
+}
+
+/** The selected text as the engine reports it: a text field's own selection, else the document's. */
+export function selectedText(el: Element | null): string {
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+    try {
+      return el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0);
+    } catch {
+      return '';
+    }
+  }
+  return String(window.getSelection() ?? '');
 }
 
 /** The caret's word in a text field or an editable element. */
