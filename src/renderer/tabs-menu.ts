@@ -17,6 +17,7 @@ import { revealTab, setTabBinder, tabEl, tabOfEl, tabsEl } from './tabs-view';
 import { NEWTAB } from './util';
 
 const TAB_BUTTONS = '.tab-close, .tab-audio';
+const TAB_KEYS = 'Delete Shift+F10 Control+Shift+ArrowLeft Control+Shift+ArrowRight';
 export const DRAG_THRESHOLD = 6;
 /** A release this far above or below the strip is a drop outside it. */
 const DROP_SLACK_PX = 24;
@@ -236,6 +237,8 @@ export function bindTabEl(el: HTMLElement): void {
   let buttonClickAt = Number.NEGATIVE_INFINITY;
   bindStripKeys();
   bindMenuKeys();
+  // The keys that stand in for the pointer-only close and audio buttons, the menu and the drag.
+  el.setAttribute('aria-keyshortcuts', TAB_KEYS);
   el.addEventListener('mousedown', (e) => {
     const tab = tabOfEl(el);
     if (!tab || e.button !== 1) return;

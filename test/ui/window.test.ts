@@ -583,14 +583,15 @@ test.describe('the window over a fake core', () => {
   }) => {
     await windowPage(page);
     const tabs = page.locator('#tabs [role="tab"]');
+    // A double click on a tab pins it (first in the strip) and opens nothing.
     await tabs.nth(1).dblclick();
-    expect(await strip(page)).toEqual(['A', '*B', 'C']);
+    expect(await strip(page)).toEqual(['*B', 'A', 'C']);
     await page.locator('#tabs').hover();
     for (const [dy, expected] of [
-      [100, ['A', 'B', '*C']],
-      [100, ['*A', 'B', 'C']],
-      [-100, ['A', 'B', '*C']],
-      [0, ['A', 'B', '*C']],
+      [100, ['B', '*A', 'C']],
+      [100, ['B', 'A', '*C']],
+      [-100, ['B', '*A', 'C']],
+      [0, ['B', '*A', 'C']],
     ] as const) {
       await page.mouse.wheel(0, dy);
       await expect.poll(() => strip(page)).toEqual(expected);
@@ -598,6 +599,6 @@ test.describe('the window over a fake core', () => {
     const box = (await page.locator('#btn-newtab').boundingBox())!;
     // Above the new-tab button: the strip itself, not a tab or a button.
     await page.mouse.dblclick(box.x + box.width / 2, 2);
-    expect(await strip(page)).toEqual(['A', 'B', 'C', '*Новая вкладка']);
+    expect(await strip(page)).toEqual(['B', 'A', 'C', '*Новая вкладка']);
   });
 });

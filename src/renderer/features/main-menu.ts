@@ -87,7 +87,7 @@ function menuItems(tab: Tab | null, close: () => void): MenuItem[] {
     page('Расширения', 'puzzle', true, () => openInternal('nuvik://extensions/')),
     { sep: true },
     page('Найти на странице', 'search', ready, () => featureOf('overlays')?.openFind(), 'Ctrl+F'),
-    page('Перевести страницу', 'translate', web, () => tab && featureOf('translate')?.translatePage(tab)),
+    page('Перевести страницу', 'translate', web, () => tab && featureOf('translate')?.translatePage?.(tab)),
     page('Режим чтения', 'book', web, () => runAction('reader')),
     page('Видео в отдельном окне', 'pip', web, () => runAction('pip')),
     page(

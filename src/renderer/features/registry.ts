@@ -27,10 +27,11 @@ export interface WindowFeatures {
     render(): void;
     /** Redraws the bookmarks panel when it is open. */
     bookmarksChanged(): void;
+    // Used by the page context menu; optional while the side panel does without them.
     /** Opens a panel (closes it when open, unless forced); a web panel shows `url` when given. */
-    togglePanel(id: string, opts?: { force?: boolean; url?: string }): void;
+    togglePanel?(id: string, opts?: { force?: boolean; url?: string }): void;
     /** Translates a text in the translator web panel. */
-    translateInPanel(text: string): void;
+    translateInPanel?(text: string): void;
   };
   bookmarksBar: {
     render(): void;
@@ -75,8 +76,8 @@ export interface WindowFeatures {
   };
   translate: {
     open(anchor?: HTMLElement | null): void;
-    /** Shows the tab's page through the translation proxy. */
-    translatePage(tab: Tab): void;
+    /** Shows the tab's page through the translation proxy (the page context menu and main menu). */
+    translatePage?(tab: Tab): void;
   };
   /** The core's questions for a page: permission, login, screen to share, password offer. */
   prompts: {
