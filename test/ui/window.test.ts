@@ -748,6 +748,22 @@ test.describe('the menus over a fake core', () => {
     await chooseIn(page, 'Воспроизвести');
     const [script] = await logged(page);
     expect(script).toContain('const x = 20, y = 15;');
+    await page.keyboard.press('Escape');
+
+    // On an internal page the tools for web pages are off.
+    await page.evaluate(() => {
+      window.H.state.windowState.tabs[0].url = 'nuvik://settings/';
+    });
+    await rightClickAt(page, 101, {});
+    for (const label of ['Перевести на русский', 'Режим чтения'])
+      await expect(page.locator(MENU).getByRole('menuitem', { name: label })).toHaveAttribute(
+        'aria-disabled',
+        'true',
+      );
+    await expect(page.locator(MENU).getByRole('menuitem', { name: 'Скриншот' })).not.toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
   });
 
   test('in a web panel the page group is left out and links open without an opener', async ({ page }) => {
