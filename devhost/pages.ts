@@ -20,6 +20,7 @@ import {
   willNavigate,
 } from './electron/driver';
 import { invokeMain, sendMain } from './electron/ipc';
+import { clipboard } from './electron/misc';
 import { type StandInSession, session } from './electron/session';
 import { type PageRemote, type StandInWebContents, webContents } from './electron/web-contents';
 
@@ -174,6 +175,8 @@ const FORWARDED: Record<string, (...args: any[]) => object> = {
   'media-started-playing': () => ({}),
   'media-paused': () => ({}),
   'context-menu': (_e, params) => ({ params }),
+  'devtools-opened': () => ({}),
+  'devtools-closed': () => ({}),
   destroyed: () => ({}),
 };
 
@@ -185,6 +188,7 @@ export const stateOf = (c: StandInWebContents) => ({
   canGoForward: c.navigationHistory.canGoForward(),
   zoom: c.getZoomFactor(),
   muted: c.isAudioMuted(),
+  devtools: c.isDevToolsOpened(),
 });
 
 function guestCommand(page: Page, msg: object): void {
@@ -249,6 +253,7 @@ function guestRemote(page: Page, embedder: () => Page | undefined): PageRemote {
     printToPDF: (options) => cdp.printToPDF(ref, options),
     savePage: (path, type) => cdp.savePage(ref, path, type),
     imageAt: (x, y) => cdp.imageAt(ref, x, y),
+    edit: (command, text) => guestCommand(page, { cmd: 'edit', command, text }),
   };
 }
 
@@ -410,6 +415,17 @@ const GUEST_CALLS = new Set([
   'findInPage',
   'stopFindInPage',
   'focus',
+  'undo',
+  'redo',
+  'cut',
+  'copy',
+  'paste',
+  'pasteAndMatchStyle',
+  'selectAll',
+  'replaceMisspelling',
+  'inspectElement',
+  'openDevTools',
+  'closeDevTools',
 ]);
 
 function guestCall(guest: StandInWebContents, call: string, args: any[]): unknown {
@@ -478,6 +494,10 @@ function fromGuest(page: Page, msg: any): void {
       break;
     case 'context':
       rightClick(c, { ...msg.params, pageURL: c.getURL(), frameURL: c.getURL() });
+      break;
+    case 'copied':
+      // What the page's copy or cut took reaches the stand-in clipboard, as the engine's would.
+      if (typeof msg.text === 'string') clipboard.writeText(msg.text);
       break;
     case 'found':
       c.emit('found-in-page', { preventDefault() {} }, msg.result);

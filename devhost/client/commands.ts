@@ -1,4 +1,5 @@
 // What the host asks of a document: run a script, reload, stop, zoom, mute, find text.
+import { caretWord, selectedText } from './spelling';
 import type { Message, Transport } from './transport';
 
 // Called through another name, eval runs in the page's global scope, as executeJavaScript does.
@@ -69,6 +70,50 @@ function findText(
   });
 }
 
+// Chromium drops a frame's focused element when the window page focuses the frame again, where a guest
+// view keeps it: the editing commands go to the element that last had the focus.
+let lastFocused: Element | null = null;
+document.addEventListener('focusin', (e) => {
+  lastFocused = e.target instanceof Element ? e.target : null;
+});
+
+/** The engine's editing commands on the focused field; the clipboard is the host's stand-in one. */
+function edit(t: Transport, command: string, text: string): void {
+  const focused = document.activeElement;
+  const el = focused && focused !== document.body ? focused : lastFocused;
+  if (el instanceof HTMLElement && el.isConnected) el.focus({ preventScroll: true });
+  switch (command) {
+    case 'copy':
+    case 'cut': {
+      const taken = selectedText(el);
+      if (taken) t.post({ t: 'copied', text: taken });
+      if (taken && command === 'cut') document.execCommand('delete');
+      return;
+    }
+    case 'insertText':
+      if (text) document.execCommand('insertText', false, text);
+      return;
+    case 'replaceWord': {
+      const at = caretWord(el);
+      if (!at || !text) return;
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)
+        el.setSelectionRange(at.start, at.end);
+      else {
+        const sel = window.getSelection();
+        const node = sel?.focusNode;
+        if (!sel || !node) return;
+        sel.setBaseAndExtent(node, at.start, node, at.end);
+      }
+      document.execCommand('insertText', false, text);
+      return;
+    }
+    case 'undo':
+    case 'redo':
+    case 'selectAll':
+      document.execCommand(command);
+  }
+}
+
 export function runCommand(t: Transport, msg: Message): void {
   switch (msg.cmd) {
     case 'eval':
@@ -98,6 +143,9 @@ export function runCommand(t: Transport, msg: Message): void {
       return;
     case 'find':
       findText(t, msg.requestId as number, msg.text as string, (msg.options ?? {}) as object);
+      return;
+    case 'edit':
+      edit(t, String(msg.command), typeof msg.text === 'string' ? msg.text : '');
       return;
     case 'stop-find':
       if (msg.action === 'clearSelection') window.getSelection()?.removeAllRanges();

@@ -4,6 +4,7 @@
 import { runCommand } from './commands';
 import { takeKey } from './keys';
 import { watchPermissions } from './permissions';
+import { caretWord, checkWord, selectedText } from './spelling';
 import { connect, type Transport, takeTransport } from './transport';
 
 const [tag, id, token] = window.name.split(':');
@@ -268,26 +269,38 @@ function watchZoomAndFullScreen(t: Transport): void {
   });
 }
 
+/** Electron's context-menu record for a right click at the event's target, as the engine fills it. */
 function contextParams(e: MouseEvent) {
   const el = e.target as HTMLElement;
   const link = el.closest?.('a[href]') as HTMLAnchorElement | null;
-  const media = el.closest?.('img, video, audio') as HTMLImageElement | HTMLMediaElement | null;
+  const media = el.closest?.('img, video, audio, canvas') as
+    | HTMLImageElement
+    | HTMLMediaElement
+    | HTMLCanvasElement
+    | null;
   const editable = el.closest?.(
     'input, textarea, [contenteditable=""], [contenteditable="true"]',
   ) as HTMLElement | null;
-  const mediaType = media ? (media.localName === 'img' ? 'image' : media.localName) : 'none';
-  const selectionText = String(window.getSelection() ?? '');
+  const kind = media?.localName ?? '';
+  const mediaType = kind === 'img' ? 'image' : kind || 'none';
+  const selectionText = selectedText(editable);
   const m = media instanceof HTMLMediaElement ? media : null;
+  const spellcheck = !!editable && editable.spellcheck;
+  const word = spellcheck ? caretWord(editable) : null;
+  const misspelt = word ? checkWord(word.word) : null;
   return {
     x: e.clientX,
     y: e.clientY,
     linkURL: link?.href ?? '',
     linkText: link?.textContent?.trim() ?? '',
-    srcURL: (media as HTMLImageElement | null)?.currentSrc ?? '',
+    srcURL: media && !(media instanceof HTMLCanvasElement) ? media.currentSrc : '',
     mediaType,
-    hasImageContents: mediaType === 'image',
+    hasImageContents: kind === 'img' || kind === 'canvas',
     isEditable: !!editable,
     selectionText,
+    misspelledWord: misspelt?.word ?? '',
+    dictionarySuggestions: misspelt?.suggestions ?? [],
+    spellcheckEnabled: spellcheck,
     formControlType:
       editable instanceof HTMLInputElement ? `input-${editable.type}` : editable ? 'text-area' : 'none',
     editFlags: {

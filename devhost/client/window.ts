@@ -11,6 +11,7 @@ interface GuestState {
   canGoForward: boolean;
   zoom: number;
   muted: boolean;
+  devtools: boolean;
 }
 
 interface View {
@@ -116,6 +117,27 @@ function methods(view: View): Record<string, (...args: any[]) => unknown> {
     },
     stopFindInPage: (action: string) => void call(view, 'stopFindInPage', action),
     executeJavaScript: (code: string) => call(view, 'executeJavaScript', code),
+    undo: () => void call(view, 'undo'),
+    redo: () => void call(view, 'redo'),
+    cut: () => void call(view, 'cut'),
+    copy: () => void call(view, 'copy'),
+    paste: () => void call(view, 'paste'),
+    pasteAndMatchStyle: () => void call(view, 'pasteAndMatchStyle'),
+    selectAll: () => void call(view, 'selectAll'),
+    replaceMisspelling: (word: string) => void call(view, 'replaceMisspelling', word),
+    inspectElement: (x: number, y: number) => {
+      s.devtools = true;
+      void call(view, 'inspectElement', x, y);
+    },
+    isDevToolsOpened: () => s.devtools,
+    openDevTools: () => {
+      s.devtools = true;
+      void call(view, 'openDevTools');
+    },
+    closeDevTools: () => {
+      s.devtools = false;
+      void call(view, 'closeDevTools');
+    },
     send: (channel: string, ...args: unknown[]) => void call(view, 'send', channel, ...args),
     focus: () => view.frame.focus(),
   };
@@ -140,6 +162,7 @@ function upgrade(el: HTMLElement): void {
       canGoForward: false,
       zoom: 1,
       muted: false,
+      devtools: false,
     },
   };
   shadow.append(style, view.frame);

@@ -28,7 +28,11 @@ export interface PageRemote {
   savePage?(fullPath: string, saveType: SaveType): Promise<void>;
   /** The picture at a point of the page as PNG, or null when there is none. */
   imageAt?(x: number, y: number): Promise<Buffer | null>;
+  /** An editing command on the page's focused field or selection; `text` for insertions. */
+  edit?(command: EditCommand, text?: string): void;
 }
+
+export type EditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'insertText' | 'selectAll' | 'replaceWord';
 
 export type SaveType = 'HTMLOnly' | 'HTMLComplete' | 'MHTML';
 
@@ -229,6 +233,18 @@ export class StandInWebContents
       | 'printToPDF'
       | 'savePage'
       | 'copyImageAt'
+      | 'undo'
+      | 'redo'
+      | 'cut'
+      | 'copy'
+      | 'paste'
+      | 'pasteAndMatchStyle'
+      | 'selectAll'
+      | 'replaceMisspelling'
+      | 'inspectElement'
+      | 'isDevToolsOpened'
+      | 'openDevTools'
+      | 'closeDevTools'
     >
 {
   readonly id = nextId++;
@@ -383,6 +399,39 @@ export class StandInWebContents
           clipboard.write([new StandInClipboardItem({ 'image/png': new Blob([new Uint8Array(png)]) })]),
       )
       .catch((err: Error) => console.warn('devhost copy image', err.message));
+  };
+
+  // Editing as the engine does it on the focused field; pasting takes the stand-in clipboard's text.
+  undo = () => this.edit('undo');
+  redo = () => this.edit('redo');
+  cut = () => this.edit('cut');
+  copy = () => this.edit('copy');
+  paste = () => this.edit('insertText', clipboard.readText());
+  pasteAndMatchStyle = () => this.edit('insertText', clipboard.readText());
+  selectAll = () => this.edit('selectAll');
+  replaceMisspelling = (word: string) => this.edit('replaceWord', word);
+
+  private edit(command: EditCommand, text?: string): void {
+    this.calls.push(['edit', command, ...(text === undefined ? [] : [text])]);
+    this.remote?.edit?.(command, text);
+  }
+
+  // The stand-in has no DevTools window: it keeps whether the tools are open and tells of each change.
+  private devToolsOpen = false;
+  isDevToolsOpened = () => this.devToolsOpen;
+  openDevTools = () => {
+    if (this.devToolsOpen) return;
+    this.devToolsOpen = true;
+    this.emit('devtools-opened');
+  };
+  closeDevTools = () => {
+    if (!this.devToolsOpen) return;
+    this.devToolsOpen = false;
+    this.emit('devtools-closed');
+  };
+  inspectElement = (x: number, y: number) => {
+    this.calls.push(['inspectElement', x, y]);
+    this.openDevTools();
   };
 
   setZoomFactor = (factor: number) => {

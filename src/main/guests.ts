@@ -11,7 +11,7 @@ import {
   type WebContents,
 } from 'electron';
 import type { ContextMenuRecord } from '../shared/contract';
-import { openableUrl } from '../shared/limits';
+import { DATA_URL_LIMIT, openableUrl, URL_LIMIT } from '../shared/limits';
 import { popupKeyFor, shortcutFor } from '../shared/shortcuts';
 import { addVisit, setFavicon, settings, updateTitle } from './data';
 import { hostWindowUi, sendTo } from './gates';
@@ -76,25 +76,42 @@ export function attachShortcuts(page: WebContents, hostOf: () => WebContents | n
   });
 }
 
+/** Texts from the page are cut to this length; addresses to the address limit. */
+const MENU_TEXT_LIMIT = 10_000;
+const SUGGESTIONS_LIMIT = 10;
+
+const menuText = (v: unknown, limit = MENU_TEXT_LIMIT): string =>
+  typeof v === 'string' ? v.slice(0, limit) : '';
+const menuNumber = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const menuFlags = (v: unknown): Record<string, boolean> =>
+  Object.fromEntries(
+    Object.entries(v && typeof v === 'object' ? v : {}).filter(([, f]) => typeof f === 'boolean'),
+  );
+
+/** The engine's record carries what the page holds (texts, addresses): each field keeps its type. */
 export function contextMenuRecord(p: ContextMenuParams): ContextMenuRecord {
   const legacy = (p as unknown as { inputFieldType?: string }).inputFieldType;
+  const suggestions = Array.isArray(p.dictionarySuggestions) ? p.dictionarySuggestions : [];
   return {
-    x: p.x,
-    y: p.y,
-    linkURL: p.linkURL,
-    linkText: p.linkText,
-    srcURL: p.srcURL,
-    mediaType: p.mediaType,
-    hasImageContents: p.hasImageContents,
-    isEditable: p.isEditable,
-    selectionText: p.selectionText,
-    misspelledWord: p.misspelledWord,
-    dictionarySuggestions: p.dictionarySuggestions,
-    pageURL: p.pageURL,
-    frameURL: p.frameURL,
-    editFlags: { ...p.editFlags },
-    mediaFlags: { ...p.mediaFlags },
-    inputFieldType: p.formControlType ?? legacy ?? '',
+    x: menuNumber(p.x),
+    y: menuNumber(p.y),
+    linkURL: menuText(p.linkURL, URL_LIMIT),
+    linkText: menuText(p.linkText),
+    srcURL: menuText(p.srcURL, DATA_URL_LIMIT),
+    mediaType: menuText(p.mediaType, 20),
+    hasImageContents: p.hasImageContents === true,
+    isEditable: p.isEditable === true,
+    selectionText: menuText(p.selectionText),
+    misspelledWord: menuText(p.misspelledWord, 200),
+    dictionarySuggestions: suggestions
+      .filter((w): w is string => typeof w === 'string')
+      .slice(0, SUGGESTIONS_LIMIT)
+      .map((w) => w.slice(0, 200)),
+    pageURL: menuText(p.pageURL, URL_LIMIT),
+    frameURL: menuText(p.frameURL, URL_LIMIT),
+    editFlags: menuFlags(p.editFlags),
+    mediaFlags: menuFlags(p.mediaFlags),
+    inputFieldType: menuText(p.formControlType ?? legacy, 40),
   };
 }
 

@@ -12,6 +12,9 @@ import { $, brandLogo, h, NEWTAB, setTip } from './util';
 
 // Window features register themselves with the feature registry when imported; one line each.
 import './omnibox';
+import './tabs-menu';
+import './features/main-menu';
+import './features/context-menu';
 import './features/downloads';
 import './features/bookmarks-bar';
 import './features/prompts';

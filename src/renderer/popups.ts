@@ -363,7 +363,11 @@ export function showMenu(items: MenuItem[], opts: PopupOptions = {}, fromKeys = 
   for (const wire of wiring) wire(handle);
 
   const el = handle.el;
-  const enabled = () => Array.from(el.querySelectorAll<HTMLElement>('.menu-item:not(.disabled)'));
+  // Tiles and a row's own buttons (`menu-nav`) take their turn with the rows.
+  const enabled = () =>
+    Array.from(
+      el.querySelectorAll<HTMLElement>('.menu-item:not(.disabled), .menu-tile, .menu-nav:not(:disabled)'),
+    );
   let selected: HTMLElement | null = null;
   const select = (row: HTMLElement | null) => {
     selected?.classList.remove('sel');

@@ -7,16 +7,7 @@ import { closePopups } from './popups';
 import { activeTab, emit, registerView, type Tab, tabById, unregisterView, windowState } from './state';
 import { openTabList } from './tabs-list';
 import { setTabListOpener } from './tabs-scroll';
-import {
-  renderTab,
-  renderTabs,
-  revealTab,
-  setKeyTab,
-  setTabBinder,
-  tabEl,
-  tabOfEl,
-  tabsEl,
-} from './tabs-view';
+import { renderTab, renderTabs, revealTab, setKeyTab, tabEl, tabOfEl, tabsEl } from './tabs-view';
 import {
   decodeURIComponentSafe,
   displayUrl,
@@ -519,38 +510,6 @@ export function showStatus(url: string | null | undefined): void {
   bubble.hidden = false;
 }
 
-// ---- the strip's mouse ----
-
-const TAB_BUTTONS = '.tab-close, .tab-audio';
-
-/** Activate on press, close with the middle button or the close button, the audio button mutes. */
-function bindTabEl(el: HTMLElement): void {
-  bindStripKeys();
-  el.addEventListener('mousedown', (e) => {
-    const tab = tabOfEl(el);
-    if (!tab) return;
-    if (e.button === 1) {
-      e.preventDefault();
-      closeTab(tab.id);
-    } else if (e.button === 0 && !(e.target as Element).closest(TAB_BUTTONS)) activateTab(tab.id);
-  });
-  el.addEventListener('click', (e) => {
-    const tab = tabOfEl(el);
-    const button = (e.target as Element).closest(TAB_BUTTONS);
-    if (!tab || !button) return;
-    e.stopPropagation();
-    if (button.classList.contains('tab-close')) closeTab(tab.id);
-    else if (button.classList.contains('tab-audio')) {
-      tab.muted = !tab.muted;
-      try {
-        tab.guestView?.setAudioMuted(tab.muted);
-      } catch {}
-      renderTab(tab);
-    }
-  });
-}
-setTabBinder(bindTabEl);
-
 // ---- the strip's keys ----
 
 /** Moves the keyboard to a tab of the strip without activating it. */
@@ -566,7 +525,7 @@ let keysBound = false;
  * The tabs pattern with manual activation: the arrows, Home and End move between tabs, Enter or Space
  * activates, Delete closes. Only the tab the keyboard stands on is in the Tab order (roving tabindex).
  */
-function bindStripKeys(): void {
+export function bindStripKeys(): void {
   const list = tabsEl();
   if (!list || keysBound) return;
   keysBound = true;

@@ -395,6 +395,26 @@ describe('recording', () => {
     ]);
     expect(menu).toMatchObject({ x: 5, y: 6, linkURL: 'https://l.test/', inputFieldType: 'input-text' });
   });
+
+  it('keeps each field of a misshapen record to its type and length', async () => {
+    const { driver, ui, attach } = await boot();
+    const guest = attach('https://a.test/');
+    driver.rightClick(guest, {
+      x: Number.NaN,
+      y: '7',
+      linkText: { toString: () => 'x' },
+      selectionText: 'я'.repeat(20_000),
+      isEditable: 'yes',
+      dictionarySuggestions: ['один', 2, null, ...Array.from({ length: 20 }, (_, i) => `w${i}`)],
+      editFlags: { canPaste: true, canCut: 'true' },
+      mediaFlags: null,
+    } as any);
+    const [[, , menu]] = driver.sent(ui, 'page:context-menu') as [string, number, any][];
+    expect(menu).toMatchObject({ x: 0, y: 0, linkText: '', isEditable: false, mediaFlags: {} });
+    expect(menu.selectionText).toHaveLength(10_000);
+    expect(menu.dictionarySuggestions).toEqual(['один', ...Array.from({ length: 9 }, (_, i) => `w${i}`)]);
+    expect(menu.editFlags).toEqual({ canPaste: true });
+  });
 });
 
 describe('zoom', () => {

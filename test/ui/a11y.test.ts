@@ -104,6 +104,44 @@ for (const theme of THEMES) {
   });
 }
 
+for (const theme of THEMES) {
+  test(`the tab menu, the main menu and the page context menus in the ${theme} theme`, async ({
+    page,
+    devhost,
+  }) => {
+    await openWindow(page, devhost, theme);
+    const frame = await visit(page, devhost.site('menus', 'index.html'));
+    await page.locator('#btn-newtab').click();
+    await page.locator('#tabs [role="tab"]').first().click();
+
+    await page.locator('#btn-menu').click();
+    await expect(menu(page)).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await audit(page, 'main menu');
+    await closeWithEscape(page);
+
+    await page.locator('#tabs [role="tab"]').last().click({ button: 'right' });
+    await expect(menu(page)).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await audit(page, 'tab menu');
+    await closeWithEscape(page);
+
+    await frame.locator('#field').fill('превед');
+    for (const [state, sel] of [
+      ['page context menu on a linked picture', '#pic'],
+      ['page context menu in a field', '#field'],
+      ['page context menu on a video', '#video'],
+      ['page context menu on the page', '#blank'],
+    ]) {
+      await frame.locator(sel).click({ button: 'right' });
+      await expect(menu(page)).toBeVisible();
+      await page.keyboard.press('ArrowDown');
+      await audit(page, state);
+      await closeWithEscape(page);
+    }
+  });
+}
+
 test.describe('forty tabs', () => {
   test.use({
     profileFiles: {

@@ -117,4 +117,32 @@ export const saved = (host: { page(t: string): string }, names: string[], extra:
     ...extra[i],
   }));
 
+type Msg = Record<string, unknown>;
+
+/** Records what the window page sends one-way to the core, and what it asks of it, from now on. */
+export async function recordSends(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { sent: unknown[][]; asked: unknown[][] };
+    const transport = (
+      globalThis as Record<symbol, { post(msg: Msg): void; request(msg: Msg): Promise<unknown> }>
+    )[Symbol.for('nuvik.devhost.transport')];
+    const post = transport.post.bind(transport);
+    const request = transport.request.bind(transport);
+    w.sent = [];
+    w.asked = [];
+    transport.post = (msg) => {
+      if (msg.t === 'send') w.sent.push([msg.channel, ...(msg.args as unknown[])]);
+      post(msg);
+    };
+    transport.request = (msg) => {
+      if (msg.t === 'invoke') w.asked.push([msg.channel, ...(msg.args as unknown[])]);
+      return request(msg);
+    };
+  });
+}
+export const sent = (page: Page) => page.evaluate(() => (window as unknown as { sent: unknown[][] }).sent);
+export const asked = (page: Page) => page.evaluate(() => (window as unknown as { asked: unknown[][] }).asked);
+export const reports = async (page: Page) =>
+  (await sent(page)).filter(([name]) => name === 'tabs:session-report');
+
 export { expect };

@@ -1,36 +1,20 @@
 // The tab strip as a person uses it: restoring, opening, closing and reopening tabs, and what a tab shows
 // of its page. Each test starts its own dev host (tabs-host.ts).
 import type { Page } from '@playwright/test';
-import { expect, saved, selected, tabs, tabsSite, test } from './tabs-host';
+import {
+  asked,
+  expect,
+  recordSends,
+  reports,
+  saved,
+  selected,
+  sent,
+  tabs,
+  tabsSite,
+  test,
+} from './tabs-host';
 
 const titles = (page: Page) => page.locator('#tabs [role="tab"] .tab-title').allTextContents();
-
-type Msg = Record<string, unknown>;
-
-/** Records what the window page sends one-way to the core, and what it asks of it, from now on. */
-async function recordSends(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { sent: unknown[][]; asked: unknown[][] };
-    const transport = (
-      globalThis as Record<symbol, { post(msg: Msg): void; request(msg: Msg): Promise<unknown> }>
-    )[Symbol.for('nuvik.devhost.transport')];
-    const post = transport.post.bind(transport);
-    const request = transport.request.bind(transport);
-    w.sent = [];
-    w.asked = [];
-    transport.post = (msg) => {
-      if (msg.t === 'send') w.sent.push([msg.channel, ...(msg.args as unknown[])]);
-      post(msg);
-    };
-    transport.request = (msg) => {
-      if (msg.t === 'invoke') w.asked.push([msg.channel, ...(msg.args as unknown[])]);
-      return request(msg);
-    };
-  });
-}
-const sent = (page: Page) => page.evaluate(() => (window as unknown as { sent: unknown[][] }).sent);
-const asked = (page: Page) => page.evaluate(() => (window as unknown as { asked: unknown[][] }).asked);
-const reports = async (page: Page) => (await sent(page)).filter(([name]) => name === 'tabs:session-report');
 
 /** Follows the page's link to the basic site, so that Back has somewhere to go. */
 async function leavePage(page: Page): Promise<void> {

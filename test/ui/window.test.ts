@@ -269,8 +269,9 @@ test.beforeAll(async () => {
       contents: [
         "import * as state from './src/renderer/state';",
         "import * as actions from './src/renderer/actions';",
+        "import * as registry from './src/renderer/features/registry';",
         "import './src/renderer/app';",
-        'Object.assign(window, { H: { state, actions } });',
+        'Object.assign(window, { H: { state, actions, registry } });',
       ].join('\n'),
       resolveDir: root,
       loader: 'ts',
@@ -298,6 +299,7 @@ declare global {
     H: {
       state: typeof import('../../src/renderer/state');
       actions: typeof import('../../src/renderer/actions');
+      registry: typeof import('../../src/renderer/features/registry');
     };
   }
 }
@@ -583,14 +585,15 @@ test.describe('the window over a fake core', () => {
   }) => {
     await windowPage(page);
     const tabs = page.locator('#tabs [role="tab"]');
+    // A double click on a tab pins it (first in the strip) and opens nothing.
     await tabs.nth(1).dblclick();
-    expect(await strip(page)).toEqual(['A', '*B', 'C']);
+    expect(await strip(page)).toEqual(['*B', 'A', 'C']);
     await page.locator('#tabs').hover();
     for (const [dy, expected] of [
-      [100, ['A', 'B', '*C']],
-      [100, ['*A', 'B', 'C']],
-      [-100, ['A', 'B', '*C']],
-      [0, ['A', 'B', '*C']],
+      [100, ['B', '*A', 'C']],
+      [100, ['B', 'A', '*C']],
+      [-100, ['B', '*A', 'C']],
+      [0, ['B', '*A', 'C']],
     ] as const) {
       await page.mouse.wheel(0, dy);
       await expect.poll(() => strip(page)).toEqual(expected);
@@ -598,6 +601,199 @@ test.describe('the window over a fake core', () => {
     const box = (await page.locator('#btn-newtab').boundingBox())!;
     // Above the new-tab button: the strip itself, not a tab or a button.
     await page.mouse.dblclick(box.x + box.width / 2, 2);
-    expect(await strip(page)).toEqual(['A', 'B', 'C', '*Новая вкладка']);
+    expect(await strip(page)).toEqual(['B', 'A', 'C', '*Новая вкладка']);
+  });
+});
+
+// ---- the menus and the features they call ----
+
+/** Features of other parts of the window, faked: each call is logged with the tab's title or its text. */
+async function fakeFeatures(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { registerFeature } = window.H.registry;
+    const log = (s: string) => window.fake.log.push(s);
+    const open = () => !!document.querySelector('#layer .popup.menu');
+    registerFeature('overlays', {
+      renderError: () => {},
+      findOpen: () => false,
+      openFind: () => log('find'),
+      findStep: () => {},
+      closeFind: () => {},
+      setZoom: async (tab, direction) => {
+        tab.zoom = Math.round((tab.zoom + direction / 10) * 100) / 100;
+      },
+    });
+    registerFeature('pageTools', {
+      screenshotMenu: () => log(`screenshot${open() ? ' with the menu open' : ''}`),
+      pip: (tab) => log(`pip:${tab.title}`),
+      reader: (tab) => log(`reader:${tab.title}`),
+    });
+    registerFeature('translate', { open: () => {}, page: (tab) => log(`translate:${tab.title}`) });
+    registerFeature('sidePanel', {
+      init: () => {},
+      render: () => {},
+      bookmarksChanged: () => {},
+      togglePanel: (id, opts) => log(`panel:${id}:${opts?.force}:${opts?.url}`),
+      translateInPanel: (text) => log(`translate text:${text}`),
+    });
+    // The view records the scripts run in its page.
+    const view = window.H.state.windowState.tabs[0].guestView as any;
+    view.executeJavaScript = async (code: string, gesture: boolean) => log(`script:${gesture}:${code}`);
+  });
+}
+
+const MENU = '#layer .popup.menu';
+const chooseIn = async (page: Page, label: string) => {
+  await page.locator(MENU).getByRole('menuitem', { name: label, exact: true }).click();
+  await expect(page.locator(MENU)).toHaveCount(0);
+};
+const logged = (page: Page) => page.evaluate(() => window.fake.log.splice(0));
+
+/** A right click as the core reports it, on the page of contents `wcId`. */
+const rightClickAt = (page: Page, wcId: number, record: object) =>
+  page.evaluate(
+    ([id, r]) =>
+      window.fire('page:context-menu', id, {
+        x: 40,
+        y: 30,
+        linkURL: '',
+        linkText: '',
+        srcURL: '',
+        mediaType: 'none',
+        hasImageContents: false,
+        isEditable: false,
+        selectionText: '',
+        misspelledWord: '',
+        dictionarySuggestions: [],
+        pageURL: '',
+        frameURL: '',
+        editFlags: {},
+        mediaFlags: {},
+        inputFieldType: 'none',
+        ...(r as object),
+      }),
+    [wcId, record] as const,
+  );
+
+test.describe('the menus over a fake core', () => {
+  test('the main menu: zoom steps keep it open, and its page tools reach their features', async ({
+    page,
+  }) => {
+    await windowPage(page);
+    await fakeFeatures(page);
+    await page.locator('#btn-menu').click();
+    const value = page.locator(`${MENU} .menu-zoom-value`);
+    await expect(value).toHaveText('100%');
+    const zoom = (name: string) => page.locator(MENU).getByRole('menuitem', { name, exact: true }).click();
+    await zoom('Увеличить');
+    await zoom('Увеличить');
+    await expect(value).toHaveText('120%');
+    await zoom('Уменьшить');
+    await expect(value).toHaveText('110%');
+    await expect(page.locator(`${MENU} [role="group"]`)).toHaveAttribute('aria-label', 'Масштаб 110%');
+    await page.keyboard.press('Escape');
+
+    for (const [label, want] of [
+      ['Найти на странице', 'find'],
+      ['Перевести страницу', 'translate:A'],
+      ['Режим чтения', 'reader:A'],
+      ['Видео в отдельном окне', 'pip:A'],
+      ['Скриншот', 'screenshot'],
+    ]) {
+      await page.locator('#btn-menu').click();
+      await chooseIn(page, label);
+      await expect.poll(() => logged(page), label).toEqual([want]);
+    }
+
+    // A tab whose page is not ready: the zoom steps change nothing.
+    await page.evaluate(() => {
+      window.H.state.windowState.tabs[0].wcId = null;
+    });
+    await page.locator('#btn-menu').click();
+    await zoom('Увеличить');
+    await page.waitForTimeout(100);
+    await expect(value).toHaveText('110%');
+  });
+
+  test('the page menu hands translation, side panels and reading aloud to their features', async ({
+    page,
+  }) => {
+    await windowPage(page, {
+      settings: { webPanels: [{ id: 'chat', title: 'Чат', url: 'https://l.example/' }] },
+    });
+    await fakeFeatures(page);
+
+    await rightClickAt(page, 101, {});
+    await chooseIn(page, 'Перевести на русский');
+    await rightClickAt(page, 101, { selectionText: '  Привет, мир  ' });
+    await chooseIn(page, 'Перевести');
+    await rightClickAt(page, 101, { selectionText: 'Привет, мир' });
+    await chooseIn(page, 'Прочитать вслух');
+    // A link to the host of a panel opens that panel there; the stored list stays.
+    await rightClickAt(page, 101, { linkURL: 'https://l.example/room', linkText: 'Комната' });
+    await chooseIn(page, 'Открыть в боковой панели');
+    const log = await logged(page);
+    expect(log.slice(0, 2)).toEqual(['translate:A', 'translate text:Привет, мир']);
+    expect(log[2]).toMatch(/^script:true:/);
+    expect(log[2]).toContain('"Привет, мир"');
+    expect(log[2]).toContain('"ru-RU"');
+    expect(log[3]).toBe('panel:web:chat:true:https://l.example/room');
+    expect((await page.evaluate(() => window.fake.invoked)).some(([n]) => n === 'settings:set')).toBe(false);
+
+    // The media element is looked for at the point divided by the page's zoom.
+    await page.evaluate(() => {
+      window.H.state.windowState.tabs[0].zoom = 2;
+    });
+    await rightClickAt(page, 101, { mediaType: 'video', mediaFlags: { isPaused: true } });
+    await chooseIn(page, 'Воспроизвести');
+    const [script] = await logged(page);
+    expect(script).toContain('const x = 20, y = 15;');
+    await page.keyboard.press('Escape');
+
+    // On an internal page the tools for web pages are off.
+    await page.evaluate(() => {
+      window.H.state.windowState.tabs[0].url = 'nuvik://settings/';
+    });
+    await rightClickAt(page, 101, {});
+    for (const label of ['Перевести на русский', 'Режим чтения'])
+      await expect(page.locator(MENU).getByRole('menuitem', { name: label })).toHaveAttribute(
+        'aria-disabled',
+        'true',
+      );
+    await expect(page.locator(MENU).getByRole('menuitem', { name: 'Скриншот' })).not.toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+  });
+
+  test('in a web panel the page group is left out and links open without an opener', async ({ page }) => {
+    await windowPage(page);
+    await fakeFeatures(page);
+    await page.evaluate(() => {
+      const view = { getBoundingClientRect: () => ({ left: 900, top: 100 }) };
+      window.H.state.registerView(300, 'panel', { id: 'chat', view: view as any, wcId: 300 });
+    });
+    await rightClickAt(page, 300, {});
+    await expect(page.locator(`${MENU} .mi-label`)).toHaveText(['Исследовать элемент']);
+    // At the view's corner plus the point.
+    expect(await page.locator(MENU).evaluate((el) => [el.style.left, el.style.top])).toEqual([
+      '940px',
+      '130px',
+    ]);
+    await page.keyboard.press('Escape');
+    await rightClickAt(page, 300, { linkURL: 'https://x.example/' });
+    await chooseIn(page, 'Открыть ссылку в новой вкладке');
+    const opened = await page.evaluate(() =>
+      window.H.state.windowState.tabs.filter((t) => t.url === 'https://x.example/').map((t) => t.openerId),
+    );
+    expect(opened).toEqual([null]);
+  });
+
+  test('an incognito window cannot open a link in a side panel', async ({ page }) => {
+    await windowPage(page, { incognito: true });
+    await rightClickAt(page, 101, { linkURL: 'https://x.example/' });
+    await expect(
+      page.locator(MENU).getByRole('menuitem', { name: 'Открыть в боковой панели' }),
+    ).toHaveAttribute('aria-disabled', 'true');
   });
 });

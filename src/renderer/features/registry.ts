@@ -28,6 +28,11 @@ export interface WindowFeatures {
     render(): void;
     /** Redraws the bookmarks panel when it is open. */
     bookmarksChanged(): void;
+    // Used by the page context menu; optional while the side panel does without them.
+    /** Opens a panel (closes it when open, unless forced); a web panel shows `url` when given. */
+    togglePanel?(id: string, opts?: { force?: boolean; url?: string }): void;
+    /** Translates a text in the translator web panel. */
+    translateInPanel?(text: string): void;
   };
   bookmarksBar: {
     render(): void;
@@ -51,7 +56,8 @@ export interface WindowFeatures {
     openFind(): void;
     findStep(forward: boolean): void;
     closeFind(): void;
-    setZoom(tab: Tab, direction: 1 | -1 | 0): void;
+    /** Settles once the tab's `zoom` holds the new factor. */
+    setZoom(tab: Tab, direction: 1 | -1 | 0): Promise<void> | void;
   };
   contextMenu: {
     open(entry: ViewEntry, params: ContextMenuRecord): void;
