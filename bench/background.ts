@@ -5,12 +5,11 @@
 import { type ChildProcess, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
 import { findChromium } from '../devhost/chromium';
-import { launchHost, stopHost } from '../devhost/launch';
+import { freePort, launchHost, stopHost } from '../devhost/launch';
 import { installCore } from '../test/ui/newtab-channel';
 
 const root = join(__dirname, '..', '..');
@@ -20,16 +19,6 @@ const FRAMES = 400;
 const LOADS = 15;
 
 const { chromium } = createRequire(join(root, 'package.json'))('@playwright/test') as typeof Playwright;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];

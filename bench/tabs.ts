@@ -4,12 +4,11 @@
 import { type ChildProcess, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
 import { findChromium } from '../devhost/chromium';
-import { launchHost, stopHost } from '../devhost/launch';
+import { freePort, launchHost, stopHost } from '../devhost/launch';
 
 const root = join(__dirname, '..', '..');
 const TABS = 100;
@@ -17,16 +16,6 @@ const FRAME_MS = 1000 / 60;
 
 // Loaded at run time: the bench bundle leaves Playwright out.
 const { chromium } = createRequire(join(root, 'package.json'))('@playwright/test') as typeof Playwright;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];

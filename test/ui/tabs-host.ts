@@ -2,10 +2,10 @@
 // into the profile can point at the fixture sites.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { freePort } from '../../devhost/launch';
 import type { TabEntry } from '../../src/shared/types';
 
 export interface Host {
@@ -25,16 +25,6 @@ export interface Launch {
   /** Settings keys stored before the start. */
   settings?: Record<string, unknown>;
   args?: string[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export const test = base.extend<{ launch: (opts?: Launch | ((port: number) => Launch)) => Promise<Host> }>({
