@@ -117,10 +117,19 @@ for (const s of [server, tlsServer]) {
 
 /** Chromium writes its profile until it has gone: the folders are removed after that. */
 async function endBrowsers(): Promise<void> {
-  const running = browsers.filter((b) => b.exitCode === null && b.signalCode === null && b.pid);
-  const gone = running.map((b) => new Promise((resolve) => b.once('exit', resolve)));
+  const alive = () => browsers.filter((b) => b.exitCode === null && b.signalCode === null && b.pid);
+  const exited = (list: ChildProcess[], ms: number) =>
+    Promise.race([
+      Promise.all(list.map((b) => new Promise((resolve) => b.once('exit', resolve)))),
+      new Promise((resolve) => setTimeout(resolve, ms)),
+    ]);
+  const running = alive();
   for (const b of running) b.kill();
-  await Promise.race([Promise.all(gone), new Promise((resolve) => setTimeout(resolve, 3000))]);
+  await exited(running, 2000);
+  // A browser that does not go when asked (a busy machine) is ended outright.
+  const stuck = alive();
+  for (const b of stuck) b.kill('SIGKILL');
+  await exited(stuck, 2000);
 }
 
 app.onEnded = (code) => {
@@ -131,7 +140,7 @@ app.onEnded = (code) => {
     for (const dir of [...sockets, ...madeFolders]) {
       // Chromium's helper processes may still be writing for a moment after the browser has gone.
       try {
-        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+        rmSync(dir, { recursive: true, force: true, maxRetries: 30, retryDelay: 100 });
       } catch (err) {
         console.warn('devhost cleanup', (err as Error).message);
       }
@@ -145,6 +154,8 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal
 // for this one: the host ends with whoever started it.
 const parent = process.ppid;
 setInterval(() => {
+  // An orphan is handed to another parent at once, while its old parent may linger unreaped.
+  if (process.ppid !== parent) return app.quit();
   try {
     process.kill(parent, 0);
   } catch (err) {

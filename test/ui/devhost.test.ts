@@ -444,7 +444,7 @@ test.describe('the host process', () => {
           return false;
         }
       };
-      await expect.poll(alive, { timeout: 10000 }).toBe(false);
+      await expect.poll(alive, { timeout: 15000 }).toBe(false);
       expect(readdirSync(temp)).toEqual([]);
     } finally {
       shell.kill('SIGKILL');
