@@ -19,6 +19,7 @@ import './features/shield';
 import './features/site-info';
 import './features/page-tools';
 import './features/translate';
+import './features/overlays';
 
 export { openInternal, runAction };
 
