@@ -275,7 +275,11 @@ function guestRemote(page: Page, embedder: () => Page | undefined): PageRemote {
     stop: () => guestCommand(page, { cmd: 'stop' }),
     executeJavaScript: (code) => evalIn(page, code),
     send: (channel, args) => send(page, { t: 'ipc', channel, args }),
-    setZoomFactor: (factor) => guestCommand(page, { cmd: 'zoom', factor }),
+    setZoomFactor: (factor) => {
+      guestCommand(page, { cmd: 'zoom', factor });
+      // The window reads a guest's zoom at once, also when another page of the host changed it.
+      send(embedder(), { t: 'state', guestId: c.id, state: stateOf(c) });
+    },
     setAudioMuted: (muted) => guestCommand(page, { cmd: 'mute', muted }),
     findInPage: (requestId, text, options) => guestCommand(page, { cmd: 'find', requestId, text, options }),
     stopFindInPage: (action) => guestCommand(page, { cmd: 'stop-find', action }),

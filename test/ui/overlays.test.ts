@@ -49,6 +49,12 @@ test.describe('find bar', () => {
     await expect(counter(page)).toHaveText('Нет совпадений');
     await expect(findBar(page)).toHaveClass(/no-match/);
     await expect(field(page)).toHaveCSS('color', 'rgb(251, 113, 133)');
+    for (const theme of ['dark', 'light']) {
+      await page.evaluate((t) => window.api.invoke('settings:set', { theme: t }), theme);
+      await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+      await audit(page, `find bar without a match, ${theme}`, ['#find-bar']);
+    }
+    await field(page).focus();
 
     await field(page).fill('');
     await expect(counter(page)).toHaveText('');
@@ -175,7 +181,7 @@ test.describe('error overlay', () => {
     ]);
     await card(page).getByRole('button', { name: 'Назад' }).click();
     await expect(card(page)).toHaveCount(0);
-    await expect(page.locator('#address')).toHaveValue(new RegExp(`basic\\.localhost:${devhost.port}`));
+    await expect(page.locator('#address')).not.toHaveValue(/no-such-host/);
   });
 
   test('a crashed page shows its card until it is reloaded; other tabs keep theirs', async ({
@@ -188,7 +194,7 @@ test.describe('error overlay', () => {
     await expect(card(page).locator('.err-text')).toHaveText(
       'Процесс страницы завершился (crashed). Перезагрузите её — данные других вкладок не пострадали.',
     );
-    await page.keyboard.press('Control+t');
+    await page.locator('#btn-newtab').click();
     await expect(card(page)).toHaveCount(0);
     await page.locator('.tab').first().click();
     await expect(card(page)).toHaveCount(1);

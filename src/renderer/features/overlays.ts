@@ -87,7 +87,12 @@ interface FindBar {
 let bar: FindBar | null = null;
 
 function smallButton(name: string, tip: string, label: string, fn: () => void, glyphClass = '') {
-  const el = h('button', { class: `find-btn ${glyphClass}`, type: 'button', title: tip, 'aria-label': label });
+  const el = h('button', {
+    class: `find-btn ${glyphClass}`,
+    type: 'button',
+    title: tip,
+    'aria-label': label,
+  });
   el.append(icon(name, 15));
   el.addEventListener('click', fn);
   return el;
@@ -264,7 +269,8 @@ function errorCard(tab: Tab, error: NonNullable<Tab['error']>): HTMLElement {
       action(`Искать «${query}»`, 'ghost', () => navigate(tab, searchUrl(query, windowState.settings))),
     );
   }
-  if (cert) buttons.push(action('Всё равно перейти (небезопасно)', 'danger', () => void proceed(tab, failed)));
+  if (cert)
+    buttons.push(action('Всё равно перейти (небезопасно)', 'danger', () => void proceed(tab, failed)));
   if (tab.canBack)
     buttons.push(action('Назад', 'ghost', () => ready(tab) && quietly(() => tab.guestView.goBack())));
   return card(
