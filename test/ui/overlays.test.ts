@@ -49,7 +49,7 @@ test.describe('find bar', () => {
     await expect(counter(page)).toHaveText('Нет совпадений');
     await expect(findBar(page)).toHaveClass(/no-match/);
     await expect(field(page)).toHaveCSS('color', 'rgb(251, 113, 133)');
-    for (const theme of ['dark', 'light']) {
+    for (const theme of ['dark', 'light'] as const) {
       await page.evaluate((t) => window.api.invoke('settings:set', { theme: t }), theme);
       await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
       await audit(page, `find bar without a match, ${theme}`, ['#find-bar']);
