@@ -319,7 +319,10 @@ test.describe('picture-in-picture button', () => {
     await expect.poll(() => pipBox(page, frame), { timeout: 2000 }).toBeNull();
 
     // Scrolling hides it at once.
+    // Moves closer than 120 ms apart count once: the pointer rests, then moves on the video.
     await page.mouse.move(...(await pointAt(page, frame, '#big', 240, 140)), { steps: 3 });
+    await page.waitForTimeout(150);
+    await page.mouse.move(...(await pointAt(page, frame, '#big', 250, 150)));
     await expect.poll(() => pipBox(page, frame)).not.toBeNull();
     await frame.evaluate(() => document.dispatchEvent(new Event('scroll')));
     expect(await pipBox(page, frame)).toBeNull();
