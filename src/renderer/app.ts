@@ -20,6 +20,7 @@ import './features/site-info';
 import './features/page-tools';
 import './features/translate';
 import './features/overlays';
+import './features/side-panel';
 
 export { openInternal, runAction };
 
