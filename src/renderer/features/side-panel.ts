@@ -179,7 +179,10 @@ function webPanelView(panel: WebPanel, url: string, body: HTMLElement): WebPanel
 }
 
 export function togglePanel(id: string, opts: { force?: boolean; url?: string } = {}): void {
-  if (PANEL.current === id && !opts.force) return closePanel();
+  if (PANEL.current === id && !opts.force) {
+    closePanel();
+    return;
+  }
   const parts = frame();
   if (!parts) return;
   const { root, body, native } = parts;
@@ -190,7 +193,10 @@ export function togglePanel(id: string, opts: { force?: boolean; url?: string } 
 
   if (id.startsWith(WEB)) {
     const panel = panels().find((p) => p.id === id.slice(WEB.length));
-    if (!panel) return closePanel();
+    if (!panel) {
+      closePanel();
+      return;
+    }
     native.hidden = true;
     let entry = PANEL.web.get(panel.id);
     if (!entry) entry = webPanelView(panel, opts.url || panel.url, body);
@@ -204,7 +210,10 @@ export function togglePanel(id: string, opts: { force?: boolean; url?: string } 
     ]);
   } else {
     const nativePanel = NATIVE_PANELS.find((p) => p.id === id);
-    if (!nativePanel) return closePanel();
+    if (!nativePanel) {
+      closePanel();
+      return;
+    }
     native.hidden = false;
     const page = nativePanel.page;
     renderPanelHead(
