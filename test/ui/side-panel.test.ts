@@ -130,3 +130,74 @@ test.describe('web panels', () => {
     expect(grip.width).toBe(7);
   });
 });
+
+test.describe('native panels', () => {
+  const open = async (page: Page, name: string) => {
+    await rail(page).getByRole('button', { name, exact: true }).click();
+    await expect(panel(page).locator('.panel-title')).toHaveText(name);
+  };
+
+  test('bookmarks show one added from the star and search; history shows a new visit under today', async ({
+    page,
+    devhost,
+  }) => {
+    await openInFirstTab(page, devhost, devhost.site('basic'));
+    await open(page, 'Закладки');
+    await expect(panel(page).getByRole('button', { name: /Панель закладок/ })).toHaveAttribute(
+      'aria-expanded',
+      'true',
+    );
+    await page.locator('#omni-star').click();
+    const row = panel(page).locator('.np-row:not(.np-folder)', { hasText: 'Первая страница' });
+    await expect(row).toHaveCount(1);
+    await panel(page).getByPlaceholder('Поиск по закладкам').fill('нет такой');
+    await expect(panel(page).locator('.np-empty')).toHaveText('Ничего не найдено');
+    await panel(page).getByPlaceholder('Поиск по закладкам').fill('первая');
+    await expect(row).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await audit(page, 'bookmarks panel', ['#side-panel']);
+
+    await open(page, 'История');
+    await expect(panel(page).locator('.np-day').first()).toHaveText('Сегодня');
+    await page.locator('#address').fill(devhost.site('find'));
+    await page.locator('#address').press('Enter');
+    await expect(panel(page).locator('.np-row', { hasText: 'Поиск по странице' })).toHaveCount(1);
+    // Ctrl+click opens a background tab and leaves the active one alone.
+    await panel(page)
+      .locator('.np-row', { hasText: 'Первая страница' })
+      .first()
+      .click({ modifiers: ['Control'] });
+    await expect(page.locator('.tab')).toHaveCount(2);
+    await expect(page.locator('.tab.active')).toContainText('Поиск по странице');
+    await audit(page, 'history panel', ['#side-panel']);
+  });
+
+  test('downloads follow a download to its end; notes save while typing and are removed', async ({
+    page,
+    devhost,
+  }) => {
+    const files = await openInFirstTab(page, devhost, devhost.site('files', 'index.html'));
+    await open(page, 'Загрузки');
+    await expect(panel(page).locator('.dl-empty')).toBeVisible();
+    await files.evaluate(() => document.getElementById('report')?.click());
+    const row = panel(page).locator('.dl-row', { hasText: 'report.pdf' });
+    await expect(row.locator('.dl-status')).toHaveText('48 КБ · files.localhost', { timeout: 10_000 });
+    await page.keyboard.press('Escape');
+
+    await open(page, 'Заметки');
+    await expect(panel(page).locator('.np-empty')).toContainText('заметки сохраняются автоматически');
+    await panel(page).getByRole('button', { name: 'Новая заметка' }).click();
+    const text = panel(page).getByRole('textbox', { name: 'Заметка' });
+    await expect(text).toBeFocused();
+    await page.keyboard.type('Купить хлеб');
+    await expect(panel(page).locator('.np-note-time')).toHaveText(/^Сохранено · \d\d:\d\d$/);
+    await audit(page, 'notes panel', ['#side-panel']);
+    const notes = await page.evaluate(() => window.api.invoke('notes:list'));
+    expect(notes.map((n: { text: string }) => n.text)).toEqual(['Купить хлеб']);
+    await panel(page).getByRole('button', { name: 'Удалить' }).click();
+    await expect(panel(page).locator('.np-note')).toHaveCount(0);
+    await expect
+      .poll(async () => (await page.evaluate(() => window.api.invoke('notes:list'))).length)
+      .toBe(0);
+  });
+});

@@ -28,6 +28,8 @@ export interface WindowFeatures {
     render(): void;
     /** Redraws the bookmarks panel when it is open. */
     bookmarksChanged(): void;
+    /** Redraws the downloads panel when it is open. */
+    downloadsChanged(): void;
     /** Opens a panel (`web:` + id for a web panel), or closes it when open and not forced. */
     toggle(id: string, opts?: { force?: boolean; url?: string }): void;
     /** A selected text in the translator panel, or in a new tab without one. */

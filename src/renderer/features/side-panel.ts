@@ -362,6 +362,9 @@ registerFeature('sidePanel', {
   bookmarksChanged: () => {
     if (PANEL.current === 'bookmarks') PANEL.redrawBookmarks?.();
   },
+  downloadsChanged: () => {
+    if (PANEL.current === 'downloads') PANEL.redrawDownloads?.();
+  },
   toggle: togglePanel,
   translate: translateInPanel,
 });
