@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { audit } from './audit';
 import { type Devhost, expect, openInFirstTab, test } from './fixtures';
+import { test as launched } from './tabs-host';
 
 const rail = (page: Page) => page.locator('#sidebar');
 const panel = (page: Page) => page.locator('#side-panel');
@@ -200,4 +201,18 @@ test.describe('native panels', () => {
       .poll(async () => (await page.evaluate(() => window.api.invoke('notes:list'))).length)
       .toBe(0);
   });
+});
+
+launched('a saved web panel and the saved width are there after a restart', async ({ page, launch }) => {
+  const host = await launch((port) => ({
+    settings: {
+      webPanels: [{ id: 'p1', title: 'Сохранённая', url: `http://find.localhost:${port}/` }],
+      panelWidth: 500,
+    },
+  }));
+  await host.open(page);
+  await rail(page).getByRole('button', { name: 'Сохранённая' }).click();
+  await expect(panel(page)).toBeVisible();
+  expect((await panel(page).boundingBox())!.width).toBe(500);
+  await expect.poll(async () => (await host.guests()).some((g) => g.url === host.site('find'))).toBe(true);
 });
