@@ -255,7 +255,8 @@ for (const theme of THEMES) {
 
     await page.locator('#address').fill('http://no-such-host.invalid/');
     await page.locator('#address').press('Enter');
-    await expect(page.locator('#error-overlay .err-card')).toBeVisible();
+    // The host name is looked up first, which can take a while on a machine without a resolver.
+    await expect(page.locator('#error-overlay .err-card')).toBeVisible({ timeout: 15_000 });
     await audit(page, `error card, ${theme}`);
   });
 }

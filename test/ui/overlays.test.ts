@@ -172,7 +172,8 @@ test.describe('error overlay', () => {
   }) => {
     await openInFirstTab(page, devhost, devhost.site('basic'));
     await go(page, 'http://no-such-host.invalid/');
-    await expect(card(page).locator('h2')).toHaveText('Не удаётся найти сайт');
+    // The host name is looked up first, which can take a while on a machine without a resolver.
+    await expect(card(page).locator('h2')).toHaveText('Не удаётся найти сайт', { timeout: 15_000 });
     await expect(card(page).locator('.err-code')).toHaveText('ERR_NAME_NOT_RESOLVED (-105)');
     await expect(card(page).getByRole('button')).toHaveText([
       'Повторить',
