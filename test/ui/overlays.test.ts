@@ -1,12 +1,9 @@
 // The find bar, zoom steps across the tabs of one site, and the error and crash cards over the page.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { audit } from './audit';
-import { type Devhost, expect, openInFirstTab, test, visit } from './fixtures';
+import { expect, openInFirstTab, test, visit } from './fixtures';
+import { tlsPort, useSelfSignedHost } from './tls';
 
 const findBar = (page: Page) => page.locator('#find-bar');
 const field = (page: Page) => page.locator('#find-bar .find-field');
@@ -205,32 +202,7 @@ test.describe('error overlay', () => {
 });
 
 test.describe('certificate errors', () => {
-  const certs = join(tmpdir(), `nuvik-tls-overlay-${process.pid}`);
-  test.use({ hostEnv: { NUVIK_DEVHOST_TLS: certs }, ignoreHTTPSErrors: true });
-  test.beforeAll(() => {
-    mkdirSync(certs, { recursive: true });
-    execFileSync(
-      'openssl',
-      [
-        ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost'],
-        ...['-addext', 'subjectAltName=DNS:*.localhost', '-keyout', join(certs, 'key.pem')],
-        ...['-out', join(certs, 'cert.pem')],
-      ],
-      { stdio: 'ignore' },
-    );
-  });
-  test.afterAll(() => rmSync(certs, { recursive: true, force: true }));
-
-  const tlsPort = async (devhost: Devhost) => {
-    let port = 0;
-    await expect
-      .poll(async () => {
-        port = ((await (await fetch(new URL('devhost/tls', devhost.base))).json()) as { port: number }).port;
-        return port;
-      })
-      .toBeGreaterThan(0);
-    return port;
-  };
+  useSelfSignedHost('overlays');
 
   test('the danger card proceeds through an exception for the host and loads the page', async ({
     page,

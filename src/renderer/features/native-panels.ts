@@ -5,10 +5,10 @@ import { icon } from '../icons';
 import { toast } from '../popups';
 import { activeTab, on, windowState } from '../state';
 import { navigate, newTab } from '../tabs';
-import { debounce, displayUrl, faviconFallback, h, hostOf, letterTileHtml } from '../util';
+import { debounce, displayUrl, h } from '../util';
 import { bookmarkContextMenu } from './bookmarks-bar';
 import { renderDownloadRows } from './downloads';
-import { NATIVE_PANELS, PANEL } from './side-panel';
+import { NATIVE_PANELS, PANEL, siteIcon } from './side-panel';
 
 const HISTORY_LIMIT = 200;
 const DOWNLOADS_LIMIT = 100;
@@ -25,17 +25,6 @@ export function openFromPanel(url: string, e: MouseEvent): void {
     if (tab) navigate(tab, url);
     else newTab(url);
   }
-}
-
-export function siteIcon(url: string, iconUrl = ''): HTMLElement {
-  const host = hostOf(url);
-  const box = h('span', { class: 'np-icon', html: letterTileHtml(host || url, host, 16) });
-  const src = iconUrl || faviconFallback(url, 32);
-  if (!src) return box;
-  const img = h('img', { src, width: 16, height: 16, alt: '', draggable: 'false', 'data-fb': '' });
-  img.addEventListener('load', () => box.classList.add('loaded'), { once: true });
-  box.append(img);
-  return box;
 }
 
 function openable(el: HTMLElement, url: string): HTMLElement {
@@ -65,7 +54,7 @@ export function bookmarkRow(node: BookmarkNode): HTMLElement {
   const el = h(
     'button',
     { class: 'np-row', type: 'button', title: url },
-    siteIcon(url),
+    siteIcon(url, 16, 'np-icon'),
     h('span', { class: 'np-title', text: node.title || url }),
   );
   el.addEventListener('contextmenu', (e) => {
@@ -154,7 +143,7 @@ function historyRow(item: HistoryItem): HTMLElement {
   const el = h(
     'button',
     { class: 'np-row', type: 'button', title: item.url },
-    siteIcon(item.url, item.favicon),
+    siteIcon(item.url, 16, 'np-icon', item.favicon),
     h('span', { class: 'np-title', text: item.title || displayUrl(item.url) }),
     h('span', { class: 'np-time', text: clock(item.time) }),
   );

@@ -67,12 +67,16 @@ function railButton(title: string, glyph: Node, open: boolean, fn: () => void): 
   return el;
 }
 
-function webPanelIcon(panel: WebPanel): HTMLElement {
-  const host = hostOf(panel.url);
-  const box = h('span', { class: 'rail-icon', html: letterTileHtml(panel.title || host, host, 22) });
-  const src = faviconFallback(panel.url, 64);
+/**
+ * A site's picture over its letter tile (the letter from the name or the host, the colour from the host): the given icon address, else
+ * the favicon service's; the tile stays when the picture fails.
+ */
+export function siteIcon(url: string, size: number, className: string, iconUrl = '', name = ''): HTMLElement {
+  const host = hostOf(url);
+  const box = h('span', { class: className, html: letterTileHtml(name || host || url, host, size) });
+  const src = iconUrl || faviconFallback(url, size >= 20 ? 64 : 32);
   if (!src) return box;
-  const img = h('img', { src, width: 22, height: 22, alt: '', draggable: 'false', 'data-fb': '' });
+  const img = h('img', { src, width: size, height: size, alt: '', draggable: 'false', 'data-fb': '' });
   img.addEventListener('load', () => box.classList.add('loaded'), { once: true });
   box.append(img);
   return box;
@@ -108,7 +112,12 @@ export function renderSidebar(): void {
   if (items.length) items.push(h('div', { class: 'rail-sep', role: 'separator' }));
   for (const panel of panels()) {
     const id = WEB + panel.id;
-    const el = railButton(panel.title, webPanelIcon(panel), PANEL.current === id, () => togglePanel(id));
+    const el = railButton(
+      panel.title,
+      siteIcon(panel.url, 22, 'rail-icon', '', panel.title),
+      PANEL.current === id,
+      () => togglePanel(id),
+    );
     el.addEventListener('contextmenu', (e) => webPanelMenu(panel, e));
     items.push(el);
   }
