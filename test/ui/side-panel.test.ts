@@ -215,4 +215,11 @@ launched('a saved web panel and the saved width are there after a restart', asyn
   await expect(panel(page)).toBeVisible();
   expect((await panel(page).boundingBox())!.width).toBe(500);
   await expect.poll(async () => (await host.guests()).some((g) => g.url === host.site('find'))).toBe(true);
+
+  // The no-sidebar look hides the rail and the open panel; the page area takes the room.
+  await page.evaluate(() => window.api.invoke('settings:set', { showSidebar: false }));
+  await expect(rail(page)).toBeHidden();
+  await expect(panel(page)).toBeHidden();
+  await page.evaluate(() => window.api.invoke('settings:set', { showSidebar: true }));
+  await expect(panel(page)).toBeVisible();
 });
