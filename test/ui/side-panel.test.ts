@@ -151,11 +151,14 @@ test.describe('native panels', () => {
     await page.locator('#omni-star').click();
     const row = panel(page).locator('.np-row:not(.np-folder)', { hasText: 'Первая страница' });
     await expect(row).toHaveCount(1);
+    // The star's own popup opens with the bookmark; it goes first.
+    await expect(page.locator('#layer .popup')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#layer .popup')).toHaveCount(0);
     await panel(page).getByPlaceholder('Поиск по закладкам').fill('нет такой');
     await expect(panel(page).locator('.np-empty')).toHaveText('Ничего не найдено');
     await panel(page).getByPlaceholder('Поиск по закладкам').fill('первая');
     await expect(row).toHaveCount(1);
-    await page.keyboard.press('Escape');
     await audit(page, 'bookmarks panel', ['#side-panel']);
 
     await open(page, 'История');
