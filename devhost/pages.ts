@@ -1,6 +1,8 @@
 // The pages of the core as the dev host sees them: one record per webContents, the address forms of
 // nuvik:// and the messages each page's socket carries to and from the stand-in.
 import { randomBytes } from 'node:crypto';
+import { lookup } from 'node:dns/promises';
+import { connect } from 'node:net';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
@@ -146,6 +148,41 @@ const windowAddress = (contentsId: number, fileUrl: string): string => {
   return `http://127.0.0.1:${hostState.port}/w/${contentsId}/${rel}${u.search}`;
 };
 
+/**
+ * Chromium shows a frame that could not load as its own error page, which tells nothing of why; the host
+ * asks the network itself, as the engine did, for the code Electron would report.
+ */
+export async function loadFailure(address: string): Promise<[number, string]> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return [-300, 'ERR_INVALID_URL'];
+  }
+  if (!/^https?:$/.test(url.protocol)) return [-2, 'ERR_FAILED'];
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
+  let ip = '127.0.0.1';
+  try {
+    // Chromium takes every name under localhost for the loopback address, as the fixture sites need.
+    if (!/(^|\.)localhost$/i.test(host)) ip = (await lookup(host)).address;
+  } catch {
+    return [-105, 'ERR_NAME_NOT_RESOLVED'];
+  }
+  return new Promise((done) => {
+    const socket = connect({ host: ip, port, timeout: 3000 });
+    const end = (answer: [number, string]) => {
+      socket.destroy();
+      done(answer);
+    };
+    socket.once('connect', () => end([-2, 'ERR_FAILED']));
+    socket.once('timeout', () => end([-118, 'ERR_CONNECTION_TIMED_OUT']));
+    socket.once('error', (err: NodeJS.ErrnoException) =>
+      end(err.code === 'ECONNREFUSED' ? [-102, 'ERR_CONNECTION_REFUSED'] : [-2, 'ERR_FAILED']),
+    );
+  });
+}
+
 // --- Pages of the core ---
 
 const FORWARDED: Record<string, (...args: any[]) => object> = {
@@ -242,7 +279,11 @@ function guestRemote(page: Page, embedder: () => Page | undefined): PageRemote {
     stop: () => guestCommand(page, { cmd: 'stop' }),
     executeJavaScript: (code) => evalIn(page, code),
     send: (channel, args) => send(page, { t: 'ipc', channel, args }),
-    setZoomFactor: (factor) => guestCommand(page, { cmd: 'zoom', factor }),
+    setZoomFactor: (factor) => {
+      guestCommand(page, { cmd: 'zoom', factor });
+      // The window reads a guest's zoom at once, also when another page of the host changed it.
+      send(embedder(), { t: 'state', guestId: c.id, state: stateOf(c) });
+    },
     setAudioMuted: (muted) => guestCommand(page, { cmd: 'mute', muted }),
     findInPage: (requestId, text, options) => guestCommand(page, { cmd: 'find', requestId, text, options }),
     stopFindInPage: (action) => guestCommand(page, { cmd: 'stop-find', action }),
@@ -398,7 +439,8 @@ function fromWindow(page: Page, msg: any): void {
     if (gp.loadsUnmatched > 0) gp.loadsUnmatched--;
     else if (gp.pending) {
       gp.pending = false;
-      gp.contents.failLoad(-2, 'ERR_FAILED', gp.pendingUrl || gp.contents.getURL());
+      const failed = gp.pendingUrl || gp.contents.getURL();
+      void loadFailure(failed).then(([code, name]) => gp.contents.failLoad(code, name, failed));
     }
   }
 }

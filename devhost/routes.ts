@@ -8,6 +8,7 @@ import { serveDownloads } from './downloads';
 import { app } from './electron/app';
 import { StandInBrowserWindow } from './electron/browser-window';
 import { dialogQueue } from './electron/dialog';
+import { renderGone } from './electron/driver';
 import { clipboard } from './electron/misc';
 import { mimeOf } from './electron/net';
 import { type StandInSession, session } from './electron/session';
@@ -152,7 +153,23 @@ async function serveNuvik(req: IncomingMessage, res: ServerResponse, pageHost: s
   res.end();
 }
 
+/** A fixture address whose load ends its guest's renderer, as a page that crashes the engine would. */
+const CRASH_ROUTE = '/__crash';
+
+function crashGuest(req: IncomingMessage, res: ServerResponse): void {
+  const address = `http://${req.headers.host}${req.url}`;
+  const guest = webContents
+    .getAllWebContents()
+    .find((c) => c.getType() === 'webview' && !c.isDestroyed() && pages.get(c.id)?.pendingUrl === address);
+  const page = guest && pages.get(guest.id);
+  if (page) page.pending = false;
+  // A renderer that is gone draws nothing.
+  sendBody(res, 200, 'text/html; charset=utf-8', '<!doctype html><title></title>');
+  if (guest) renderGone(guest, 'crashed', 139);
+}
+
 async function serveSite(req: IncomingMessage, res: ServerResponse, site: string, path: string) {
+  if (path === CRASH_ROUTE) return crashGuest(req, res);
   const base = resolve(sitesDir, site);
   let rel = decodeURIComponent(path);
   if (rel.endsWith('/')) rel += 'index.html';

@@ -43,7 +43,7 @@ function findText(
   const forward = options.forward !== false;
   const matchCase = !!options.matchCase;
   const matches = countMatches(text, matchCase);
-  if (options.findNext !== false || text !== find.text) {
+  if (options.findNext === true || text !== find.text) {
     window.getSelection()?.removeAllRanges();
     find = { text, ordinal: 0 };
   }

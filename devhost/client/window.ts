@@ -311,6 +311,11 @@ t.listen('nav', (msg) => {
 
 t.listen('focus', (msg) => byGuest.get(msg.guestId as number)?.frame.focus());
 
+t.listen('state', (msg) => {
+  const view = byGuest.get(msg.guestId as number);
+  if (view) Object.assign(view.state, msg.state as GuestState);
+});
+
 t.listen('event', (msg) => {
   const view = byGuest.get(msg.guestId as number);
   if (!view) return;

@@ -202,6 +202,14 @@ class StandInHistory
   };
 }
 
+function hostOfUrl(url: string): string {
+  try {
+    return /^https?:$/.test(new URL(url).protocol) ? new URL(url).hostname : '';
+  } catch {
+    return '';
+  }
+}
+
 export class StandInWebContents
   extends EventEmitter
   implements
@@ -434,10 +442,15 @@ export class StandInWebContents
     this.openDevTools();
   };
 
+  // The engine keeps one zoom per host and session: every page of that host follows.
   setZoomFactor = (factor: number) => {
     if (!(factor > 0)) throw new Error('zoom factor must be greater than 0.0');
-    this.zoom = factor;
-    this.remote?.setZoomFactor(factor);
+    const host = hostOfUrl(this.url);
+    for (const c of all.values()) {
+      if (c !== this && (!host || c.session !== this.session || hostOfUrl(c.url) !== host)) continue;
+      c.zoom = factor;
+      c.remote?.setZoomFactor(factor);
+    }
   };
 
   setAudioMuted = (muted: boolean) => {

@@ -22,6 +22,9 @@ import './features/shield';
 import './features/site-info';
 import './features/page-tools';
 import './features/translate';
+import './features/overlays';
+import './features/side-panel';
+import './features/native-panels';
 
 export { openInternal, runAction };
 
@@ -284,7 +287,10 @@ export function bindEvents(): void {
   api.on('page:crashed', onCrashed);
   api.on('page:gesture', runGesture);
   api.on('adblock:blocked-count', onBlocked);
-  api.on('downloads:event', (kind, payload) => feature('downloads')?.changed(kind, payload));
+  api.on('downloads:event', (kind, payload) => {
+    feature('downloads')?.changed(kind, payload);
+    feature('sidePanel')?.downloadsChanged();
+  });
   api.on('settings:changed', (settings: PublicSettings) => {
     windowState.settings = settings;
     applySettings();

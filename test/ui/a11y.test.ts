@@ -299,3 +299,34 @@ for (const theme of THEMES) {
     },
   );
 }
+
+for (const theme of THEMES) {
+  test(`the find bar, the error card and each side panel in the ${theme} theme`, async ({
+    page,
+    devhost,
+  }) => {
+    await openWindow(page, devhost, theme);
+    await visit(page, devhost.site('basic'));
+    await page.locator('#address').focus();
+    await page.keyboard.press('Control+f');
+    await page.locator('#find-bar .find-field').fill('Первая');
+    await expect(page.locator('#find-count')).toHaveText('1 из 1');
+    await audit(page, `find bar, ${theme}`);
+    await page.keyboard.press('Escape');
+
+    const rail = page.locator('#sidebar');
+    for (const name of ['Закладки', 'История', 'Загрузки', 'Заметки']) {
+      await rail.getByRole('button', { name, exact: true }).click();
+      await expect(page.locator('#side-panel .panel-title')).toHaveText(name);
+      await audit(page, `${name} panel, ${theme}`);
+    }
+    await rail.getByRole('button', { name: 'Заметки', exact: true }).click();
+    await expect(page.locator('#side-panel')).toBeHidden();
+
+    await page.locator('#address').fill('http://no-such-host.invalid/');
+    await page.locator('#address').press('Enter');
+    // The host name is looked up first, which can take a while on a machine without a resolver.
+    await expect(page.locator('#error-overlay .err-card')).toBeVisible({ timeout: 15_000 });
+    await audit(page, `error card, ${theme}`);
+  });
+}

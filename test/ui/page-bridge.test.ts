@@ -251,3 +251,92 @@ test.describe('passwords', () => {
     await expect(frame.locator('nuvik-autofill')).toHaveCount(0);
   });
 });
+
+test.describe('picture-in-picture button', () => {
+  /** The button's box in the window page's coordinates, or null while it is hidden. */
+  const pipBox = async (page: Page, frame: Frame) => {
+    const box = await frame.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('nuvik-pip');
+      if (!el || el.style.display === 'none') return null;
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+    const view = await page.locator('webview:visible').first().boundingBox();
+    return box && view ? { ...box, x: box.x + view.x, y: box.y + view.y } : null;
+  };
+  const pointAt = async (page: Page, frame: Frame, sel: string, dx: number, dy: number) => {
+    const view = (await page.locator('webview:visible').first().boundingBox())!;
+    const r = await frame.locator(sel).evaluate((el) => el.getBoundingClientRect().toJSON());
+    return [view.x + r.x + dx, view.y + r.y + dy] as const;
+  };
+
+  test('shows over a large loaded video only, toggles it and hides after the pointer leaves', async ({
+    page,
+    devhost,
+  }) => {
+    const frame = await openInFirstTab(page, devhost, devhost.site('services', 'video.html'));
+    await expect
+      .poll(() => frame.evaluate(() => document.querySelector('video')!.readyState))
+      .toBeGreaterThan(0);
+    // The small video (160 × 90) gets none.
+    await page.mouse.move(...(await pointAt(page, frame, '#small', 40, 40)));
+    await page.waitForTimeout(200);
+    expect(await pipBox(page, frame)).toBeNull();
+
+    await page.mouse.move(...(await pointAt(page, frame, '#big', 200, 100)), { steps: 3 });
+    await expect.poll(() => pipBox(page, frame)).not.toBeNull();
+    const videoBox = await frame.locator('#big').evaluate((el) => el.getBoundingClientRect().toJSON());
+    const shown = await frame.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('nuvik-pip')!;
+      return { left: el.style.left, top: el.style.top };
+    });
+    expect(shown).toEqual({
+      left: `${Math.round(videoBox.x + videoBox.width / 2 - 100)}px`,
+      top: `${Math.round(Math.max(videoBox.y, 0) + 14)}px`,
+    });
+    // The page's own styles cannot reach into the button.
+    expect(await frame.evaluate(() => document.querySelector('nuvik-pip')!.shadowRoot)).toBeNull();
+
+    // The page forbids picture-in-picture on this video; the button overrides it.
+    const box = (await pipBox(page, frame))!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => frame.evaluate(() => document.pictureInPictureElement?.id ?? '')).toBe('big');
+    expect(await pipBox(page, frame)).toBeNull();
+
+    await page.mouse.move(...(await pointAt(page, frame, '#big', 220, 120)), { steps: 3 });
+    await expect.poll(() => pipBox(page, frame)).not.toBeNull();
+    const back = (await pipBox(page, frame))!;
+    await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+    await expect.poll(() => frame.evaluate(() => document.pictureInPictureElement?.id ?? '')).toBe('');
+
+    // Away from the videos it goes after 1200 ms. Moves closer than 120 ms apart count once.
+    await page.waitForTimeout(150);
+    await page.mouse.move(...(await pointAt(page, frame, '#big', 200, 100)), { steps: 3 });
+    await expect.poll(() => pipBox(page, frame)).not.toBeNull();
+    await page.mouse.move(5, 500, { steps: 3 });
+    await page.waitForTimeout(700);
+    expect(await pipBox(page, frame)).not.toBeNull();
+    await expect.poll(() => pipBox(page, frame), { timeout: 2000 }).toBeNull();
+
+    // Scrolling hides it at once.
+    // Moves closer than 120 ms apart count once: the pointer rests, then moves on the video.
+    await page.mouse.move(...(await pointAt(page, frame, '#big', 240, 140)), { steps: 3 });
+    await page.waitForTimeout(150);
+    await page.mouse.move(...(await pointAt(page, frame, '#big', 250, 150)));
+    await expect.poll(() => pipBox(page, frame)).not.toBeNull();
+    await frame.evaluate(() => document.dispatchEvent(new Event('scroll')));
+    expect(await pipBox(page, frame)).toBeNull();
+  });
+
+  test('is not set up while the setting is off', async ({ page, devhost }) => {
+    await devhost.openWindow(page);
+    await page.evaluate(() => window.api.invoke('settings:set', { pipButton: false }));
+    const frame = await openInFirstTab(page, devhost, devhost.site('services', 'video.html'));
+    await expect
+      .poll(() => frame.evaluate(() => document.querySelector('video')!.readyState))
+      .toBeGreaterThan(0);
+    await page.mouse.move(...(await pointAt(page, frame, '#big', 200, 100)), { steps: 3 });
+    await page.waitForTimeout(300);
+    expect(await frame.evaluate(() => !!document.querySelector('nuvik-pip'))).toBe(false);
+  });
+});

@@ -1,10 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import { audit } from './audit';
 import { type Devhost, expect, openInFirstTab, test } from './fixtures';
+import { tlsPort, useSelfSignedHost } from './tls';
 
 // The `asks` fixture site asks for the camera, the location, notifications, the clipboard and the screen;
 // each answer lands in its log, so the test sees what the page got.
@@ -168,33 +165,11 @@ test.describe('login dialog', () => {
 });
 
 test.describe('certificate exceptions', () => {
-  // Every worker loads this file, but only the one that runs the test makes the folder.
-  const certs = join(tmpdir(), `nuvik-tls-${process.pid}`);
-  test.use({ hostEnv: { NUVIK_DEVHOST_TLS: certs }, ignoreHTTPSErrors: true });
-  test.beforeAll(() => {
-    mkdirSync(certs, { recursive: true });
-    // A self-signed certificate made for this run only.
-    execFileSync(
-      'openssl',
-      [
-        ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost'],
-        ...['-addext', 'subjectAltName=DNS:*.localhost', '-keyout', join(certs, 'key.pem')],
-        ...['-out', join(certs, 'cert.pem')],
-      ],
-      { stdio: 'ignore' },
-    );
-  });
-  test.afterAll(() => rmSync(certs, { recursive: true, force: true }));
+  useSelfSignedHost('prompts');
 
   test('a self-signed site fails to load until the user allows its host', async ({ page, devhost }) => {
     await asksSite(page, devhost);
-    let port = 0;
-    await expect
-      .poll(async () => {
-        port = ((await (await fetch(new URL('devhost/tls', devhost.base))).json()) as { port: number }).port;
-        return port;
-      })
-      .toBeGreaterThan(0);
+    const port = await tlsPort(devhost);
     const url = `https://asks.localhost:${port}/index.html`;
     const failures = async () =>
       (await devhost.contents())

@@ -633,8 +633,9 @@ async function fakeFeatures(page: Page): Promise<void> {
       init: () => {},
       render: () => {},
       bookmarksChanged: () => {},
-      togglePanel: (id, opts) => log(`panel:${id}:${opts?.force}:${opts?.url}`),
-      translateInPanel: (text) => log(`translate text:${text}`),
+      downloadsChanged: () => {},
+      toggle: (id, opts) => log(`panel:${id}:${opts?.force}:${opts?.url}`),
+      translate: (text) => log(`translate text:${text}`),
     });
     // The view records the scripts run in its page.
     const view = window.H.state.windowState.tabs[0].guestView as any;

@@ -4,12 +4,14 @@ import { request } from './core';
 import { setupGestures } from './gestures';
 import { pageAddress } from './location';
 import { setupAutofill, setupCapture } from './passwords';
+import { setupPipButton } from './pip';
 
 function start(): void {
   if (/^nuvik:/i.test(pageAddress())) setupChannel();
   request('bridge:config').then(
     (config) => {
       if (config.gestures) setupGestures();
+      if (config.pipButton) setupPipButton();
       if (config.passwords && !config.incognito) setupCapture();
       setupAutofill();
     },

@@ -121,7 +121,7 @@ export async function openLinkInPanel(url: string, text: string): Promise<void> 
   const host = hostOf(url);
   const same = panels.find((p) => hostOf(p.url) === host);
   if (same) {
-    side?.togglePanel?.(`web:${same.id}`, { force: true, url });
+    side?.toggle(`web:${same.id}`, { force: true, url });
     return;
   }
   const panel: WebPanel = {
@@ -137,7 +137,7 @@ export async function openLinkInPanel(url: string, text: string): Promise<void> 
     console.warn('web panel', (err as Error).message);
     return;
   }
-  side?.togglePanel?.(`web:${panel.id}`, { force: true, url });
+  side?.toggle(`web:${panel.id}`, { force: true, url });
 }
 
 // ---- groups ----
@@ -289,7 +289,7 @@ function selectionGroup(c: Clicked, selection: string): MenuItem[] {
     {
       label: 'Перевести',
       icon: 'translate',
-      action: () => feature('sidePanel')?.translateInPanel?.(selection),
+      action: () => feature('sidePanel')?.translate(selection),
     },
     { label: 'Прочитать вслух', icon: 'speaker', action: () => speak(c, selection) },
     { sep: true },

@@ -178,11 +178,11 @@ function fillRow(el: HTMLElement, r: DownloadRecord): void {
 }
 
 /**
- * Draws the first `ROW_LIMIT` records into the list element. Rows are kept across redraws while their
+ * Draws the first `limit` records into the list element. Rows are kept across redraws while their
  * shape stays, so a press on a row's button is not lost to the progress events that arrive several times
  * a second.
  */
-export function renderDownloadRows(list: HTMLElement, records: DownloadRecord[]): void {
+export function renderDownloadRows(list: HTMLElement, records: DownloadRecord[], limit = ROW_LIMIT): void {
   // A list only while it has rows: the empty line is no list item.
   if (!records.length) {
     list.removeAttribute('role');
@@ -194,7 +194,7 @@ export function renderDownloadRows(list: HTMLElement, records: DownloadRecord[])
   for (const el of Array.from(list.children) as HTMLElement[]) {
     if (el.classList.contains('dl-row') && el.dataset.id) old.set(el.dataset.id, el);
   }
-  const rows = records.slice(0, ROW_LIMIT).map((r) => {
+  const rows = records.slice(0, limit).map((r) => {
     const kept = old.get(r.id);
     if (kept && kept.dataset.shape === shapeOf(r)) {
       old.delete(r.id);

@@ -28,11 +28,12 @@ export interface WindowFeatures {
     render(): void;
     /** Redraws the bookmarks panel when it is open. */
     bookmarksChanged(): void;
-    // Used by the page context menu; optional while the side panel does without them.
-    /** Opens a panel (closes it when open, unless forced); a web panel shows `url` when given. */
-    togglePanel?(id: string, opts?: { force?: boolean; url?: string }): void;
-    /** Translates a text in the translator web panel. */
-    translateInPanel?(text: string): void;
+    /** Redraws the downloads panel when it is open. */
+    downloadsChanged(): void;
+    /** Opens a panel (`web:` + id for a web panel), or closes it when open and not forced. */
+    toggle(id: string, opts?: { force?: boolean; url?: string }): void;
+    /** A selected text in the translator panel, or in a new tab without one. */
+    translate(text: string): void;
   };
   bookmarksBar: {
     render(): void;
