@@ -17,6 +17,8 @@ export default defineConfig({
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        // Unknown hosts of the tests fail at once instead of waiting on a resolver the machine may lack.
+        '--host-resolver-rules=MAP *.invalid ~NOTFOUND',
       ],
     },
   },
