@@ -210,15 +210,31 @@ const APP_INFO = {
   isDefault: false,
 };
 
+const LOGINS = [
+  { id: 'a', origin: 'https://mail.test', username: 'anna', created: 1, updated: 1 },
+  { id: 'b', origin: 'http://shop.test:8080', username: '', created: 1, updated: 1 },
+];
+const VAULT = {
+  'passwords:list': LOGINS,
+  'passwords:never-list': ['https://forum.test'],
+  'passwords:storage': true,
+};
+
 // The pages' own surfaces, each in the theme the settings choose; the core's answers are fixed ones.
 const INTERNAL_PAGES = [
   { state: 'not-found page', host: 'no-such-page', answers: {} },
   { state: 'about page', host: 'about', answers: { 'app:info': APP_INFO } },
   { state: 'extensions page', host: 'extensions', answers: { 'extensions:list': [EXTENSION] } },
   { state: 'extensions page without extensions', host: 'extensions', answers: { 'extensions:list': [] } },
+  { state: 'passwords page', host: 'passwords', answers: VAULT },
+  {
+    state: 'passwords page without secure storage or logins',
+    host: 'passwords',
+    answers: { ...VAULT, 'passwords:list': [], 'passwords:storage': false },
+  },
 ];
 for (const theme of THEMES) {
-  test(`the not-found, about and extensions pages, ${theme}`, async ({ page, devhost }) => {
+  test(`the not-found, about, extensions and passwords pages, ${theme}`, async ({ page, devhost }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     for (const { state, host, answers } of INTERNAL_PAGES) {
       await page.evaluate(() => localStorage.clear()).catch(() => {});
