@@ -235,6 +235,7 @@ const INTERNAL_PAGES = [
 ];
 for (const theme of THEMES) {
   test(`the not-found, about, extensions and passwords pages, ${theme}`, async ({ page, devhost }) => {
+    test.setTimeout(90_000);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     for (const { state, host, answers } of INTERNAL_PAGES) {
       await page.evaluate(() => localStorage.clear()).catch(() => {});

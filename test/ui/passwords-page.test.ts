@@ -62,11 +62,11 @@ test.describe('the passwords page', () => {
     await expect(frame.locator('#count')).toHaveText('Сохранено: 3');
     await frame.locator('#q').fill('');
 
-    await row(frame, 'mail.test').getByRole('button', { name: 'Показать пароль' }).click();
+    await row(frame, 'mail.test').getByRole('button', { name: 'Показать' }).click();
     await expect(row(frame, 'mail.test').locator('.pw-pass')).toHaveText(SECRET);
     // Only the asked row; the others keep their bullets.
     await expect(row(frame, 'shop.test').locator('.pw-pass')).toHaveText('••••••••••');
-    const hide = row(frame, 'mail.test').getByRole('button', { name: 'Скрыть пароль' });
+    const hide = row(frame, 'mail.test').getByRole('button', { name: 'Скрыть' });
     await expect(hide).toBeFocused();
     await hide.click();
     await expect(row(frame, 'mail.test').locator('.pw-pass')).toHaveText('••••••••••');
@@ -78,7 +78,7 @@ test.describe('the passwords page', () => {
     expect(clip.text).toBe('магазин');
 
     // One that cannot be decrypted shows as the empty text, not a failure.
-    await row(frame, 'bank.test').getByRole('button', { name: 'Показать пароль' }).click();
+    await row(frame, 'bank.test').getByRole('button', { name: 'Показать' }).click();
     await expect(row(frame, 'bank.test').locator('.pw-pass')).toHaveText('');
     await expect(frame.locator('.kit-toast', { hasText: 'Не удалось' })).toHaveCount(0);
   });
@@ -88,7 +88,7 @@ test.describe('the passwords page', () => {
     devhost,
   }) => {
     const mail = row(frame, 'mail.test');
-    await mail.getByRole('button', { name: 'Показать пароль' }).click();
+    await mail.getByRole('button', { name: 'Показать' }).click();
     await mail.getByRole('button', { name: 'Изменить' }).click();
     const dialog = frame.getByRole('dialog', { name: 'Изменить пароль' });
     await expect(dialog.getByLabel('Логин')).toHaveValue('anna');

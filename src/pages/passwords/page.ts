@@ -53,10 +53,11 @@ function drawNote(): void {
   );
 }
 
-function actionButton(name: string, label: string, onclick: () => unknown): HTMLElement {
+/** An icon button: its tooltip is the action, its accessible name also says whose login it acts on. */
+function actionButton(name: string, label: string, who: string, onclick: () => unknown): HTMLElement {
   return h(
     'button',
-    { class: 'icon-btn', type: 'button', title: label, 'aria-label': label, onclick },
+    { class: 'icon-btn', type: 'button', title: label, 'aria-label': `${label}: ${who}`, onclick },
     icon(name, 18),
   );
 }
@@ -86,11 +87,11 @@ function row(r: PasswordListItem): HTMLElement {
       'div',
       { class: 'pw-actions', role: 'cell' },
       shown === undefined
-        ? actionButton('eye', `Показать пароль: ${who}`, () => show(r))
-        : actionButton('eyeOff', `Скрыть пароль: ${who}`, () => hide(r)),
-      actionButton('copy', `Копировать пароль: ${who}`, () => copy(r)),
-      actionButton('edit', `Изменить: ${who}`, () => edit(r)),
-      actionButton('trash', `Удалить: ${who}`, () => removeLogin(r)),
+        ? actionButton('eye', 'Показать', who, () => show(r))
+        : actionButton('eyeOff', 'Скрыть', who, () => hide(r)),
+      actionButton('copy', 'Копировать пароль', who, () => copy(r)),
+      actionButton('edit', 'Изменить', who, () => edit(r)),
+      actionButton('trash', 'Удалить', who, () => removeLogin(r)),
     ),
   );
 }
@@ -142,12 +143,12 @@ async function show(r: PasswordListItem): Promise<void> {
     toast(`Не удалось показать пароль: ${reason(e)}`);
     return;
   }
-  redrawKeepingFocus(r.id, 'Скрыть пароль');
+  redrawKeepingFocus(r.id, 'Скрыть');
 }
 
 function hide(r: PasswordListItem): void {
   revealed.delete(r.id);
-  redrawKeepingFocus(r.id, 'Показать пароль');
+  redrawKeepingFocus(r.id, 'Показать');
 }
 
 async function copy(r: PasswordListItem): Promise<void> {
