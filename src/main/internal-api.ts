@@ -277,6 +277,12 @@ export const internalApi: { readonly [K in InternalRequestName]: Operation<K> } 
   },
   'passwords:update': (recId, patch) => vault.update(id(recId), passwordPatch(patch)),
   'passwords:add': (entry) => addPassword(entry),
+  'passwords:storage': () => vault.secureStorageAvailable(),
+  'passwords:never-list': () => vault.neverList(),
+  'passwords:never-remove': (origin) => {
+    vault.allowAgain(optionalText(origin));
+    return true;
+  },
 
   'weather:get': (city) => weather(optionalText(city) ?? ''),
   'suggest:remote': (q) => remoteSuggestions(text(q).slice(0, 200)),

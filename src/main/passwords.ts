@@ -243,6 +243,18 @@ export function never(origin: string): void {
   passwords.save();
 }
 
+/** The origins marked never, in the order they were marked. */
+export function neverList(): string[] {
+  return [...vault().never];
+}
+
+/** Offers saving on these origins again; every origin when none is named. */
+export function allowAgain(origin?: string): void {
+  const d = vault();
+  d.never = origin === undefined ? [] : d.never.filter((o) => o !== origin);
+  passwords.save();
+}
+
 /** Forgets every login; the origins marked never stay marked. */
 export function clearAll(): void {
   vault().items = [];

@@ -318,6 +318,12 @@ export interface InternalRequests {
     patch: { username?: string; password?: string; origin?: string },
   ) => boolean;
   'passwords:add': (entry: { origin: string; username?: string; password?: string }) => boolean;
+  /** Whether the system's secure storage can seal passwords: without it nothing new is stored. */
+  'passwords:storage': () => boolean;
+  /** The sites never to offer saving on. */
+  'passwords:never-list': () => string[];
+  /** Offer saving on this site again; on every one when none is named. */
+  'passwords:never-remove': (origin?: string) => true;
   'weather:get': (city?: string) => WeatherRecord;
   'suggest:remote': (text: string) => string[];
   /** True, or null when cancelled. */

@@ -105,6 +105,7 @@ describe('operations', () => {
     ['downloads:action', ['id', 'format-disk'], 'bad arguments'],
     ['passwords:add', [null], 'bad arguments'],
     ['passwords:update', ['id', 'not a patch'], 'bad arguments'],
+    ['passwords:never-remove', [42], 'bad arguments'],
     ['favicons:get', ['x'.repeat(9000)], 'bad arguments'],
     ['permissions:set', ['https://a.test', 'camera', 'always'], 'bad arguments'],
     ['permissions:set', ['https://a.test/path', 'camera', 'allow'], 'bad arguments'],

@@ -1,4 +1,4 @@
-// The window, the new tab and the not-found page under the accessibility audit, in each state a person meets: with
+// The window, the new tab and the other internal pages under the accessibility audit, in each state a person meets: with
 // its menus, popups and dialogs open, many tabs, a download running and done, in both themes and in an
 // incognito window.
 import type { Frame, Page } from '@playwright/test';
@@ -192,14 +192,61 @@ test('an incognito window', async ({ page, devhost }) => {
   await audit(win, 'incognito downloads popup');
 });
 
-test('the not-found page in both themes', async ({ page, devhost }) => {
-  for (const colorScheme of THEMES) {
-    await page.emulateMedia({ colorScheme });
-    await page.goto(`http://no-such-page.nuvik.localhost:${devhost.port}/`);
-    await expect(page).toHaveTitle('Страница не найдена');
-    await audit(page, `not-found page, ${colorScheme}`);
-  }
-});
+const EXTENSION = {
+  id: 'abcdefghijklmnopabcdefghijklmnop',
+  name: 'Заметки',
+  version: '1.2.0',
+  path: 'C:\\Users\\Анна\\Extensions\\notes',
+  description: 'Быстрые заметки рядом со страницей',
+};
+const APP_INFO = {
+  version: '0.1.0',
+  chrome: '130.0.6723.59',
+  electron: '33.0.0',
+  node: '20.18.0',
+  v8: '13.0.245.16',
+  userData: 'C:\\Users\\Анна\\AppData\\Roaming\\Nuvik',
+  exe: 'C:\\Program Files\\Nuvik\\Nuvik.exe',
+  isDefault: false,
+};
+
+const LOGINS = [
+  { id: 'a', origin: 'https://mail.test', username: 'anna', created: 1, updated: 1 },
+  { id: 'b', origin: 'http://shop.test:8080', username: '', created: 1, updated: 1 },
+];
+const VAULT = {
+  'passwords:list': LOGINS,
+  'passwords:never-list': ['https://forum.test'],
+  'passwords:storage': true,
+};
+
+// The pages' own surfaces, each in the theme the settings choose; the core's answers are fixed ones.
+const INTERNAL_PAGES = [
+  { state: 'not-found page', host: 'no-such-page', answers: {} },
+  { state: 'about page', host: 'about', answers: { 'app:info': APP_INFO } },
+  { state: 'extensions page', host: 'extensions', answers: { 'extensions:list': [EXTENSION] } },
+  { state: 'extensions page without extensions', host: 'extensions', answers: { 'extensions:list': [] } },
+  { state: 'passwords page', host: 'passwords', answers: VAULT },
+  {
+    state: 'passwords page without secure storage or logins',
+    host: 'passwords',
+    answers: { ...VAULT, 'passwords:list': [], 'passwords:storage': false },
+  },
+];
+for (const theme of THEMES) {
+  test(`the not-found, about, extensions and passwords pages, ${theme}`, async ({ page, devhost }) => {
+    test.setTimeout(90_000);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    for (const { state, host, answers } of INTERNAL_PAGES) {
+      await page.evaluate(() => localStorage.clear()).catch(() => {});
+      await installCore(page, { settings: { theme }, answers });
+      await page.goto(`http://${host}.nuvik.localhost:${devhost.port}/`);
+      await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+      await expect(page.locator('[aria-busy]')).toHaveCount(0);
+      await audit(page, `${state}, ${theme}`);
+    }
+  });
+}
 
 test('the new tab page in both themes, with its drawer, dialog and suggestions', async ({
   page,

@@ -19,6 +19,8 @@ export interface CoreScript {
   refuse?: string[];
   /** What choosing a wallpaper answers. */
   wallpaper?: true | null;
+  /** Fixed answers of other operations, by name (other internal pages under audit). */
+  answers?: Record<string, unknown>;
 }
 
 export const ENGINES = {
@@ -42,6 +44,7 @@ export async function installCore(page: Page, script: CoreScript = {}): Promise<
       };
       const later = <T>(v: T, ms = 0) => new Promise<T>((r) => setTimeout(() => r(v), ms));
       const ops: Record<string, (...args: any[]) => unknown> = {
+        ...Object.fromEntries(Object.entries(script.answers ?? {}).map(([k, v]) => [k, () => v])),
         'settings:get': () => load(),
         'settings:set': (patch: Record<string, any>) => {
           const refused = Object.keys(patch).find((k) => script.refuse?.includes(k));
