@@ -162,6 +162,8 @@ export async function loadFailure(address: string): Promise<[number, string]> {
   if (!/^https?:$/.test(url.protocol)) return [-2, 'ERR_FAILED'];
   const host = url.hostname.replace(/^\[|\]$/g, '');
   const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
+  // A reserved name never resolves; no resolver is asked about it.
+  if (/(^|\.)invalid$/i.test(host)) return [-105, 'ERR_NAME_NOT_RESOLVED'];
   let ip = '127.0.0.1';
   try {
     // Chromium takes every name under localhost for the loopback address, as the fixture sites need.
