@@ -161,6 +161,8 @@ test.describe('forty tabs', () => {
     },
   });
   test('in both themes', async ({ page, devhost }) => {
+    // Two windows of forty tabs each, audited whole.
+    test.slow();
     for (const theme of THEMES) {
       await openWindow(page, devhost, theme);
       await expect(page.locator('#tabs [role="tab"]')).toHaveCount(40);

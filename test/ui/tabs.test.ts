@@ -522,8 +522,11 @@ test('an http page is asked about reader view and language once it loads; a fail
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
   page.on('console', (m) => {
-    // The dev host serves no icon for the window page itself.
-    if (['error', 'warning'].includes(m.type()) && !m.location().url.endsWith('/favicon.ico'))
+    // The dev host serves no icon for the window page itself; what guest pages load (the new tab page's
+    // site icons from the outside service) is theirs.
+    const where = m.location().url;
+    const windowPage = !where || where.startsWith(new URL(page.url()).origin);
+    if (['error', 'warning'].includes(m.type()) && windowPage && !where.endsWith('/favicon.ico'))
       problems.push(m.text());
   });
   await host.open(page);
