@@ -299,3 +299,47 @@ for (const theme of THEMES) {
     },
   );
 }
+
+/** A fixed answer per operation, given to a nuvik: page in place of the core's channel. */
+async function answerAs(page: Page, answers: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((a) => {
+    (window as any).nuvik = {
+      call: async (name: string) => (name in a ? a[name] : Promise.reject(new Error('forbidden'))),
+      on() {},
+    };
+  }, answers);
+}
+
+const hour = 3_600_000;
+const listPages = [
+  {
+    name: 'history',
+    answers: {
+      'history:list': [
+        { id: '1', url: 'https://example.test/a', title: 'Пример', time: Date.now() - hour, favicon: '' },
+        { id: '2', url: 'https://other.test/', title: '', time: Date.now() - 30 * hour, favicon: '' },
+      ],
+    },
+  },
+];
+
+for (const { name, answers } of listPages) {
+  test(`the ${name} page in both themes, with its row menu`, async ({ page, devhost }) => {
+    await page.route(/^https:\/\/www\.google\.com\/s2\//, (r) => r.abort());
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    for (const theme of THEMES) {
+      await answerAs(page, { ...answers, 'settings:get': { theme } });
+      await page.goto(`http://${name}.nuvik.localhost:${devhost.port}/`);
+      await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+      await expect(page.locator('.row').first()).toBeVisible();
+      await audit(page, `${name} page, ${theme}`);
+      await page.locator('.row').first().hover();
+      await page
+        .locator('.row')
+        .first()
+        .click({ button: 'right', position: { x: 60, y: 10 } });
+      await expect(page.getByRole('menu')).toBeVisible();
+      await audit(page, `${name} row menu, ${theme}`);
+    }
+  });
+}
