@@ -314,6 +314,7 @@ const hour = 3_600_000;
 const listPages = [
   {
     name: 'history',
+    rowMenu: true,
     answers: {
       'history:list': [
         { id: '1', url: 'https://example.test/a', title: 'Пример', time: Date.now() - hour, favicon: '' },
@@ -321,23 +322,44 @@ const listPages = [
       ],
     },
   },
+  {
+    name: 'downloads',
+    rowMenu: false,
+    answers: {
+      'downloads:list': [
+        { id: '1', filename: 'фото.jpg', state: 'progressing', received: 1024, total: 4096, speed: 300 },
+        { id: '2', filename: 'big.zip', state: 'progressing', paused: true, received: 10, total: 40 },
+        { id: '3', filename: 'report.pdf', state: 'completed', exists: true, total: 4096, end: Date.now() },
+        { id: '4', filename: 'old.mp3', state: 'completed', exists: false, total: 4096, end: Date.now() },
+        { id: '5', filename: 'stopped.mkv', state: 'cancelled', received: 0, total: 0 },
+      ].map((r) => ({
+        url: 'https://files.test/x',
+        path: `C:\\Загрузки\\${r.filename}`,
+        paused: false,
+        speed: 0,
+        start: Date.now(),
+        mime: '',
+        incognito: false,
+        ...r,
+      })),
+    },
+  },
 ];
 
-for (const { name, answers } of listPages) {
-  test(`the ${name} page in both themes, with its row menu`, async ({ page, devhost }) => {
+for (const { name, answers, rowMenu } of listPages) {
+  test(`the ${name} page in both themes`, async ({ page, devhost }) => {
     await page.route(/^https:\/\/www\.google\.com\/s2\//, (r) => r.abort());
     await page.emulateMedia({ reducedMotion: 'reduce' });
     for (const theme of THEMES) {
       await answerAs(page, { ...answers, 'settings:get': { theme } });
       await page.goto(`http://${name}.nuvik.localhost:${devhost.port}/`);
       await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-      await expect(page.locator('.row').first()).toBeVisible();
+      const row = page.locator('.row').first();
+      await expect(row).toBeVisible();
+      await row.hover();
       await audit(page, `${name} page, ${theme}`);
-      await page.locator('.row').first().hover();
-      await page
-        .locator('.row')
-        .first()
-        .click({ button: 'right', position: { x: 60, y: 10 } });
+      if (!rowMenu) continue;
+      await row.click({ button: 'right', position: { x: 60, y: 10 } });
       await expect(page.getByRole('menu')).toBeVisible();
       await audit(page, `${name} row menu, ${theme}`);
     }
