@@ -30,6 +30,14 @@ const stored = (devhost: Devhost): string[] =>
     (v: { id: string }) => v.id,
   );
 
+/** The addresses the window's address bar suggests for a text. */
+const suggested = (page: Page, text: string): Promise<string[]> =>
+  page.evaluate(
+    async (t) =>
+      ((await (window as any).api.invoke('suggest:local', t)).items as { url: string }[]).map((i) => i.url),
+    text,
+  );
+
 async function openHistory(page: Page, devhost: Devhost) {
   await page.route(/^https:\/\/www\.google\.com\/s2\//, (r) => r.abort());
   await devhost.openWindow(page);
@@ -85,6 +93,7 @@ test.describe('the history page', () => {
   }) => {
     const frame = await openHistory(page, devhost);
     const rows = frame.locator('.visit');
+    expect(await suggested(page, 'example')).toEqual(['https://example.test/a']);
     await frame.locator('#q').fill('example');
     await expect(rows).toHaveCount(2);
 
@@ -109,6 +118,8 @@ test.describe('the history page', () => {
     await frame.getByRole('menuitem', { name: 'Удалить из истории' }).click();
     await expect(frame.locator('.empty')).toHaveText('Ничего не найдено');
     await expect.poll(() => stored(devhost)).not.toContain('a1');
+    // Gone from the address bar's suggestions too.
+    expect(await suggested(page, 'example')).toEqual([]);
 
     await frame.locator('#q').fill('');
     await expect(rows).toHaveCount(200);
