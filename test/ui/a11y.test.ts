@@ -1,6 +1,6 @@
-// The window, the new tab, the history, downloads and not-found pages under the accessibility audit, in each state a person meets: with
-// its menus, popups and dialogs open, many tabs, a download running and done, in both themes and in an
-// incognito window.
+// The window and the new tab, history, downloads and not-found pages under the accessibility audit, in
+// each state a person meets: with its menus, popups and dialogs open, many tabs, a download running and
+// done, in both themes and in an incognito window.
 import type { Frame, Page } from '@playwright/test';
 import { audit } from './audit';
 import { test as pageServicesTest } from './cdp';
