@@ -295,17 +295,20 @@ export function handle(item: EngineDownload, incognito: boolean): void {
   downloads.save();
 }
 
+/** Whether a file, not a folder put in its place, is at the path. */
+function fileAt(path: string): boolean {
+  return !!path && !!statSync(path, { throwIfNoEntry: false })?.isFile();
+}
+
 /** Every record, newest first; completed ones say whether their file is still there. */
 export function list(): DownloadRecord[] {
   const all = [...incognitoItems, ...downloads.data.items].sort((a, b) => Number(b.id) - Number(a.id));
-  return all.map((r) =>
-    r.state === 'completed' ? { ...r, exists: !!r.path && existsSync(r.path) } : { ...r },
-  );
+  return all.map((r) => (r.state === 'completed' ? { ...r, exists: fileAt(r.path) } : { ...r }));
 }
 
 /** Whether a path is the file of a listed download, the one kind of file the window UI may have opened. */
 export function isDownloadFile(path: string): boolean {
-  return [...incognitoItems, ...downloads.data.items].some((r) => !!r.path && r.path === path);
+  return fileAt(path) && [...incognitoItems, ...downloads.data.items].some((r) => r.path === path);
 }
 
 /**
@@ -339,7 +342,8 @@ export function action(id: string, act: DownloadAction): true {
       item?.cancel();
       break;
     case 'open':
-      if (rec?.path) {
+      // Opening runs what is there: a folder or anything else put in the file's place is not opened.
+      if (rec?.state === 'completed' && fileAt(rec.path)) {
         shell.openPath(rec.path).then((err) => {
           if (err) console.warn('downloads', 'open failed', err);
         });

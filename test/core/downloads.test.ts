@@ -12,6 +12,7 @@ import {
   downloads,
   downloadsDir,
   handle,
+  isDownloadFile,
   list,
   openDownloads,
   setBroadcast,
@@ -332,6 +333,20 @@ describe('actions', () => {
     expect(events.at(-1)).toEqual(['removal', { id }]);
     flushAll();
     expect(JSON.parse(readFileSync(downloads.file, 'utf8')).items).toEqual([]);
+  });
+
+  it('a folder put in place of the file is listed as gone, and neither opened nor allowed to open', () => {
+    start().complete();
+    const { id } = started();
+    const path = join(dl, 'report.pdf');
+    expect(list()[0].exists).toBe(true);
+    expect(isDownloadFile(path)).toBe(true);
+    rmSync(path);
+    mkdirSync(path);
+    expect(list()[0].exists).toBe(false);
+    expect(isDownloadFile(path)).toBe(false);
+    action(id, 'open');
+    expect(shellCalls()).toEqual([]);
   });
 
   it('deletes the file of a completed download only', () => {

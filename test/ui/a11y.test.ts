@@ -1,6 +1,6 @@
-// The window, the new tab and the other internal pages under the accessibility audit, in each state a person meets: with
-// its menus, popups and dialogs open, many tabs, a download running and done, in both themes and in an
-// incognito window.
+// The window and the internal pages (new tab, history, downloads, passwords, about, extensions, not-found)
+// under the accessibility audit, in each state a person meets: with its menus, popups and dialogs open,
+// many tabs, a download running and done, in both themes and in an incognito window.
 import type { Frame, Page } from '@playwright/test';
 import { audit } from './audit';
 import { test as pageServicesTest } from './cdp';
@@ -377,5 +377,62 @@ for (const theme of THEMES) {
     // The host name is looked up first, which can take a while on a machine without a resolver.
     await expect(page.locator('#error-overlay .err-card')).toBeVisible({ timeout: 15_000 });
     await audit(page, `error card, ${theme}`);
+  });
+}
+
+const hour = 3_600_000;
+const listPages = [
+  {
+    name: 'history',
+    rowMenu: true,
+    answers: {
+      'history:list': [
+        { id: '1', url: 'https://example.test/a', title: 'Пример', time: Date.now() - hour, favicon: '' },
+        { id: '2', url: 'https://other.test/', title: '', time: Date.now() - 30 * hour, favicon: '' },
+      ],
+    },
+  },
+  {
+    name: 'downloads',
+    rowMenu: false,
+    answers: {
+      'downloads:list': [
+        { id: '1', filename: 'фото.jpg', state: 'progressing', received: 1024, total: 4096, speed: 300 },
+        { id: '2', filename: 'big.zip', state: 'progressing', paused: true, received: 10, total: 40 },
+        { id: '3', filename: 'report.pdf', state: 'completed', exists: true, total: 4096, end: Date.now() },
+        { id: '4', filename: 'old.mp3', state: 'completed', exists: false, total: 4096, end: Date.now() },
+        { id: '5', filename: 'stopped.mkv', state: 'cancelled', received: 0, total: 0 },
+      ].map((r) => ({
+        url: 'https://files.test/x',
+        path: `C:\\Загрузки\\${r.filename}`,
+        paused: false,
+        speed: 0,
+        start: Date.now(),
+        mime: '',
+        incognito: false,
+        ...r,
+      })),
+    },
+  },
+];
+
+for (const { name, answers, rowMenu } of listPages) {
+  test(`the ${name} page in both themes`, async ({ page, devhost }) => {
+    await page.route(/^https:\/\/www\.google\.com\/s2\//, (r) => r.abort());
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    for (const theme of THEMES) {
+      await page.evaluate(() => localStorage.clear()).catch(() => {});
+      await installCore(page, { settings: { theme }, answers });
+      await page.goto(`http://${name}.nuvik.localhost:${devhost.port}/`);
+      await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+      const row = page.locator('.row').first();
+      await expect(row).toBeVisible();
+      await row.hover();
+      await audit(page, `${name} page, ${theme}`);
+      if (!rowMenu) continue;
+      await row.click({ button: 'right', position: { x: 60, y: 10 } });
+      await expect(page.getByRole('menu')).toBeVisible();
+      await audit(page, `${name} row menu, ${theme}`);
+    }
   });
 }
