@@ -156,7 +156,8 @@ test.describe('error overlay', () => {
       await expect(card(page).getByRole('button')).toHaveText(['Повторить', 'Назад']);
       await server.up();
       await card(page).getByRole('button', { name: 'Повторить' }).click();
-      await expect(card(page)).toHaveCount(0);
+      // The new load goes through the engine's network stack again, slow on a busy machine.
+      await expect(card(page)).toHaveCount(0, { timeout: 15_000 });
       await expect.poll(() => page.frames().some((f) => f.url() === server.url)).toBe(true);
     } finally {
       await server.down();

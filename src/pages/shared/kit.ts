@@ -291,8 +291,9 @@ function contextMenu(x: number, y: number, entries: Array<MenuEntry | null | und
   }
   closeMenu = () => done();
   menu.addEventListener('keydown', keys);
-  // From the next moment on: the press that opened the menu does not close it.
-  setTimeout(() => document.addEventListener('mousedown', outside, true));
+  // Menus open on a click or a context-menu event, both after their press: a press from now on is a new
+  // one. (Waiting a turn here let a quick press outside slip past on a busy machine.)
+  document.addEventListener('mousedown', outside, true);
   buttons[0]?.focus();
 }
 
