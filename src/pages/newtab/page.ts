@@ -154,8 +154,9 @@ function tileEl(t: SpeedDialTile, index: number): HTMLElement {
   const host = hostOf(t.url);
   const name = t.title || host || t.url;
   const fallback = tileFallback(t, host);
+  // Lazy: icons from the outside service never hold the page's load, and with it the tab's spinner.
   const picture = host
-    ? `<img class="tile-img" src="${esc(faviconService(host, 128))}" alt="" draggable="false" data-fb="${esc(fallback)}">`
+    ? `<img class="tile-img" src="${esc(faviconService(host, 128))}" alt="" draggable="false" loading="lazy" data-fb="${esc(fallback)}">`
     : fallback;
   const link = h('a', {
     class: 'tile',
