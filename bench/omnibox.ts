@@ -95,8 +95,11 @@ function instrument(): void {
   const pending = new Map<number, string>();
   let local: Draw | null = null;
   let remote: Draw | null = null;
-  const socketSend = WebSocket.prototype.send;
-  WebSocket.prototype.send = function (this: WebSocket & { benchWrapped?: boolean }, data) {
+  const socketSend = (w.__benchOrigSend as WebSocket['send'] | undefined) ?? WebSocket.prototype.send;
+  const wrappedSend = function (
+    this: WebSocket & { benchWrapped?: boolean },
+    data: Parameters<WebSocket['send']>[0],
+  ) {
     if (typeof data === 'string' && data.includes('"suggest:')) {
       const msg = JSON.parse(data) as { id: number; channel: string };
       pending.set(msg.id, msg.channel);
@@ -134,6 +137,10 @@ function instrument(): void {
     }
     return socketSend.call(this, data);
   };
+  // The dev host's client keeps `send` from its first moment: it calls through the hook the init script
+  // left, which now leads here.
+  w.__benchSend = wrappedSend;
+  WebSocket.prototype.send = wrappedSend;
   const xhrSend = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
     const t = performance.now();
@@ -265,6 +272,14 @@ async function main(): Promise<void> {
       url: string;
     }[];
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const orig = WebSocket.prototype.send;
+      w.__benchOrigSend = orig;
+      WebSocket.prototype.send = function (this: WebSocket, data) {
+        return ((w.__benchSend as WebSocket['send'] | undefined) ?? orig).call(this, data);
+      };
+    });
     await page.goto(windows[0].url);
     await page.waitForFunction(() => 'api' in window && !!document.getElementById('address'));
     await page.waitForTimeout(300);
