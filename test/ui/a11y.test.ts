@@ -247,6 +247,10 @@ for (const theme of THEMES) {
       await expect(page.locator('[aria-busy]')).toHaveCount(0);
       await audit(page, `${state}, ${theme}`);
     }
+    // The passwords page's dialogs, open.
+    await page.getByRole('button', { name: 'Добавить', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Новый пароль' })).toBeVisible();
+    await audit(page, `passwords add dialog, ${theme}`);
   });
 }
 
