@@ -42,10 +42,20 @@ async function open(page: Page, devhost: Devhost): Promise<Frame> {
   await page.setViewportSize({ width: 1280, height: 800 });
   const frame = await openInFirstTab(page, devhost, devhost.site('menus', 'index.html'));
   await recordSends(page);
-  // The page takes the focus first: its focus report closes the window's popups, and may come late.
+  await focusPage(frame);
+  return frame;
+}
+
+/** The page takes the focus first: its focus report closes the window's popups, and may come late. */
+async function focusPage(frame: Frame): Promise<void> {
   await frame.locator('#blank').click();
   await expect.poll(() => frame.evaluate(() => document.hasFocus())).toBe(true);
-  return frame;
+}
+
+/** Back to the first tab, its page focused again before the next right click. */
+async function backToFirst(page: Page, frame: Frame): Promise<void> {
+  await page.locator('#tabs [role="tab"]').first().click();
+  await focusPage(frame);
 }
 
 async function rightClick(page: Page, frame: Frame, selector: string): Promise<string[]> {
@@ -163,6 +173,7 @@ test.describe('the page context menu', () => {
 
     await rightClick(page, frame, '#pic');
     await choose(page, 'Копировать картинку');
+    await expect.poll(async () => (await asks(page, 'page:copy-image')).length).toBe(1);
     const [copy] = await asks(page, 'page:copy-image');
     expect(copy).toEqual(['page:copy-image', expect.any(Number), expect.any(Number), expect.any(Number)]);
 
@@ -171,7 +182,7 @@ test.describe('the page context menu', () => {
     await expect
       .poll(() => activeSrc(page))
       .toBe(`https://yandex.ru/images/search?rpt=imageview&url=${encodeURIComponent(src)}`);
-    await page.locator('#tabs [role="tab"]').first().click();
+    await backToFirst(page, frame);
 
     expect(await rightClick(page, frame, '#data-pic')).toEqual([
       ...IMAGE_GROUP.slice(0, 4),
@@ -208,7 +219,7 @@ test.describe('the page context menu', () => {
     // The dev host shows the search engine's page from its local fake.
     await expect.poll(() => activeSrc(page)).toMatch(/\/search\/\?text=/);
     expect(new URL((await activeSrc(page))!).searchParams.get('text')).toBe(text);
-    await page.locator('#tabs [role="tab"]').first().click();
+    await backToFirst(page, frame);
 
     // A bare host name opens the site itself.
     await select('#host');
