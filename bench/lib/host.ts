@@ -1,0 +1,92 @@
+// The harness of the window benches: the app built once, a temporary profile, the dev host on it and the
+// system's Chromium, all removed again however the bench ends.
+import { type ChildProcess, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type * as Playwright from '@playwright/test';
+import { findChromium } from '../../devhost/chromium';
+import { freePort, launchHost, stopHost } from '../../devhost/launch';
+
+export const root = join(__dirname, '..', '..');
+export const FRAME_MS = 1000 / 60;
+
+// Loaded at run time: the bench bundle leaves Playwright out.
+export const { chromium } = createRequire(join(root, 'package.json'))(
+  '@playwright/test',
+) as typeof Playwright;
+
+let built = false;
+export function buildApp(): void {
+  if (built) return;
+  const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('build failed');
+  built = true;
+}
+
+export interface Bench {
+  browser: Playwright.Browser;
+  profile: string;
+  port: number;
+  /** http://127.0.0.1:N/ */
+  base: string;
+  /** Starts (or restarts) the dev host on the profile; `prepare` writes the profile's files first. */
+  startHost(env?: NodeJS.ProcessEnv): Promise<void>;
+  stopHost(): Promise<void>;
+  /** The address of the first window page the host serves. */
+  windowUrl(): Promise<string>;
+}
+
+/** Runs `body` with a built app, a fresh profile (filled by `prepare`) and Chromium; cleans up after. */
+export async function withBench(
+  name: string,
+  prepare: (profile: string, port: number) => void,
+  body: (bench: Bench) => Promise<void>,
+): Promise<void> {
+  buildApp();
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), `nuvik-bench-${name}-`));
+  let host: ChildProcess | null = null;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const bench: Bench = {
+    browser,
+    profile,
+    port,
+    base: `http://127.0.0.1:${port}/`,
+    async startHost(env) {
+      await stopHost(host);
+      host = (await launchHost({ profile, root, port, env })).child;
+    },
+    async stopHost() {
+      await stopHost(host);
+      host = null;
+    },
+    async windowUrl() {
+      const windows = (await (await fetch(`${bench.base}devhost/windows`)).json()) as { url: string }[];
+      return windows[0].url;
+    },
+  };
+  try {
+    prepare(profile, port);
+    await body(bench);
+  } finally {
+    await browser.close();
+    await stopHost(host);
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** A bench's entry: prints an error and fails the run when it throws. */
+export function run(main: () => Promise<void>): void {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
