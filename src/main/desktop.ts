@@ -193,6 +193,7 @@ export function historyOptions(v: unknown): HistoryOptions {
     query: optional<string>(v.query, 'string'),
     limit: optional<number>(v.limit, 'number'),
     before: optional<number>(v.before, 'number'),
+    after: optional<string>(v.after, 'string'),
   };
 }
 

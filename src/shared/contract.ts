@@ -496,6 +496,8 @@ export interface HistoryOptions {
   limit?: number;
   /** Only visits earlier than this time. */
   before?: number;
+  /** Only visits listed after the one with this id, newest first (paging keeps equal times); when it is gone, `before`. */
+  after?: string;
 }
 
 export interface WeatherRecord {

@@ -213,6 +213,12 @@ describe('listHistory', () => {
       'https://EXAMPLE.com/Page',
       'https://yandex.ru/search',
     ]);
+    // After the last one shown by id, nothing of the same time is lost; a deleted one falls back to its time.
+    expect(urls(listHistory({ limit: 2, after: first[1].id, before: 0 }))).toEqual([
+      'https://b.ru/',
+      'https://EXAMPLE.com/Page',
+    ]);
+    expect(urls(listHistory({ limit: 1, after: 'gone', before: 300 }))).toEqual(['https://EXAMPLE.com/Page']);
   });
 
   it("adds the host's stored icon, or empty", () => {

@@ -203,19 +203,24 @@ export function updateTitle(url: string, raw: string): void {
 export interface HistoryQuery {
   query?: string;
   limit?: number;
-  /** Only visits strictly earlier than this time; pass the time of the last visit already shown. */
+  /** Only visits strictly earlier than this time. */
   before?: number;
+  /** Only visits listed after this one (the last already shown): visits of the same millisecond are kept.
+   * When it is gone, `before` bounds the list instead. */
+  after?: string;
 }
 
 /** Visits newest first, filtered by a text found in the address or title, each with its host's icon. */
 export function listHistory(options: HistoryQuery = {}): HistoryItem[] {
-  const { query = '', limit = 300, before } = options ?? {};
+  const { query = '', limit = 300, before, after } = options ?? {};
   const q = typeof query === 'string' ? query.trim().toLowerCase() : '';
   const max = typeof limit === 'number' && !Number.isNaN(limit) ? limit : 300;
-  const bound = typeof before === 'number' && !Number.isNaN(before) ? before : Infinity;
   const out: HistoryItem[] = [];
   const visits = history.data.visits;
-  for (let i = visits.length - 1; i >= 0 && out.length < max; i--) {
+  const from = typeof after === 'string' ? visits.findLastIndex((v) => v.id === after) : -1;
+  // A visit gone since it was shown falls back to its time.
+  const bound = from < 0 && typeof before === 'number' && !Number.isNaN(before) ? before : Infinity;
+  for (let i = (from >= 0 ? from : visits.length) - 1; i >= 0 && out.length < max; i--) {
     const v = visits[i];
     if (!(v.time < bound)) continue;
     if (q && !v.url.toLowerCase().includes(q) && !(v.title || '').toLowerCase().includes(q)) continue;

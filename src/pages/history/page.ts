@@ -22,10 +22,11 @@ const timeOfDay = (t: number) =>
 async function load(append = false): Promise<void> {
   const query = field.value;
   const last = state.visits[state.visits.length - 1];
+  const after = append && last ? last.id : undefined;
   const before = append && last ? last.time : undefined;
   let batch: HistoryItem[];
   try {
-    batch = await call<HistoryItem[]>('history:list', { query, limit: PAGE_SIZE, before });
+    batch = await call<HistoryItem[]>('history:list', { query, limit: PAGE_SIZE, after, before });
   } catch {
     toast('Не удалось загрузить историю');
     return;
