@@ -111,7 +111,11 @@ export async function throughHooks(
     statusCode: status,
   });
   if (outcome.cancelled) {
-    res.destroy();
+    // A connection that drops before any byte of an answer is retried by Chromium, so the hooks would see
+    // the request again; an answer cut short fails the load once, as a cancelled request does.
+    res.writeHead(200, { 'content-length': '1', connection: 'close' });
+    res.flushHeaders();
+    res.socket?.destroySoon();
     return null;
   }
   if (outcome.redirectURL) {
