@@ -1,0 +1,903 @@
+// The settings page: every user-facing setting and the actions around them, in sections with a navigation
+// column and a search. Each change goes straight to the core and the control shows the core's answer;
+// there is no save button.
+import type { AppInfo, ImportResult } from '../../shared/contract';
+import type { PasswordListItem, PublicSettings, Settings } from '../../shared/types';
+import { kit } from '../shared/from-kit';
+import { currentSection, homepageValue, permissionLines, refusalText, rowMatches } from './logic';
+
+const { $, $$, h, call, ready, page, toast, icon, ask } = kit;
+
+type Key = keyof Settings;
+type Options = readonly (readonly [value: string | number, text: string])[];
+
+const SECTIONS = [
+  { id: 'general', title: 'Основные', icon: 'home' },
+  { id: 'look', title: 'Внешний вид', icon: 'sparkles' },
+  { id: 'privacy', title: 'Защита и приватность', icon: 'shieldCheck' },
+  { id: 'clear', title: 'Очистка данных', icon: 'trash' },
+  { id: 'features', title: 'Возможности', icon: 'nuvik' },
+  { id: 'downloads', title: 'Загрузки', icon: 'download' },
+  { id: 'passwords', title: 'Пароли', icon: 'key' },
+  { id: 'import', title: 'Импорт и экспорт', icon: 'upload' },
+  { id: 'system', title: 'Система', icon: 'monitor' },
+] as const;
+type SectionId = (typeof SECTIONS)[number]['id'];
+
+/** The page kit's accent pairs, with the names a screen reader says. */
+const ACCENTS = [
+  { key: 'violet', colours: ['#8b5cf6', '#22d3ee'], name: 'Фиолетовый' },
+  { key: 'ocean', colours: ['#3b82f6', '#06b6d4'], name: 'Океан' },
+  { key: 'sunset', colours: ['#f97316', '#ec4899'], name: 'Закат' },
+  { key: 'emerald', colours: ['#10b981', '#a3e635'], name: 'Изумруд' },
+  { key: 'rose', colours: ['#f43f5e', '#a855f7'], name: 'Роза' },
+  { key: 'gold', colours: ['#f59e0b', '#ef4444'], name: 'Золото' },
+] as const;
+
+const THEMES = [
+  ['dark', 'Тёмная'],
+  ['light', 'Светлая'],
+  ['system', 'Как в Windows'],
+] as const;
+
+const STARTUP = [
+  ['restore', 'Открывать вкладки, открытые в прошлый раз'],
+  ['newtab', 'Открывать Табло'],
+  ['home', 'Открывать домашнюю страницу'],
+] as const;
+
+const WALLPAPERS: Options = [
+  ['neural', 'Нейросеть (анимация)'],
+  ['aurora', 'Северное сияние'],
+  ['mesh', 'Градиент'],
+  ['none', 'Без фона'],
+  ['custom', 'Своё изображение'],
+];
+
+const LANGUAGES: Options = [
+  ['ru', 'Русский'],
+  ['en', 'Английский'],
+  ['uk', 'Украинский'],
+  ['kk', 'Казахский'],
+  ['be', 'Белорусский'],
+  ['de', 'Немецкий'],
+];
+
+const DISCARD: Options = [
+  [0, 'Никогда'],
+  [15, 'Через 15 минут'],
+  [30, 'Через 30 минут'],
+  [60, 'Через час'],
+  [180, 'Через 3 часа'],
+];
+
+const GESTURES = [
+  ['←', 'Назад'],
+  ['→', 'Вперёд'],
+  ['↑↓', 'Обновить'],
+  ['↑', 'Новая вкладка'],
+  ['↓→', 'Закрыть вкладку'],
+  ['↓←', 'Вернуть вкладку'],
+  ['↑←', 'Пред. вкладка'],
+  ['↑→', 'След. вкладка'],
+] as const;
+
+const CLEAR_BOXES = [
+  ['history', 'История просмотров', true],
+  ['cookies', 'Cookies и данные сайтов', false],
+  ['cache', 'Кэш (картинки и файлы)', true],
+  ['downloads', 'Список загрузок', false],
+  ['passwords', 'Сохранённые пароли', false],
+] as const;
+
+const PERIODS: Options = [
+  [3600000, 'За последний час'],
+  [86400000, 'За сутки'],
+  [604800000, 'За неделю'],
+  [2419200000, 'За 4 недели'],
+  [0, 'За всё время'],
+];
+
+const DECISIONS: Options = [
+  ['allow', 'Разрешено'],
+  ['deny', 'Заблокировано'],
+  ['ask', 'Спрашивать'],
+];
+
+/** The page's copy of the public settings: from `ready`, then every answer and every settings notice. */
+let copy = {} as PublicSettings;
+
+const content = $<HTMLElement>('#content')!;
+const main = $<HTMLElement>('#main')!;
+const search = $<HTMLInputElement>('#q')!;
+const navLinks = $<HTMLElement>('#nav-links')!;
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
+
+let idSeq = 0;
+const newId = (prefix: string) => `${prefix}-${++idSeq}`;
+
+// ---- rows ----
+
+interface RowIds {
+  title: string;
+  desc?: string;
+  error: string;
+}
+
+interface RowSpec {
+  /** A row without a title holds only its controls. */
+  title?: string;
+  desc?: string | null;
+  /** Controls below the label instead of beside it. */
+  column?: boolean;
+  /** A row that is clicked as a whole (a switch row). */
+  label?: boolean;
+  cls?: string;
+}
+
+/** A row: its label block and its controls; the controls are made with the label's ids at hand. */
+function row(spec: RowSpec, controls: (ids: RowIds, row: HTMLElement) => Node | Node[] | null): HTMLElement {
+  const ids: RowIds = {
+    title: newId('t'),
+    desc: spec.desc != null ? newId('d') : undefined,
+    error: newId('e'),
+  };
+  const el = h(spec.label ? 'label' : 'div', {
+    class: `set-row${spec.column ? ' column' : ''}${spec.cls ? ` ${spec.cls}` : ''}`,
+  });
+  if (spec.title)
+    el.append(
+      h(
+        'div',
+        { class: 'set-label' },
+        h('span', { class: 'set-title', id: ids.title }, spec.title),
+        ids.desc && h('span', { class: 'set-desc', id: ids.desc }, spec.desc ?? ''),
+      ),
+    );
+  const made = controls(ids, el);
+  if (made) el.append(h('div', { class: 'set-control' }, made));
+  el.append(h('p', { class: 'set-error', id: ids.error, role: 'alert' }));
+  return el;
+}
+
+function setError(rowEl: HTMLElement, text: string): void {
+  const slot = rowEl.querySelector<HTMLElement>(':scope > .set-error');
+  if (slot) slot.textContent = text;
+}
+
+/** Sends a change; the answer becomes the copy. A refusal is shown beside the row's controls. */
+async function commit(
+  patch: Partial<Settings>,
+  at: HTMLElement,
+  hint?: string,
+): Promise<PublicSettings | null> {
+  try {
+    copy = await call<PublicSettings>('settings:set', patch);
+    setError(at, '');
+    return copy;
+  } catch (err) {
+    setError(at, refusalText(err, hint));
+    return null;
+  }
+}
+
+const described = (ids: RowIds) => [ids.desc, ids.error].filter(Boolean).join(' ');
+
+function switchRow(key: Key, title: string, desc?: string | null): HTMLElement {
+  return row({ title, desc, label: true, cls: 'switch-row' }, (ids, rowEl) => {
+    const input = h('input', {
+      type: 'checkbox',
+      class: 'switch',
+      role: 'switch',
+      'aria-labelledby': ids.title,
+      'aria-describedby': described(ids),
+    });
+    input.checked = copy[key] === true;
+    input.addEventListener('change', async () => {
+      const s = await commit({ [key]: input.checked }, rowEl);
+      input.checked = (s ?? copy)[key] === true;
+    });
+    return input;
+  });
+}
+
+function select(
+  options: Options,
+  value: unknown,
+  attrs: Record<string, string | undefined>,
+): HTMLSelectElement {
+  const el = h(
+    'select',
+    { class: 'kit-input set-select', ...attrs },
+    options.map(([v, text]) => h('option', { value: String(v) }, text)),
+  );
+  el.value = String(value);
+  return el;
+}
+
+function choiceRow(
+  key: Key,
+  title: string,
+  desc: string | null,
+  options: Options,
+  numeric = false,
+): HTMLElement {
+  return row({ title, desc }, (ids, rowEl) => {
+    const el = select(options, copy[key], {
+      'aria-labelledby': ids.title,
+      'aria-describedby': described(ids),
+    });
+    el.addEventListener('change', async () => {
+      const s = await commit({ [key]: numeric ? Number(el.value) : el.value }, rowEl);
+      el.value = String((s ?? copy)[key]);
+    });
+    return el;
+  });
+}
+
+/** A group of radio buttons drawn as the caller likes; a choice sends the key at once. */
+function radios<T extends string>(
+  name: string,
+  values: readonly T[],
+  current: unknown,
+  draw: (input: HTMLInputElement, value: T) => HTMLElement,
+  send: (value: T) => Promise<unknown>,
+): HTMLElement[] {
+  const group = newId(name);
+  const inputs = values.map((value) => {
+    const input = h('input', { type: 'radio', name: group, value });
+    input.checked = value === current;
+    input.addEventListener('change', () => void send(value));
+    return { input, value };
+  });
+  return inputs.map(({ input, value }) => draw(input, value));
+}
+
+const check = (inputs: HTMLElement, value: unknown) => {
+  for (const input of $$<HTMLInputElement>('input[type="radio"]', inputs))
+    input.checked = input.value === value;
+};
+
+const link = (text: string, href: string, cls = 'kit-btn') => h('a', { class: cls, href }, text);
+const button = (text: string, cls: string, onclick: (e: MouseEvent) => unknown) =>
+  h('button', { class: `kit-btn ${cls}`.trim(), type: 'button', onclick }, text);
+
+/** Runs a button's long work with the button disabled, keeping the focus on it. */
+async function busy(btn: HTMLButtonElement, work: () => Promise<void>): Promise<void> {
+  const focused = document.activeElement === btn;
+  btn.disabled = true;
+  btn.setAttribute('aria-busy', 'true');
+  try {
+    await work();
+  } finally {
+    btn.disabled = false;
+    btn.removeAttribute('aria-busy');
+    if (focused && (document.activeElement === document.body || !document.activeElement)) btn.focus();
+  }
+}
+
+// ---- sections ----
+
+function general(): Node[] {
+  const engines = Object.entries(copy.engines ?? {}).map(([key, e]) => [key, e.name] as const);
+  const startup = row({ title: 'При запуске Nuvik', column: true }, (ids, rowEl) => {
+    const group = h(
+      'div',
+      { class: 'set-radios', role: 'radiogroup', 'aria-labelledby': ids.title },
+      radios(
+        'startup',
+        STARTUP.map(([v]) => v),
+        copy.startup,
+        (input, value) => h('label', { class: 'set-radio' }, input, STARTUP.find(([v]) => v === value)![1]),
+        async (value) => {
+          const s = await commit({ startup: value }, rowEl);
+          check(group, (s ?? copy).startup);
+        },
+      ),
+    );
+    const fieldId = newId('home');
+    const field = h('input', {
+      id: fieldId,
+      class: 'kit-input set-home',
+      type: 'text',
+      placeholder: 'nuvik://newtab/',
+      autocomplete: 'off',
+      spellcheck: 'false',
+      'aria-describedby': ids.error,
+    });
+    field.value = copy.homepage ?? '';
+    field.addEventListener('change', async () => {
+      const typed = homepageValue(field.value);
+      if ('error' in typed) {
+        field.setAttribute('aria-invalid', 'true');
+        setError(rowEl, typed.error);
+        return;
+      }
+      const s = await commit({ homepage: typed.value }, rowEl, 'Браузер не принял этот адрес');
+      field.toggleAttribute('aria-invalid', !s);
+      if (s) field.value = s.homepage;
+    });
+    return [
+      group,
+      h(
+        'div',
+        { class: 'set-home-line' },
+        h('label', { class: 'set-muted', for: fieldId }, 'Домашняя страница:'),
+        field,
+      ),
+    ];
+  });
+  const defaultBrowser = row({ title: 'Браузер по умолчанию', desc: 'Проверяем…' }, (ids) => {
+    const btn = button('Сделать основным', 'primary', () => {
+      call('browser:make-default').then(
+        () => toast('Выберите Nuvik в списке «Веб-браузер» в открывшихся параметрах Windows'),
+        () => toast('Не удалось открыть параметры Windows'),
+      );
+    });
+    btn.setAttribute('aria-describedby', ids.desc!);
+    call<boolean>('browser:is-default')
+      .catch(() => false)
+      .then((yes) => {
+        const state = document.getElementById(ids.desc!);
+        if (!state) return;
+        state.textContent = yes ? 'Nuvik — браузер по умолчанию ✓' : 'Сейчас основной браузер другой';
+        state.classList.toggle('set-ok', yes);
+        btn.hidden = yes;
+      });
+    return btn;
+  });
+  return [
+    choiceRow('searchEngine', 'Поисковая система', 'Используется в умной строке и на Табло', engines),
+    startup,
+    switchRow('showHomeButton', 'Показывать кнопку «Домой»', 'Рядом с кнопкой «Обновить»'),
+    defaultBrowser,
+  ];
+}
+
+function look(): Node[] {
+  const theme = row({ title: 'Тема оформления', column: true }, (ids, rowEl) => {
+    const group: HTMLElement = h(
+      'div',
+      { class: 'theme-cards', role: 'radiogroup', 'aria-labelledby': ids.title },
+      radios(
+        'theme',
+        THEMES.map(([v]) => v),
+        copy.theme,
+        (input, value) =>
+          h(
+            'label',
+            { class: 'theme-card' },
+            input,
+            h('span', { class: `theme-pic ${value}`, 'aria-hidden': 'true' }, h('i'), h('i'), h('i')),
+            h('span', { class: 'theme-name' }, THEMES.find(([v]) => v === value)![1]),
+          ),
+        async (value) => {
+          const s = await commit({ theme: value }, rowEl);
+          check(group, (s ?? copy).theme);
+        },
+      ),
+    );
+    return group;
+  });
+  const accent = row(
+    { title: 'Акцентный цвет', desc: 'Цвет подсветки, кнопок и анимаций', column: true },
+    (ids, rowEl) => {
+      const group: HTMLElement = h(
+        'div',
+        { class: 'accents', role: 'radiogroup', 'aria-labelledby': ids.title },
+        radios(
+          'accent',
+          ACCENTS.map((a) => a.key),
+          copy.accent,
+          (input, key) => {
+            const a = ACCENTS.find((x) => x.key === key)!;
+            input.setAttribute('aria-label', a.name);
+            return h(
+              'label',
+              {
+                class: 'accent',
+                title: key,
+                style: { background: `linear-gradient(135deg, ${a.colours[0]}, ${a.colours[1]})` },
+              },
+              input,
+            );
+          },
+          async (key) => {
+            const s = await commit({ accent: key }, rowEl);
+            check(group, (s ?? copy).accent);
+          },
+        ),
+      );
+      return group;
+    },
+  );
+  const wallpaper = row({ title: 'Фон Табло' }, (ids, rowEl) => {
+    const el = select(WALLPAPERS, copy.newtab?.wallpaper, { 'aria-labelledby': ids.title });
+    el.addEventListener('change', async () => {
+      if (el.value !== 'custom') {
+        const s = await commit({ newtab: { wallpaper: el.value } as Settings['newtab'] }, rowEl);
+        el.value = (s ?? copy).newtab.wallpaper;
+        return;
+      }
+      // The core copies the picture and sets the background itself; a cancelled choice changes nothing.
+      try {
+        if (await call('wallpaper:choose')) await commit({}, rowEl);
+        setError(rowEl, '');
+      } catch (err) {
+        setError(rowEl, messageOf(err));
+        el.value = copy.newtab.wallpaper;
+      }
+    });
+    return el;
+  });
+  return [
+    theme,
+    accent,
+    switchRow('showBookmarksBar', 'Панель закладок', 'Ctrl+Shift+B'),
+    switchRow(
+      'showSidebar',
+      'Боковая панель',
+      'Закладки, история, заметки и веб-панели мессенджеров · Ctrl+Shift+E',
+    ),
+    switchRow('compact', 'Компактный режим', 'Уменьшает высоту панелей'),
+    wallpaper,
+  ];
+}
+
+const blockerText = (stats: { total: number; ready: boolean }) =>
+  `Списки EasyList, EasyPrivacy, uBlock и RuAdList${
+    stats.ready ? ` · за этот сеанс заблокировано: ${stats.total}` : ' · списки загружаются…'
+  }`;
+
+function exceptions(): HTMLElement {
+  return row(
+    {
+      title: 'Сайты-исключения',
+      desc: 'На этих сайтах реклама не блокируется. Добавить сайт можно кнопкой щита на панели.',
+      column: true,
+    },
+    (ids, rowEl) => {
+      const box = h('div', { class: 'chips', role: 'list', 'aria-labelledby': ids.title });
+      const draw = (hosts: readonly string[], focusAt = -1) => {
+        if (!hosts.length) {
+          box.replaceChildren(
+            h('span', { class: 'set-muted' }, 'Нет исключений — реклама блокируется везде'),
+          );
+          return;
+        }
+        box.replaceChildren(
+          ...hosts.map((host, i) =>
+            h(
+              'span',
+              { class: 'chip', role: 'listitem' },
+              h('span', { class: 'chip-text', title: host }, host),
+              h(
+                'button',
+                {
+                  class: 'chip-x',
+                  type: 'button',
+                  title: 'Убрать',
+                  'aria-label': `Убрать ${host}`,
+                  onclick: async () => {
+                    const list = (copy.adblockWhitelist ?? []).filter((x) => x !== host);
+                    const s = await commit({ adblockWhitelist: list }, rowEl);
+                    if (s) draw(s.adblockWhitelist, i);
+                  },
+                },
+                icon('x', 13),
+              ),
+            ),
+          ),
+        );
+        // The focus stays in the list: on the chip that took the removed one's place.
+        if (focusAt >= 0) $$<HTMLElement>('.chip-x', box)[Math.min(focusAt, hosts.length - 1)]?.focus();
+      };
+      draw(copy.adblockWhitelist ?? []);
+      return box;
+    },
+  );
+}
+
+function permissions(): HTMLElement {
+  return row(
+    { title: 'Разрешения сайтов', desc: 'Камера, микрофон, геопозиция и уведомления', column: true },
+    () => {
+      const box = h('div', { class: 'perms', 'aria-live': 'polite' });
+      const draw = async () => {
+        const map = await call('permissions:list').catch(() => ({}));
+        const lines = permissionLines(map);
+        if (!lines.length) {
+          box.replaceChildren(h('p', { class: 'set-muted' }, 'Сайты ещё не запрашивали доступ'));
+          return;
+        }
+        box.replaceChildren(
+          h(
+            'ul',
+            { class: 'perm-list' },
+            lines.map((line) => {
+              const el = select(DECISIONS, line.value, { 'aria-label': `${line.name}: ${line.site}` });
+              el.addEventListener('change', async () => {
+                await call('permissions:set', line.origin, line.key, el.value).catch((err) =>
+                  toast(`Не удалось изменить разрешение: ${messageOf(err)}`),
+                );
+                await draw();
+              });
+              return h(
+                'li',
+                { class: 'perm-line' },
+                h('span', { class: 'perm-site', title: line.origin }, line.site),
+                h('span', { class: 'perm-name' }, line.name),
+                el,
+              );
+            }),
+          ),
+        );
+      };
+      void draw();
+      return box;
+    },
+  );
+}
+
+function privacy(stats: { total: number; ready: boolean }): Node[] {
+  return [
+    switchRow('adblock', 'Блокировать рекламу и трекеры', blockerText(stats)),
+    exceptions(),
+    switchRow(
+      'doNotTrack',
+      'Просить сайты не отслеживать меня',
+      'Отправлять заголовки Do Not Track и Global Privacy Control',
+    ),
+    permissions(),
+  ];
+}
+
+function clearData(): Node[] {
+  return [
+    row(
+      {
+        title: 'Удалить данные о посещениях',
+        desc: 'Cookies и кэш удаляются полностью, история — за выбранный период',
+        column: true,
+      },
+      (ids) => {
+        const boxes = CLEAR_BOXES.map(([key, text, on]) => {
+          const input = h('input', { type: 'checkbox', class: 'set-check', name: key });
+          input.checked = on;
+          return { key, input, label: h('label', { class: 'set-radio' }, input, text) };
+        });
+        const period = select(PERIODS, 0, { 'aria-label': 'Период' });
+        const go = button('Очистить', 'primary', () =>
+          busy(go, async () => {
+            const options: Record<string, number | boolean> = { period: Number(period.value) };
+            for (const b of boxes) options[b.key] = b.input.checked;
+            if (
+              options.passwords &&
+              !(await ask('Удалить все сохранённые пароли? Это нельзя отменить.', 'Удалить', true))
+            )
+              return;
+            try {
+              await call('data:clear', options);
+              toast('Данные очищены');
+            } catch (err) {
+              toast(`Не удалось очистить данные: ${messageOf(err)}`);
+            }
+          }),
+        );
+        return [
+          h(
+            'div',
+            { class: 'clear-boxes', role: 'group', 'aria-labelledby': ids.title },
+            boxes.map((b) => b.label),
+          ),
+          h('div', { class: 'clear-go' }, period, go),
+        ];
+      },
+    ),
+  ];
+}
+
+function features(): Node[] {
+  const legend = row({ cls: 'legend-row', column: true }, () =>
+    h(
+      'ul',
+      { class: 'gestures', 'aria-label': 'Жесты мыши' },
+      GESTURES.map(([arrow, name]) =>
+        h(
+          'li',
+          { class: 'gesture' },
+          h('span', { class: 'gesture-arrow', 'aria-hidden': 'true' }, arrow),
+          name,
+        ),
+      ),
+    ),
+  );
+  return [
+    switchRow('gestures', 'Жесты мыши', 'Зажмите правую кнопку мыши и нарисуйте жест'),
+    legend,
+    switchRow('pipButton', 'Кнопка «Видео в отдельном окне»', 'Появляется при наведении на видео'),
+    switchRow('passwordsOffer', 'Предлагать сохранять пароли'),
+    switchRow('spellcheck', 'Проверка орфографии', 'Русский и английский'),
+    choiceRow('translateTo', 'Переводить страницы на', null, LANGUAGES),
+    choiceRow(
+      'tabDiscardMinutes',
+      'Выгружать неактивные вкладки',
+      'Экономит память: вкладка загрузится заново, когда вы на неё перейдёте',
+      DISCARD,
+      true,
+    ),
+    switchRow('smoothScrolling', 'Плавная прокрутка', 'Применится после перезапуска Nuvik'),
+  ];
+}
+
+function downloadsSection(folder: string): Node[] {
+  const place = row({ title: 'Папка для загрузок', desc: folder }, (ids, rowEl) => {
+    const change = button('Изменить', '', async () => {
+      try {
+        const chosen = await call<string | null>('downloads:choose-folder');
+        if (chosen) document.getElementById(ids.desc!)!.textContent = chosen;
+        setError(rowEl, '');
+      } catch (err) {
+        setError(rowEl, refusalText(err));
+      }
+    });
+    const open = button('Открыть', 'ghost', () => {
+      call('downloads:open-folder').catch((err) => toast(`Не удалось открыть папку: ${messageOf(err)}`));
+    });
+    for (const b of [change, open]) b.setAttribute('aria-describedby', ids.title);
+    return [change, open];
+  });
+  return [place, switchRow('downloadsAsk', 'Спрашивать, куда сохранять каждый файл')];
+}
+
+function passwordsSection(logins: readonly PasswordListItem[]): Node[] {
+  return [
+    row(
+      {
+        title: 'Менеджер паролей',
+        desc: `Сохранено паролей: ${logins.length}. Пароли шифруются средствами Windows.`,
+      },
+      (ids) => {
+        const a = link('Открыть', 'nuvik://passwords/');
+        a.setAttribute('aria-describedby', ids.title);
+        return a;
+      },
+    ),
+  ];
+}
+
+function importSection(sources: readonly { id: string; title: string }[]): Node[] {
+  const status = h('p', { class: 'set-status', role: 'status' });
+  const report = (text: string) => {
+    toast(text);
+    status.textContent = text;
+  };
+  const failed = (err: unknown) => report(`Ошибка импорта: ${messageOf(err)}`);
+  const browsers = row(
+    {
+      title: 'Перенести закладки и историю',
+      desc: 'Из установленных браузеров. Если браузер открыт, историю лучше переносить после его закрытия.',
+      column: true,
+    },
+    () => [
+      sources.length
+        ? h(
+            'div',
+            { class: 'sources' },
+            sources.map((src) => {
+              const btn: HTMLButtonElement = button('', '', () =>
+                busy(btn, async () => {
+                  status.textContent = `Переносим из ${src.title}…`;
+                  try {
+                    const r = await call<ImportResult>('import:run', src.id, {
+                      bookmarks: true,
+                      history: true,
+                    });
+                    report(
+                      `${src.title}: закладок ${r.bookmarks}, записей истории ${r.history}${
+                        r.historyError ? ` · ${r.historyError}` : ''
+                      }`,
+                    );
+                  } catch (err) {
+                    failed(err);
+                  }
+                }),
+              );
+              btn.append(icon('upload', 15), src.title);
+              return btn;
+            }),
+          )
+        : h('p', { class: 'set-muted' }, 'Других браузеров на этом компьютере не найдено'),
+      status,
+    ],
+  );
+  const fromHtml = row({ title: 'Закладки из HTML-файла', desc: 'Файл экспорта любого браузера' }, (ids) => {
+    const btn: HTMLButtonElement = button('Импорт', '', () =>
+      busy(btn, async () => {
+        try {
+          const n = await call<number>('bookmarks:import-html');
+          if (n) report(`Импортировано закладок: ${n}`);
+        } catch (err) {
+          failed(err);
+        }
+      }),
+    );
+    btn.setAttribute('aria-describedby', ids.title);
+    return btn;
+  });
+  const exportRow = row({ title: 'Экспорт закладок', desc: 'Сохранить в HTML-файл' }, (ids) => {
+    const btn: HTMLButtonElement = button('Экспорт', '', () =>
+      busy(btn, async () => {
+        try {
+          const path = await call<string | false>('bookmarks:export');
+          if (path) report(`Сохранено: ${path}`);
+        } catch (err) {
+          report(`Не удалось сохранить: ${messageOf(err)}`);
+        }
+      }),
+    );
+    btn.setAttribute('aria-describedby', ids.title);
+    return btn;
+  });
+  return [browsers, fromHtml, exportRow];
+}
+
+function system(info: Partial<AppInfo>): Node[] {
+  const shown = (v: string | undefined) => v || '—';
+  return [
+    row(
+      {
+        title: 'Версия Nuvik',
+        desc: `${shown(info.version)} · Chromium ${shown(info.chrome)} · Electron ${shown(info.electron)}`,
+      },
+      () => link('О браузере', 'nuvik://about/', 'kit-btn ghost'),
+    ),
+    row({ title: 'Папка профиля', desc: info.userData ?? '' }, (ids) => {
+      const btn = button('Открыть', 'ghost', () => {
+        call('app:open-profile-folder').catch((err) => toast(`Не удалось открыть папку: ${messageOf(err)}`));
+      });
+      btn.setAttribute('aria-describedby', ids.title);
+      return btn;
+    }),
+    row({ title: 'Расширения', desc: 'Загрузка распакованных расширений Chrome' }, (ids) => {
+      const a = link('Открыть', 'nuvik://extensions/', 'kit-btn ghost');
+      a.setAttribute('aria-describedby', ids.title);
+      return a;
+    }),
+    row(
+      {
+        title: 'Сбросить настройки',
+        desc: 'Вернуть значения по умолчанию. Закладки, история и пароли сохранятся.',
+      },
+      (ids) => {
+        const btn = button('Сбросить', 'danger', async () => {
+          if (!(await ask('Сбросить все настройки Nuvik?', 'Сбросить', true))) return;
+          try {
+            copy = await call<PublicSettings>('settings:reset');
+          } catch (err) {
+            toast(`Не удалось сбросить настройки: ${messageOf(err)}`);
+            return;
+          }
+          await drawContent();
+          $<HTMLElement>('#system .kit-btn.danger')?.focus();
+          toast('Настройки сброшены');
+        });
+        btn.id = 'reset';
+        btn.setAttribute('aria-describedby', ids.title);
+        return btn;
+      },
+    ),
+  ];
+}
+
+// ---- frame ----
+
+function section(id: SectionId, rows: Node[]): HTMLElement {
+  const meta = SECTIONS.find((s) => s.id === id)!;
+  return h(
+    'section',
+    { id, class: 'set-section', 'aria-labelledby': `${id}-head` },
+    h('h2', { class: 'set-head', id: `${id}-head` }, icon(meta.icon, 22), meta.title),
+    h('div', { class: 'card set-card' }, rows),
+  );
+}
+
+const settled = <T>(p: Promise<T>, fallback: T): Promise<T> => p.catch(() => fallback);
+
+let drawing = 0;
+
+/** Empties the content and adds the sections in order, each once the core's answer it needs is in. */
+async function drawContent(): Promise<void> {
+  const run = ++drawing;
+  content.setAttribute('aria-busy', 'true');
+  content.replaceChildren();
+  // Asked at once; each section still waits for its own answer, and those after it with it.
+  const stats = settled(call('adblock:stats'), { total: 0, ready: false });
+  const folder = settled(call<string>('downloads:folder'), '');
+  const logins = settled(call<PasswordListItem[]>('passwords:list'), []);
+  const sources = settled(call<{ id: string; title: string }[]>('import:sources'), []);
+  const info = settled(call<AppInfo>('app:info'), {} as Partial<AppInfo>);
+  const steps: [SectionId, () => Promise<Node[]> | Node[]][] = [
+    ['general', general],
+    ['look', look],
+    ['privacy', async () => privacy(await stats)],
+    ['clear', clearData],
+    ['features', features],
+    ['downloads', async () => downloadsSection(await folder)],
+    ['passwords', async () => passwordsSection(await logins)],
+    ['import', async () => importSection(await sources)],
+    ['system', async () => system(await info)],
+  ];
+  for (const [id, rows] of steps) {
+    const made = await rows();
+    if (run !== drawing) return;
+    content.append(section(id, made));
+  }
+  content.removeAttribute('aria-busy');
+  filter();
+  if (location.hash) setTimeout(showFragment, 50);
+  markCurrent();
+}
+
+function showFragment(): void {
+  const id = decodeURIComponent(location.hash.slice(1));
+  if (id) document.getElementById(id)?.scrollIntoView();
+  markCurrent();
+}
+
+function markCurrent(): void {
+  const sections = $$<HTMLElement>('.set-section', content).filter((s) => !s.hidden);
+  const base = main.getBoundingClientRect().top - main.scrollTop;
+  const tops = sections.map((s) => s.getBoundingClientRect().top - base);
+  const current = sections[currentSection(tops, main.scrollTop)]?.id;
+  for (const a of $$<HTMLAnchorElement>('.set-link', navLinks)) {
+    const on = a.dataset.section === current;
+    a.classList.toggle('active', on);
+    if (on) a.setAttribute('aria-current', 'true');
+    else a.removeAttribute('aria-current');
+  }
+}
+
+function filter(): void {
+  const query = search.value;
+  let any = false;
+  for (const sec of $$<HTMLElement>('.set-section', content)) {
+    let shown = false;
+    for (const r of $$<HTMLElement>('.set-row', sec)) {
+      r.hidden = !rowMatches(r.textContent ?? '', query);
+      shown ||= !r.hidden;
+    }
+    sec.hidden = !shown;
+    navLinks.querySelector<HTMLElement>(`[data-section="${sec.id}"]`)?.classList.toggle('dimmed', !shown);
+    any ||= shown;
+  }
+  $<HTMLElement>('#nothing')!.hidden = any || !content.childElementCount;
+  markCurrent();
+}
+
+$('#logo')!.append(icon('settings', 20));
+$('.set-search')!.prepend(icon('search', 16));
+navLinks.append(
+  ...SECTIONS.map((s) =>
+    h(
+      'li',
+      null,
+      h('a', { class: 'set-link', href: `#${s.id}`, 'data-section': s.id }, icon(s.icon, 18), s.title),
+    ),
+  ),
+);
+main.addEventListener('scroll', markCurrent, { passive: true });
+search.addEventListener('input', filter);
+window.addEventListener('hashchange', showFragment);
+// A notice replaces the copy; the controls keep what they show until the page is drawn again.
+page.on('settings', (s: PublicSettings) => {
+  copy = s;
+});
+
+void ready
+  .catch(() => ({}))
+  .then((s) => {
+    copy = s as PublicSettings;
+    return drawContent();
+  });
