@@ -667,80 +667,97 @@ function passwordsSection(logins: readonly PasswordListItem[]): Node[] {
   ];
 }
 
-function importSection(sources: readonly { id: string; title: string }[]): Node[] {
-  const status = h('p', { class: 'set-status', role: 'status' });
-  const report = (text: string) => {
-    toast(text);
-    status.textContent = text;
+/** A line for the outcome of a row's long work, kept after the toast has gone. */
+function statusLine() {
+  const el = h('p', { class: 'set-status', role: 'status' });
+  return {
+    el,
+    report(text: string): void {
+      toast(text);
+      el.textContent = text;
+    },
   };
-  const failed = (err: unknown) => report(`Ошибка импорта: ${messageOf(err)}`);
+}
+
+/** A button that runs its work disabled. */
+function workButton(
+  content: Node | string | (Node | string)[],
+  work: () => Promise<void>,
+): HTMLButtonElement {
+  const btn: HTMLButtonElement = h('button', { class: 'kit-btn', type: 'button' }, content);
+  btn.addEventListener('click', () => void busy(btn, work));
+  return btn;
+}
+
+const importFailed = (err: unknown) => `Ошибка импорта: ${messageOf(err)}`;
+
+/** A row of one button whose work ends in a status line. */
+function actionRow(
+  title: string,
+  desc: string,
+  label: string,
+  work: (report: (text: string) => void) => Promise<void>,
+): HTMLElement {
+  const status = statusLine();
+  const el = row({ title, desc }, (ids) => {
+    const btn = workButton(label, () => work(status.report));
+    btn.setAttribute('aria-describedby', ids.title);
+    return btn;
+  });
+  el.append(status.el);
+  return el;
+}
+
+function importSection(sources: readonly { id: string; title: string }[]): Node[] {
+  const status = statusLine();
   const browsers = row(
     {
       title: 'Перенести закладки и историю',
       desc: 'Из установленных браузеров. Если браузер открыт, историю лучше переносить после его закрытия.',
       column: true,
     },
-    () => [
+    (ids) =>
       sources.length
         ? h(
             'div',
-            { class: 'sources' },
-            sources.map((src) => {
-              const btn: HTMLButtonElement = button('', '', () =>
-                busy(btn, async () => {
-                  status.textContent = `Переносим из ${src.title}…`;
-                  try {
-                    const r = await call<ImportResult>('import:run', src.id, {
-                      bookmarks: true,
-                      history: true,
-                    });
-                    report(
-                      `${src.title}: закладок ${r.bookmarks}, записей истории ${r.history}${
-                        r.historyError ? ` · ${r.historyError}` : ''
-                      }`,
-                    );
-                  } catch (err) {
-                    failed(err);
-                  }
-                }),
-              );
-              btn.append(icon('upload', 15), src.title);
-              return btn;
-            }),
+            { class: 'sources', role: 'group', 'aria-labelledby': ids.title },
+            sources.map((src) =>
+              workButton([icon('upload', 15), src.title], async () => {
+                try {
+                  const r = await call<ImportResult>('import:run', src.id, {
+                    bookmarks: true,
+                    history: true,
+                  });
+                  const note = r.historyError ? ` · ${r.historyError}` : '';
+                  status.report(`${src.title}: закладок ${r.bookmarks}, записей истории ${r.history}${note}`);
+                } catch (err) {
+                  status.report(importFailed(err));
+                }
+              }),
+            ),
           )
         : h('p', { class: 'set-muted' }, 'Других браузеров на этом компьютере не найдено'),
-      status,
-    ],
   );
-  const fromHtml = row({ title: 'Закладки из HTML-файла', desc: 'Файл экспорта любого браузера' }, (ids) => {
-    const btn: HTMLButtonElement = button('Импорт', '', () =>
-      busy(btn, async () => {
-        try {
-          const n = await call<number>('bookmarks:import-html');
-          if (n) report(`Импортировано закладок: ${n}`);
-        } catch (err) {
-          failed(err);
-        }
-      }),
-    );
-    btn.setAttribute('aria-describedby', ids.title);
-    return btn;
-  });
-  const exportRow = row({ title: 'Экспорт закладок', desc: 'Сохранить в HTML-файл' }, (ids) => {
-    const btn: HTMLButtonElement = button('Экспорт', '', () =>
-      busy(btn, async () => {
-        try {
-          const path = await call<string | false>('bookmarks:export');
-          if (path) report(`Сохранено: ${path}`);
-        } catch (err) {
-          report(`Не удалось сохранить: ${messageOf(err)}`);
-        }
-      }),
-    );
-    btn.setAttribute('aria-describedby', ids.title);
-    return btn;
-  });
-  return [browsers, fromHtml, exportRow];
+  browsers.append(status.el);
+  return [
+    browsers,
+    actionRow('Закладки из HTML-файла', 'Файл экспорта любого браузера', 'Импорт', async (report) => {
+      try {
+        const n = await call<number>('bookmarks:import-html');
+        if (n) report(`Импортировано закладок: ${n}`);
+      } catch (err) {
+        report(importFailed(err));
+      }
+    }),
+    actionRow('Экспорт закладок', 'Сохранить в HTML-файл', 'Экспорт', async (report) => {
+      try {
+        const path = await call<string | false>('bookmarks:export');
+        if (path) report(`Сохранено: ${path}`);
+      } catch (err) {
+        report(`Не удалось сохранить: ${messageOf(err)}`);
+      }
+    }),
+  ];
 }
 
 function system(info: Partial<AppInfo>): Node[] {
