@@ -224,10 +224,8 @@ function choiceRow(
   numeric = false,
 ): HTMLElement {
   return row({ title, desc }, (ids, rowEl) => {
-    const el = select(options, copy[key], {
-      'aria-labelledby': ids.title,
-      'aria-describedby': described(ids),
-    });
+    // Named by its own attribute: a reference's text scrolled out of sight counts as no name for some checkers.
+    const el = select(options, copy[key], { 'aria-label': title, 'aria-describedby': described(ids) });
     el.addEventListener('change', async () => {
       const s = await commit({ [key]: numeric ? Number(el.value) : el.value }, rowEl);
       el.value = String((s ?? copy)[key]);
@@ -413,7 +411,10 @@ function look(): Node[] {
     },
   );
   const wallpaper = row({ title: 'Фон Табло' }, (ids, rowEl) => {
-    const el = select(WALLPAPERS, copy.newtab?.wallpaper, { 'aria-labelledby': ids.title });
+    const el = select(WALLPAPERS, copy.newtab?.wallpaper, {
+      'aria-label': 'Фон Табло',
+      'aria-describedby': ids.error,
+    });
     el.addEventListener('change', async () => {
       if (el.value !== 'custom') {
         const s = await commit({ newtab: { wallpaper: el.value } as Settings['newtab'] }, rowEl);
