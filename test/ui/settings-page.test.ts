@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import type { BookmarkNode } from '../../src/shared/types';
 import { type Devhost, expect, test, visit } from './fixtures';
+import { installCore } from './newtab-channel';
 
 async function openSettings(page: Page, devhost: Devhost, hash = ''): Promise<Frame> {
   await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -535,5 +536,52 @@ test.describe('importing and exporting', () => {
     const back = (await call(frame, 'bookmarks:tree')) as { bar: BookmarkNode; other: BookmarkNode };
     expect(back.bar.children).toEqual([]);
     expect(back.other.children!.map(shape)).toEqual([shape(tree.bar), shape(tree.other)]);
+  });
+});
+
+test.describe('over a fake core', () => {
+  const open = async (
+    page: Page,
+    devhost: Devhost,
+    answers: Record<string, unknown>,
+    wallpaper?: true | null,
+  ) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await installCore(page, { answers, wallpaper });
+    await page.goto(`http://settings.nuvik.localhost:${devhost.port}/`);
+    await expect(page.locator('[aria-busy]')).toHaveCount(0);
+  };
+
+  test('the default browser hides its button; blocking lists still loading say so', async ({
+    page,
+    devhost,
+  }) => {
+    await open(page, devhost, { 'browser:is-default': true, 'adblock:stats': { total: 0, ready: false } });
+    const row = rowOf(page.mainFrame(), 'Браузер по умолчанию');
+    await expect(row.locator('.set-desc')).toHaveText('Nuvik — браузер по умолчанию ✓');
+    await expect(row.getByRole('button', { name: 'Сделать основным' })).toBeHidden();
+    await expect(rowOf(page.mainFrame(), 'Блокировать рекламу и трекеры').locator('.set-desc')).toHaveText(
+      'Списки EasyList, EasyPrivacy, uBlock и RuAdList · списки загружаются…',
+    );
+  });
+
+  test('the default-browser button tells what to pick; a cancelled picture keeps the old background', async ({
+    page,
+    devhost,
+  }) => {
+    await open(page, devhost, { 'browser:is-default': false, 'browser:make-default': true }, null);
+    const row = rowOf(page.mainFrame(), 'Браузер по умолчанию');
+    await expect(row.locator('.set-desc')).toHaveText('Сейчас основной браузер другой');
+    await row.getByRole('button', { name: 'Сделать основным' }).click();
+    await expect(page.locator('.kit-toast')).toHaveText(
+      'Выберите Nuvik в списке «Веб-браузер» в открывшихся параметрах Windows',
+    );
+    const background = page.getByRole('combobox', { name: 'Фон Табло' });
+    await background.selectOption('custom');
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__core.calls.map(([n]: [string]) => n)))
+      .toContain('wallpaper:choose');
+    await expect(background).toHaveValue('custom');
+    expect((await page.evaluate(() => (window as any).__core.stored())).newtab.wallpaper).toBe('neural');
   });
 });

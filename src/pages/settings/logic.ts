@@ -11,14 +11,15 @@ const HOME_SCHEMES = ['http:', 'https:', 'nuvik:'];
 export function homepageValue(typed: string): { value: string } | { error: string } {
   const t = typed.trim();
   if (!t) return { value: HOME_DEFAULT };
-  const address = /^[a-z][a-z\d+.-]*:/i.test(t) ? t : `https://${t}`;
+  // A scheme of its own, unless what follows the colon is a port ("localhost:8080").
+  const address = /^[a-z][a-z\d+.-]*:(?!\d)/i.test(t) ? t : `https://${t}`;
   let url: URL;
   try {
     url = new URL(address);
   } catch {
     return { error: 'Это не похоже на адрес сайта' };
   }
-  if (!HOME_SCHEMES.includes(url.protocol) || /\s/.test(t))
+  if (!HOME_SCHEMES.includes(url.protocol))
     return { error: 'Адрес должен начинаться с http://, https:// или nuvik://' };
   return { value: address };
 }
