@@ -167,12 +167,13 @@ test('every switch and choice stores its setting, shows the answer, and both win
   await frame.evaluate(() => ((window as any).marker = 1));
   for (const c of CASES) {
     if (c.control === 'switch') {
+      // Keys, not the mouse: a window that just lost its bookmarks bar may still be moving the page.
       const control = frame.getByRole('switch', { name: c.label, exact: true });
-      await control.click();
+      await control.press('Space');
       await expect(control).toBeChecked({ checked: c.value as boolean });
     } else if (c.control === 'radio') {
       const control = frame.getByRole('radio', { name: c.label, exact: true });
-      await control.check();
+      await control.press('Space');
       await expect(control).toBeChecked();
     } else {
       const control = frame.getByRole('combobox', { name: c.label, exact: true });
@@ -232,6 +233,11 @@ test('the search keeps only matching rows and their sections, in Cyrillic and La
     await expect(rows.locator('.set-title')).toHaveText(c.rows);
     await expect(sections.locator('.set-head')).toHaveText(c.sections);
   }
+  // A switch row flips from anywhere on it.
+  await frame.locator('#q').fill('прокрут');
+  await rows.getByText('Применится после перезапуска Nuvik').click();
+  await expect(frame.getByRole('switch', { name: 'Плавная прокрутка' })).not.toBeChecked();
+  await expect.poll(() => storedKey(devhost, 'smoothScrolling')).toBe(false);
   await frame.locator('#q').fill('нет такой настройки');
   await expect(sections).toHaveCount(0);
   await expect(frame.getByText('Ничего не найдено')).toBeVisible();

@@ -724,6 +724,7 @@ function importSection(sources: readonly { id: string; title: string }[]): Node[
             { class: 'sources', role: 'group', 'aria-labelledby': ids.title },
             sources.map((src) =>
               workButton([icon('upload', 15), src.title], async () => {
+                status.el.textContent = `Переносим данные из ${src.title}…`;
                 try {
                   const r = await call<ImportResult>('import:run', src.id, {
                     bookmarks: true,
