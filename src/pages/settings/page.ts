@@ -243,13 +243,12 @@ function radios<T extends string>(
   send: (value: T) => Promise<unknown>,
 ): HTMLElement[] {
   const group = newId(name);
-  const inputs = values.map((value) => {
+  return values.map((value) => {
     const input = h('input', { type: 'radio', name: group, value });
     input.checked = value === current;
     input.addEventListener('change', () => void send(value));
-    return { input, value };
+    return draw(input, value);
   });
-  return inputs.map(({ input, value }) => draw(input, value));
 }
 
 const check = (inputs: HTMLElement, value: unknown) => {
