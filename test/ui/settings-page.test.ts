@@ -208,6 +208,9 @@ test('the address fragment and the window open a section and mark it in the navi
 
   await frame.getByRole('link', { name: 'Возможности' }).click();
   await expect(current).toHaveText('Возможности');
+  // The last section cannot reach the top; scrolled to the end, the one asked for is marked.
+  await frame.getByRole('link', { name: 'Система' }).click();
+  await expect(current).toHaveText('Система');
   await frame.locator('#main').evaluate((m) => m.scrollTo({ top: 0 }));
   await expect(current).toHaveText('Основные');
 });

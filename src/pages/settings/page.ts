@@ -868,7 +868,12 @@ function markCurrent(): void {
   const sections = $$<HTMLElement>('.set-section', content).filter((s) => !s.hidden);
   const base = main.getBoundingClientRect().top - main.scrollTop;
   const tops = sections.map((s) => s.getBoundingClientRect().top - base);
-  const current = sections[currentSection(tops, main.scrollTop)]?.id;
+  let current = sections[currentSection(tops, main.scrollTop)]?.id;
+  // The last sections never reach the top: at the very end, the one the address names wins when it shows.
+  const atEnd = main.scrollTop + main.clientHeight >= main.scrollHeight - 1;
+  const named = sections.find((s) => `#${s.id}` === location.hash);
+  if (atEnd && named && named.getBoundingClientRect().top < main.getBoundingClientRect().bottom)
+    current = named.id;
   for (const a of $$<HTMLAnchorElement>('.set-link', navLinks)) {
     const on = a.dataset.section === current;
     a.classList.toggle('active', on);
