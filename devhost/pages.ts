@@ -268,8 +268,11 @@ function guestRemote(page: Page, embedder: () => Page | undefined): PageRemote {
   sessionRemote(c.session);
   return {
     navigate(url, how) {
-      page.pending = true;
-      page.pendingUrl = url;
+      // A fragment of the document shown loads nothing: its hashchange reports it.
+      if (how !== 'fragment') {
+        page.pending = true;
+        page.pendingUrl = url;
+      }
       if (how === 'reload' && page.socket?.readyState === 1) guestCommand(page, { cmd: 'reload' });
       else
         send(embedder(), {
@@ -309,7 +312,7 @@ export function popupPage(page: Page): string {
 }
 
 /** A window a page opened loads web (or nuvik) addresses: the first opens its host page in Chromium. */
-function popupNavigate(page: Page, url: string, how: 'push' | 'traverse' | 'reload'): void {
+function popupNavigate(page: Page, url: string, how: 'push' | 'traverse' | 'reload' | 'fragment'): void {
   const c = page.contents;
   const first = !page.popup;
   page.popup = true;

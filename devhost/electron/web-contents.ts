@@ -9,8 +9,11 @@ export type ContentsType = ReturnType<Electron.WebContents['getType']>;
 
 /** Carries commands to a real page; the dev host installs one, core tests run without. */
 export interface PageRemote {
-  /** `traverse` and `reload` must not add an entry to the page's own history. */
-  navigate(url: string, how: 'push' | 'traverse' | 'reload'): void;
+  /**
+   * `traverse` and `reload` must not add an entry to the page's own history; `fragment` moves to another
+   * fragment of the document shown, which loads nothing and is told of as an in-page navigation.
+   */
+  navigate(url: string, how: 'push' | 'traverse' | 'reload' | 'fragment'): void;
   stop(): void;
   executeJavaScript(code: string): Promise<unknown>;
   send(channel: string, args: unknown[]): void;
@@ -200,6 +203,20 @@ class StandInHistory
     this.entries = current ? [current] : [];
     this.index = current ? 0 : -1;
   };
+}
+
+/** The same document at another fragment: only the part after `#` differs, and the new one has it. */
+function sameDocument(from: string, to: string): boolean {
+  try {
+    const a = new URL(from);
+    const b = new URL(to);
+    if (!to.includes('#') || a.href === b.href) return false;
+    a.hash = '';
+    b.hash = '';
+    return a.href === b.href;
+  } catch {
+    return false;
+  }
 }
 
 function hostOfUrl(url: string): string {
@@ -495,6 +512,12 @@ export class StandInWebContents
   startNavigationTo(url: string, intent: Intent): void {
     if (this.destroyed) return;
     this.intent = intent;
+    // As in Electron, a new fragment of the same document starts no load: it is an in-page navigation.
+    if (intent.how === 'push' && sameDocument(this.url, url)) {
+      if (this.remote) this.remote.navigate(url, 'fragment');
+      else setImmediate(() => this.commitInPage(url, false));
+      return;
+    }
     this.startLoading();
     this.didStartNavigation(url, false);
     if (this.remote) {
@@ -549,6 +572,8 @@ export class StandInWebContents
     if (!this.intent && replace) this.intent = { how: 'reload' };
     this.didStartNavigation(url, true);
     this.commit(url, true);
+    // Electron's loadURL resolves on an in-page navigation too.
+    if (!this.loading) for (const l of this.loads.splice(0)) l.resolve();
   }
 
   domReady(): void {

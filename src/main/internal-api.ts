@@ -1,6 +1,6 @@
 // The internal pages' API: the gate every call of a nuvik:// page passes, and the table of operations
 // those pages may call. Notices to the pages go out from where the shared data changes (broadcastInternal).
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { app, clipboard, dialog, type IpcMainInvokeEvent, session, shell } from 'electron';
 import type { InternalRequestName, InternalRequests } from '../shared/contract';
@@ -110,8 +110,12 @@ async function importBookmarksHtml(): Promise<number> {
   });
   const file = answer.canceled ? undefined : answer.filePaths[0];
   if (!file) return 0;
+  // No character of the text takes more than 3 bytes of UTF-8: a file this large is over the limit unread.
+  if (statSync(file).size > 3 * importer.HTML_FILE_LIMIT) throw new Error(importer.TOO_LARGE);
   const added = importer.importHtml(readFileSync(file, 'utf8'));
   broadcastBookmarks();
+  // 0 answers a cancelled dialog: a file without a single bookmark is a failure the person must see.
+  if (!added) throw new Error('В файле не найдено закладок');
   return added;
 }
 

@@ -300,7 +300,7 @@ export interface InternalRequests {
   'bookmarks:move': (id: string, parentId: string, index: number) => boolean;
   /** The written file, or false when cancelled. */
   'bookmarks:export': () => string | false;
-  /** Bookmarks imported; 0 when cancelled. */
+  /** Bookmarks imported; 0 when cancelled. A file without any, or too large, fails the call. */
   'bookmarks:import-html': () => number;
   'downloads:list': () => DownloadRecord[];
   'downloads:action': (id: string, action: DownloadAction) => true;

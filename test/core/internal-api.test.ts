@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app } from 'electron';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -200,6 +200,24 @@ describe('operations', () => {
     expect(driver.sent(ui, 'bookmarks:changed').length).toBe(uiBefore + 1);
     expect(driver.sent(settingsPage, 'internal:notice').at(-1)?.[1]).toBe('bookmarks');
     expect(await call(settingsPage, 'bookmarks:import-html')).toBe(0);
+  });
+
+  it('fails an HTML import of a file without bookmarks or too large to read, adding nothing', async () => {
+    const before = JSON.stringify(data.bookmarks.data);
+    const empty = join(files, 'none.html');
+    writeFileSync(empty, '<html><body><p>Просто страница</p></body></html>');
+    const huge = join(files, 'huge.html');
+    writeFileSync(huge, '');
+    // Sparse: the size is what counts, and nothing is read.
+    truncateSync(huge, 3 * 8 * 1024 * 1024 + 1);
+    for (const [file, message] of [
+      [empty, 'В файле не найдено закладок'],
+      [huge, 'Файл слишком большой'],
+    ]) {
+      driver.answerDialog('open', { canceled: false, filePaths: [file] });
+      await expect(call(settingsPage, 'bookmarks:import-html')).rejects.toThrow(new RegExp(`${message}$`));
+    }
+    expect(JSON.stringify(data.bookmarks.data)).toBe(before);
   });
 
   it.each([

@@ -79,6 +79,27 @@ describe('page contents', () => {
     expect(seen[2]).toEqual(['did-navigate', 'https://a.test/', 200, 'OK']);
   });
 
+  it('takes loadURL of a new fragment of the shown page as an in-page navigation that loads nothing', async () => {
+    const page = driver.createContents();
+    await page.loadURL('https://a.test/page');
+    const seen = events(page, [
+      'did-start-loading',
+      'did-start-navigation',
+      'did-navigate-in-page',
+      'did-navigate',
+    ]);
+    await page.loadURL('https://a.test/page#part');
+    expect(seen.map((e) => e[0])).toEqual(['did-start-navigation', 'did-navigate-in-page']);
+    expect(page.getURL()).toBe('https://a.test/page#part');
+    // Another path with a fragment is a load of its own.
+    await page.loadURL('https://a.test/other#part');
+    expect(seen.map((e) => e[0]).slice(2)).toEqual([
+      'did-start-loading',
+      'did-start-navigation',
+      'did-navigate',
+    ]);
+  });
+
   it('keeps its own history: back and forward traverse, a new entry drops the forward ones, replaceState replaces', async () => {
     const page = driver.createContents();
     await page.loadURL('https://a.test/');

@@ -1,4 +1,5 @@
-// The window and the internal pages (new tab, history, downloads, passwords, about, extensions, not-found)
+// The window and the internal pages (new tab, settings, history, downloads, passwords, about, extensions,
+// not-found)
 // under the accessibility audit, in each state a person meets: with its menus, popups and dialogs open,
 // many tabs, a download running and done, in both themes and in an incognito window.
 import type { Frame, Page } from '@playwright/test';
@@ -253,6 +254,32 @@ for (const theme of THEMES) {
     await audit(page, `passwords add dialog, ${theme}`);
   });
 }
+
+const SETTINGS_ANSWERS = {
+  'adblock:stats': { total: 42, ready: true },
+  'permissions:list': { 'https://meet.test': { camera: 'allow', microphone: 'deny' } },
+  'downloads:folder': 'C:\\Users\\Анна\\Downloads',
+  'passwords:list': LOGINS,
+  'import:sources': [{ id: 'chrome', title: 'Google Chrome' }],
+  'app:info': APP_INFO,
+};
+test('the settings page in both themes, with its confirmation dialog open', async ({ page, devhost }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  for (const theme of THEMES) {
+    await page.evaluate(() => localStorage.clear()).catch(() => {});
+    // Each theme shows the other default-browser state, so both texts are measured.
+    const answers = { ...SETTINGS_ANSWERS, 'browser:is-default': theme === 'light' };
+    await installCore(page, { settings: { theme, adblockWhitelist: ['ads.test'] }, answers });
+    await page.goto(`http://settings.nuvik.localhost:${devhost.port}/`);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+    await expect(page.locator('[aria-busy]')).toHaveCount(0);
+    await expect(page.locator('.perm-line')).toHaveCount(2);
+    await audit(page, `settings page, ${theme}`);
+    await page.getByRole('button', { name: 'Сбросить', exact: true }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await audit(page, `settings reset dialog, ${theme}`);
+  }
+});
 
 test('the new tab page in both themes, with its drawer, dialog and suggestions', async ({
   page,

@@ -147,6 +147,7 @@ function modal(
   fields: ModalField[],
   onConfirm: (values: Record<string, string>) => unknown,
   confirmText = 'Сохранить',
+  onClose?: () => void,
 ): ModalHandle {
   const back = document.activeElement as HTMLElement | null;
   const id = `kit-modal-${++modalSeq}`;
@@ -201,6 +202,7 @@ function modal(
     closed = true;
     backdrop.remove();
     if (back?.isConnected) back.focus();
+    onClose?.();
   }
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
@@ -227,6 +229,18 @@ function modal(
     },
     close,
   };
+}
+
+/** A yes-or-no question in the form dialog; true only when the confirm button was pressed. */
+function ask(question: string, confirmText: string, danger = false): Promise<boolean> {
+  return new Promise((resolve) => {
+    let yes = false;
+    const agree = () => {
+      yes = true;
+    };
+    const m = modal(question, [], agree, confirmText, () => resolve(yes));
+    if (danger) m.dialog.querySelector('[type="submit"]')?.classList.replace('primary', 'danger-fill');
+  });
 }
 
 // ---- context menu ----
@@ -315,6 +329,7 @@ export const kit = {
   debounce,
   toast,
   modal,
+  ask,
   contextMenu,
   applyTheme,
   icon,
