@@ -111,6 +111,8 @@ async function importBookmarksHtml(): Promise<number> {
   const file = answer.canceled ? undefined : answer.filePaths[0];
   if (!file) return 0;
   const added = importer.importHtml(readFileSync(file, 'utf8'));
+  // A chosen file without a single bookmark is a wrong or broken file, not a cancelled dialog.
+  if (!added) throw new Error('В файле нет закладок');
   broadcastBookmarks();
   return added;
 }

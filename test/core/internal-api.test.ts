@@ -202,6 +202,15 @@ describe('operations', () => {
     expect(await call(settingsPage, 'bookmarks:import-html')).toBe(0);
   });
 
+  it('fails the import of a chosen file that holds no bookmarks, telling no one', async () => {
+    const file = join(files, 'broken.html');
+    writeFileSync(file, Buffer.from([0xff, 0xd8, 0x00, 0x3c, 0x44, 0x4c]));
+    driver.answerDialog('open', { canceled: false, filePaths: [file] });
+    const before = driver.sent(settingsPage, 'internal:notice').length;
+    await expect(call(settingsPage, 'bookmarks:import-html')).rejects.toThrow(/В файле нет закладок$/);
+    expect(driver.sent(settingsPage, 'internal:notice').length).toBe(before);
+  });
+
   it.each([
     ['site.test', 'https://site.test'],
     ['http://old.test:8080/login?x', 'http://old.test:8080'],

@@ -1,0 +1,756 @@
+// The bookmark manager: the folder tree, one folder's contents (or the search results), the editing
+// dialogs, drag and drop, keyboard moves and the HTML import and export. Every change goes to the core;
+// the page redraws from the tree the core broadcasts after it, whichever window or page made the change.
+import type { BookmarkNode, BookmarkTree } from '../../shared/types';
+import { kit } from '../shared/from-kit';
+import {
+  dropBand,
+  folderLine,
+  indexTree,
+  isRoot,
+  pathTo,
+  searchBookmarks,
+  type TreeIndex,
+  typedAddress,
+  within,
+} from './logic';
+
+const { $, h, call, ready, page, hostOf, debounce, toast, icon, iconHtml, favHtml, modal, contextMenu } = kit;
+
+const SEARCH_DELAY_MS = 150;
+/** Rows drawn at once; the rest follow a frame at a time, so the first screenful never waits for them. */
+const FIRST_ROWS = 40;
+const ROWS_PER_FRAME = 400;
+
+const state = {
+  tree: null as BookmarkTree | null,
+  index: null as TreeIndex | null,
+  current: 'bar',
+  dragId: null as string | null,
+  /** Folders whose subfolders the tree hides. */
+  collapsed: new Set<string>(),
+  /** The row or tree line to focus once it is drawn (after a change the core has not broadcast yet). */
+  wantFocus: null as string | null,
+  /** Bumped by every list draw: rows still to come from an older one are dropped. */
+  drawn: 0,
+};
+
+const field = $<HTMLInputElement>('#q')!;
+const list = $<HTMLElement>('#list')!;
+const treeBox = $<HTMLElement>('#tree')!;
+const live = $<HTMLElement>('#live')!;
+
+const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const say = (text: string) => {
+  live.textContent = text;
+};
+const nodeOf = (id: string | null | undefined) => (id ? state.index?.where.get(id) : undefined);
+const childrenOf = (id: string) => nodeOf(id)?.node.children ?? [];
+const searching = () => field.value.trim() !== '';
+
+/** The folder shown: the current one, or the bar when it is gone. */
+function shownFolder(): BookmarkNode | undefined {
+  const at = nodeOf(state.current);
+  if (at?.node.type === 'folder') return at.node;
+  state.current = 'bar';
+  return nodeOf('bar')?.node;
+}
+
+// ---- focus kept across redraws ----
+
+const rowOf = (id: string) => list.querySelector<HTMLElement>(`.bm-row[data-id="${CSS.escape(id)}"]`);
+const lineOf = (id: string) => treeBox.querySelector<HTMLElement>(`[data-id="${CSS.escape(id)}"]`);
+const mainOf = (row: HTMLElement | null) => row?.querySelector<HTMLElement>('.row-title') ?? null;
+
+/** Focuses the node's row (or tree line) now, or at the next redraw when it is not drawn yet. */
+function focusNode(id: string | null | undefined): void {
+  if (!id) return;
+  const el = mainOf(rowOf(id)) ?? lineOf(id);
+  if (el) el.focus();
+  else state.wantFocus = id;
+}
+
+/** The id of the row or tree line that holds the focus, so a redraw can give it back. */
+function focusedId(root: HTMLElement): string | null {
+  const active = document.activeElement;
+  if (!active || !root.contains(active)) return null;
+  return active.closest<HTMLElement>('[data-id]')?.dataset.id ?? null;
+}
+
+// ---- core requests ----
+
+async function ask<T>(what: string, name: string, ...args: unknown[]): Promise<T | undefined> {
+  try {
+    return await call<T>(name, ...args);
+  } catch (e) {
+    toast(`${what}: ${reason(e)}`);
+    return undefined;
+  }
+}
+
+const move = (id: string, parentId: string, index: number) =>
+  ask<boolean>('Не удалось переместить', 'bookmarks:move', id, parentId, index);
+
+/** The node's neighbour in its list, to take the focus when the node leaves it. */
+function neighbour(id: string): string | null {
+  const row = rowOf(id);
+  const other = (row?.nextElementSibling ?? row?.previousElementSibling) as HTMLElement | null;
+  return other?.dataset.id ?? null;
+}
+
+async function removeNode(node: BookmarkNode): Promise<void> {
+  if (
+    node.type === 'folder' &&
+    node.children?.length &&
+    !confirm(`Удалить папку «${node.title}» вместе с содержимым?`)
+  )
+    return;
+  const next = neighbour(node.id);
+  if ((await ask('Не удалось удалить', 'bookmarks:remove', node.id)) === undefined) return;
+  toast('Удалено');
+  if (next) focusNode(next);
+}
+
+/** Alt+↑ / Alt+↓: one place up or down in its folder; the position counts the list as it was. */
+async function moveBy(node: BookmarkNode, step: -1 | 1): Promise<void> {
+  const siblings = nodeOf(node.id)?.parent?.children ?? [];
+  const at = siblings.indexOf(node);
+  if (at < 0 || at + step < 0 || at + step >= siblings.length) return;
+  const parent = nodeOf(node.id)!.parent!;
+  // The focus is on the row: the redraw gives it back to the row's new place.
+  if (await move(node.id, parent.id, step < 0 ? at - 1 : at + 2))
+    say(step < 0 ? 'Перемещено выше' : 'Перемещено ниже');
+}
+
+// ---- dialogs ----
+
+/** Every folder in tree order, indented by level; without `except` and what lies inside it. */
+function folderOptions(except?: BookmarkNode): { value: string; label: string }[] {
+  const index = state.index!;
+  return index.folders
+    .filter((f) => !except || !within(index, except, f.node.id))
+    .map((f) => ({ value: f.node.id, label: `${'\u00a0\u00a0'.repeat(f.depth)}${f.node.title}` }));
+}
+
+function editNode(node: BookmarkNode): void {
+  const isUrl = node.type === 'url';
+  const parent = nodeOf(node.id)?.parent?.id ?? 'bar';
+  const dialog = modal(
+    isUrl ? 'Изменить закладку' : 'Изменить папку',
+    [
+      { name: 'title', label: 'Название', value: node.title },
+      ...(isUrl ? [{ name: 'url', label: 'Адрес', value: node.url ?? '', placeholder: 'https://' }] : []),
+      { name: 'parentId', label: 'Папка', type: 'select', value: parent, options: folderOptions(node) },
+    ],
+    async (v) => {
+      const url = isUrl ? typedAddress(v.url) : undefined;
+      if (url === null) {
+        dialog.error('Введите адрес');
+        return false;
+      }
+      const patch = { title: v.title, parentId: v.parentId, ...(isUrl ? { url } : {}) };
+      const leaves = v.parentId !== parent && !searching();
+      const next = leaves ? neighbour(node.id) : node.id;
+      try {
+        await call('bookmarks:update', node.id, patch);
+      } catch (e) {
+        dialog.error(reason(e));
+        return false;
+      }
+      setTimeout(() => focusNode(next));
+    },
+  );
+}
+
+function moveToFolder(node: BookmarkNode): void {
+  const parent = nodeOf(node.id)?.parent?.id ?? 'bar';
+  modal(
+    'Переместить в папку',
+    [{ name: 'folder', label: 'Папка', type: 'select', value: parent, options: folderOptions(node) }],
+    async (v) => {
+      const target = nodeOf(v.folder)?.node;
+      if (!target || target.id === parent) return;
+      const next = searching() ? node.id : neighbour(node.id);
+      if (await move(node.id, target.id, target.children?.length ?? 0)) {
+        toast(`Перемещено в «${target.title}»`);
+        setTimeout(() => focusNode(next));
+      }
+    },
+    'Переместить',
+  );
+}
+
+function newBookmark(): void {
+  const dialog = modal(
+    'Новая закладка',
+    [
+      { name: 'title', label: 'Название' },
+      { name: 'url', label: 'Адрес', placeholder: 'https://' },
+      { name: 'parentId', label: 'Папка', type: 'select', value: state.current, options: folderOptions() },
+    ],
+    async (v) => {
+      const url = typedAddress(v.url);
+      if (!url) {
+        dialog.error('Введите адрес');
+        return false;
+      }
+      const title = v.title.trim() || hostOf(url);
+      try {
+        await call('bookmarks:add', { title, url, parentId: v.parentId });
+      } catch (e) {
+        dialog.error(reason(e));
+        return false;
+      }
+    },
+    'Добавить',
+  );
+}
+
+function newFolder(): void {
+  const parentId = state.current;
+  const dialog = modal(
+    'Новая папка',
+    [{ name: 'title', label: 'Название', value: 'Новая папка' }],
+    async (v) => {
+      try {
+        await call('bookmarks:add', { type: 'folder', title: v.title, parentId });
+      } catch (e) {
+        dialog.error(reason(e));
+        return false;
+      }
+    },
+    'Создать',
+  );
+}
+
+// ---- opening ----
+
+function openFolder(id: string): void {
+  state.current = id;
+  field.value = '';
+  draw();
+}
+
+function open(node: BookmarkNode): void {
+  if (node.type === 'folder') openFolder(node.id);
+  else if (node.url) location.href = node.url;
+}
+
+// ---- item menu ----
+
+function itemMenu(node: BookmarkNode, x: number, y: number, from: HTMLElement | null): void {
+  const isUrl = node.type === 'url';
+  const siblings = nodeOf(node.id)?.parent?.children ?? [];
+  const at = siblings.indexOf(node);
+  const inListing = !searching() || !list.contains(from);
+  // The entry's work starts where the menu came from, so the dialogs it opens give the focus back there.
+  const run = (fn: () => void) => () => {
+    if (from?.isConnected) from.focus();
+    fn();
+  };
+  contextMenu(x, y, [
+    { label: isUrl ? 'Открыть' : 'Открыть папку', action: run(() => open(node)) },
+    { label: isUrl ? 'Изменить…' : 'Переименовать…', action: run(() => editNode(node)) },
+    inListing && at > 0 && { label: 'Переместить выше', action: run(() => void moveBy(node, -1)) },
+    inListing &&
+      at >= 0 &&
+      at < siblings.length - 1 && { label: 'Переместить ниже', action: run(() => void moveBy(node, 1)) },
+    { label: 'Переместить в папку…', action: run(() => moveToFolder(node)) },
+    { label: 'Удалить', danger: true, action: run(() => void removeNode(node)) },
+  ]);
+}
+
+/** The menu opened from the keyboard, under the element. */
+function menuUnder(node: BookmarkNode, el: HTMLElement): void {
+  const r = el.getBoundingClientRect();
+  itemMenu(node, r.left + 24, r.bottom, el);
+}
+
+const isMenuKey = (e: KeyboardEvent) => e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10');
+
+// ---- drag and drop ----
+
+function clearDropMarks(): void {
+  for (const el of document.querySelectorAll('.drop-into, .drop-before, .drop-target'))
+    el.classList.remove('drop-into', 'drop-before', 'drop-target');
+}
+
+function startDrag(e: DragEvent, node: BookmarkNode): void {
+  state.dragId = node.id;
+  e.dataTransfer?.setData('text/plain', node.type === 'url' ? (node.url ?? '') : node.title);
+  if (e.dataTransfer) e.dataTransfer.effectAllowed = 'copyMove';
+}
+
+function endDrag(): void {
+  state.dragId = null;
+  clearDropMarks();
+}
+
+/** Where a drop on this row of the folder listing puts the dragged node, or nothing. */
+function rowDrop(e: DragEvent, row: HTMLElement): { parentId: string; index: number; band: string } | null {
+  const id = row.dataset.id!;
+  if (!state.dragId || state.dragId === id || searching()) return null;
+  const target = nodeOf(id)?.node;
+  if (!target) return null;
+  const r = row.getBoundingClientRect();
+  const band = dropBand(e.clientY - r.top, r.height, target.type === 'folder');
+  if (band === 'into') return { parentId: id, index: target.children?.length ?? 0, band };
+  const folder = shownFolder()!;
+  return { parentId: folder.id, index: (folder.children ?? []).indexOf(target), band };
+}
+
+list.addEventListener('dragover', (e) => {
+  const row = (e.target as Element).closest<HTMLElement>('.bm-row');
+  const drop = row && rowDrop(e, row);
+  if (!row || !drop) return;
+  e.preventDefault();
+  if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
+  const mark = drop.band === 'into' ? 'drop-into' : 'drop-before';
+  if (!row.classList.contains(mark)) {
+    clearDropMarks();
+    row.classList.add(mark);
+  }
+});
+list.addEventListener('dragleave', (e) => {
+  const row = (e.target as Element).closest<HTMLElement>('.bm-row');
+  if (row && !row.contains(e.relatedTarget as Node)) row.classList.remove('drop-into', 'drop-before');
+});
+list.addEventListener('drop', (e) => {
+  const row = (e.target as Element).closest<HTMLElement>('.bm-row');
+  const drop = row && rowDrop(e, row);
+  const id = state.dragId;
+  endDrag();
+  if (!drop || !id) return;
+  e.preventDefault();
+  void move(id, drop.parentId, drop.index);
+});
+
+treeBox.addEventListener('dragover', (e) => {
+  const line = (e.target as Element).closest<HTMLElement>('[data-id]');
+  if (!line || !state.dragId || state.dragId === line.dataset.id) return;
+  e.preventDefault();
+  if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
+  if (!line.classList.contains('drop-target')) {
+    clearDropMarks();
+    line.classList.add('drop-target');
+  }
+});
+treeBox.addEventListener('dragleave', (e) => {
+  const line = (e.target as Element).closest<HTMLElement>('[data-id]');
+  if (line && !line.contains(e.relatedTarget as Node)) line.classList.remove('drop-target');
+});
+treeBox.addEventListener('drop', (e) => {
+  const line = (e.target as Element).closest<HTMLElement>('[data-id]');
+  const id = state.dragId;
+  endDrag();
+  if (!line || !id || id === line.dataset.id) return;
+  e.preventDefault();
+  // To the end of that folder; the core refuses a folder dropped inside itself.
+  void move(id, line.dataset.id!, childrenOf(line.dataset.id!).length);
+});
+document.addEventListener('dragend', endDrag);
+
+// ---- folder tree ----
+
+/** The folders the tree shows: all but those under a collapsed one. */
+function visibleFolders() {
+  const shown = [];
+  let hideBelow = Infinity;
+  for (const line of state.index!.folders) {
+    if (line.depth > hideBelow) continue;
+    hideBelow = state.collapsed.has(line.node.id) ? line.depth : Infinity;
+    shown.push(line);
+  }
+  return shown;
+}
+
+const hasSubfolders = (node: BookmarkNode) => !!node.children?.some((c) => c.type === 'folder');
+
+function drawTree(): void {
+  const index = state.index!;
+  const keep = focusedId(treeBox);
+  const current = searching() ? null : state.current;
+  const frag = document.createDocumentFragment();
+  const lines = visibleFolders();
+  // One line takes the Tab stop: the focused one, else the current folder.
+  const tabStop = lines.some((l) => l.node.id === keep) ? keep : (current ?? 'bar');
+  for (const { node, depth } of lines) {
+    const open = node.id === current;
+    const sub = hasSubfolders(node);
+    const expanded = sub ? String(!state.collapsed.has(node.id)) : undefined;
+    frag.append(
+      h(
+        'li',
+        {
+          role: 'treeitem',
+          class: `bm-line${open ? ' current' : ''}`,
+          'data-id': node.id,
+          'aria-level': String(depth + 1),
+          'aria-selected': String(open),
+          'aria-expanded': expanded,
+          tabindex: node.id === tabStop ? '0' : '-1',
+          style: `padding-left:${10 + 16 * depth}px`,
+        },
+        h('span', {
+          class: `bm-twisty${sub ? '' : ' none'}`,
+          'aria-hidden': 'true',
+          html: sub ? iconHtml(expanded === 'true' ? 'chevronDown' : 'chevronRight', 14) : '',
+        }),
+        icon(open ? 'folderOpen' : 'folder', 16),
+        h('span', { class: 'bm-line-title' }, node.title),
+        h('span', { class: 'bm-line-count' }, String(index.counts.get(node.id) ?? 0)),
+      ),
+    );
+  }
+  treeBox.replaceChildren(frag);
+  if (keep) lineOf(keep)?.focus();
+}
+
+function toggle(id: string, open: boolean): void {
+  if (open) state.collapsed.delete(id);
+  else state.collapsed.add(id);
+  drawTree();
+}
+
+treeBox.addEventListener('click', (e) => {
+  const line = (e.target as Element).closest<HTMLElement>('[data-id]');
+  if (!line) return;
+  const id = line.dataset.id!;
+  if ((e.target as Element).closest('.bm-twisty:not(.none)')) toggle(id, state.collapsed.has(id));
+  else openFolder(id);
+});
+treeBox.addEventListener('contextmenu', (e) => {
+  const line = (e.target as Element).closest<HTMLElement>('[data-id]');
+  e.preventDefault();
+  const node = nodeOf(line?.dataset.id)?.node;
+  if (!node || isRoot(node.id)) return;
+  itemMenu(node, e.clientX, e.clientY, line);
+});
+treeBox.addEventListener('keydown', (e) => {
+  const line = (e.target as Element).closest<HTMLElement>('[data-id]');
+  if (!line) return;
+  const id = line.dataset.id!;
+  const node = nodeOf(id)!.node;
+  const lines = [...treeBox.querySelectorAll<HTMLElement>('[data-id]')];
+  const at = lines.indexOf(line);
+  const go = (el: HTMLElement | undefined) => {
+    if (!el) return;
+    line.tabIndex = -1;
+    el.tabIndex = 0;
+    el.focus();
+  };
+  const level = Number(line.getAttribute('aria-level'));
+  const expanded = line.getAttribute('aria-expanded');
+  if (isMenuKey(e)) {
+    e.preventDefault();
+    if (!isRoot(id)) menuUnder(node, line);
+    return;
+  }
+  const keys: Record<string, () => void> = {
+    ArrowDown: () => go(lines[at + 1]),
+    ArrowUp: () => go(lines[at - 1]),
+    Home: () => go(lines[0]),
+    End: () => go(lines[lines.length - 1]),
+    ArrowRight: () => {
+      if (expanded === 'false') toggle(id, true);
+      else if (expanded === 'true') go(lines[at + 1]);
+    },
+    ArrowLeft: () => {
+      if (expanded === 'true') toggle(id, false);
+      else go(lines.slice(0, at).findLast((l) => Number(l.getAttribute('aria-level')) < level));
+    },
+    Enter: () => openFolder(id),
+    ' ': () => openFolder(id),
+  };
+  const act = keys[e.key];
+  if (!act || e.altKey || e.ctrlKey || e.metaKey) return;
+  e.preventDefault();
+  act();
+});
+
+// ---- list ----
+
+function rowFor(node: BookmarkNode, movable: boolean): HTMLElement {
+  const isUrl = node.type === 'url';
+  const title = isUrl ? node.title || node.url || '' : node.title;
+  const button = (label: string, name: string, cls: string) =>
+    h(
+      'button',
+      {
+        class: `icon-btn ${cls}`,
+        type: 'button',
+        title: label,
+        'aria-label': `${label}: ${title}`,
+        tabindex: '-1',
+      },
+      icon(name, 16),
+    );
+  const main = isUrl
+    ? h('a', { class: 'row-title', href: node.url, draggable: 'false', tabindex: '-1' }, title)
+    : h('button', { class: 'row-title', type: 'button', tabindex: '-1' }, title);
+  const art = isUrl
+    ? h('span', {
+        class: 'bm-icon',
+        html: favHtml(node.url ?? '', null, 20).replace('<img ', '<img loading="lazy" '),
+      })
+    : h('span', { class: 'bm-icon folder' }, icon('folder', 20));
+  return h(
+    'li',
+    {
+      class: `row bm-row${isUrl ? '' : ' is-folder'}`,
+      'data-id': node.id,
+      draggable: 'true',
+      'aria-keyshortcuts': movable ? 'Alt+ArrowUp Alt+ArrowDown' : undefined,
+    },
+    art,
+    h(
+      'div',
+      { class: 'row-main' },
+      main,
+      h(
+        'span',
+        { class: 'row-url' },
+        isUrl ? (node.url ?? '') : folderLine(state.index!.counts.get(node.id) ?? 0),
+      ),
+    ),
+    h(
+      'div',
+      { class: 'row-actions' },
+      button('Изменить', 'edit', 'edit'),
+      button('Удалить', 'trash', 'danger remove'),
+      button('Ещё', 'dots', 'more'),
+    ),
+  );
+}
+
+/** Rows after the first screenful arrive a frame at a time, unless a newer draw came meanwhile. */
+function appendRows(
+  box: HTMLElement,
+  nodes: BookmarkNode[],
+  from: number,
+  movable: boolean,
+  draw: number,
+): void {
+  if (draw !== state.drawn || from >= nodes.length) return;
+  const frag = document.createDocumentFragment();
+  const end = Math.min(nodes.length, from + ROWS_PER_FRAME);
+  for (let i = from; i < end; i++) frag.append(rowFor(nodes[i], movable));
+  box.append(frag);
+  requestAnimationFrame(() => appendRows(box, nodes, end, movable, draw));
+}
+
+function emptyState(art: string, ...lines: (string | HTMLElement)[]): HTMLElement {
+  return h('div', { class: 'empty' }, icon(art, 40), h('p', null, ...lines));
+}
+
+function breadcrumb(folder: BookmarkNode): HTMLElement {
+  const path = pathTo(state.index!, folder.id);
+  return h(
+    'nav',
+    { class: 'bm-crumbs', 'aria-label': 'Путь к папке' },
+    h(
+      'ol',
+      null,
+      path.map((f, i) =>
+        h(
+          'li',
+          null,
+          i > 0 && h('span', { class: 'bm-sep', 'aria-hidden': 'true', html: iconHtml('chevronRight', 14) }),
+          i === path.length - 1
+            ? h('span', { class: 'bm-crumb here', 'aria-current': 'location' }, f.title)
+            : h('a', { class: 'bm-crumb', href: `#${f.id}`, 'data-folder': f.id }, f.title),
+        ),
+      ),
+    ),
+  );
+}
+
+function drawList(): void {
+  const draw = ++state.drawn;
+  const keep = state.wantFocus ?? focusedId(list);
+  const query = field.value;
+  let nodes: BookmarkNode[];
+  const parts: HTMLElement[] = [];
+  const movable = !searching();
+  if (!movable) {
+    nodes = searchBookmarks(state.index!, query);
+    parts.push(h('p', { class: 'bm-found' }, `Найдено: ${nodes.length}`));
+    if (!nodes.length) parts.push(emptyState('search', 'Ничего не найдено'));
+  } else {
+    const folder = shownFolder()!;
+    nodes = folder.children ?? [];
+    parts.push(breadcrumb(folder));
+    if (!nodes.length)
+      parts.push(
+        emptyState(
+          'bookmark',
+          'В этой папке пока пусто.',
+          h('br'),
+          'Нажмите ★ в умной строке, чтобы добавить сайт.',
+        ),
+      );
+  }
+  const box = h('ul', {
+    class: 'rows bm-rows',
+    'aria-label': movable ? 'Закладки папки' : 'Найденные закладки',
+  });
+  // The row to focus is drawn at once, even when it lies past the first screenful.
+  const kept = keep ? nodes.findIndex((n) => n.id === keep) : -1;
+  const first = Math.max(FIRST_ROWS, kept + 1);
+  const frag = document.createDocumentFragment();
+  for (let i = 0; i < Math.min(first, nodes.length); i++) frag.append(rowFor(nodes[i], movable));
+  box.append(frag);
+  if (nodes.length) parts.push(box);
+  list.replaceChildren(...parts);
+  list.removeAttribute('aria-busy');
+  if (nodes.length > first) requestAnimationFrame(() => appendRows(box, nodes, first, movable, draw));
+  // One row takes the Tab stop: the kept one, else the first.
+  const stop = (kept >= 0 ? rowOf(keep!) : null) ?? (box.firstElementChild as HTMLElement | null);
+  if (stop) setTabStop(stop);
+  if (kept >= 0) mainOf(stop)?.focus();
+}
+
+/** Only the active row's controls are in the Tab order; arrows move between rows. */
+function setTabStop(row: HTMLElement): void {
+  for (const el of list.querySelectorAll<HTMLElement>('.bm-row [tabindex="0"]')) el.tabIndex = -1;
+  for (const el of row.querySelectorAll<HTMLElement>('.row-title, .row-actions button')) el.tabIndex = 0;
+}
+
+function draw(): void {
+  if (!state.tree) return;
+  shownFolder();
+  drawTree();
+  drawList();
+  if (state.wantFocus && !rowOf(state.wantFocus)) lineOf(state.wantFocus)?.focus();
+  state.wantFocus = null;
+}
+
+list.addEventListener('focusin', (e) => {
+  const row = (e.target as Element).closest<HTMLElement>('.bm-row');
+  if (row) setTabStop(row);
+});
+
+list.addEventListener('click', (e) => {
+  const target = e.target as Element;
+  const crumb = target.closest<HTMLElement>('[data-folder]');
+  if (crumb) {
+    e.preventDefault();
+    openFolder(crumb.dataset.folder!);
+    mainOf(list.querySelector('.bm-row'))?.focus();
+    return;
+  }
+  const row = target.closest<HTMLElement>('.bm-row');
+  const node = nodeOf(row?.dataset.id)?.node;
+  if (!row || !node) return;
+  if (target.closest('.edit')) editNode(node);
+  else if (target.closest('.remove')) void removeNode(node);
+  else if (target.closest('.more')) menuUnder(node, target.closest<HTMLElement>('.more')!);
+  else if (target.closest('a.row-title'))
+    return; // the link navigates as a link
+  else {
+    open(node);
+    if (node.type === 'folder') mainOf(list.querySelector('.bm-row'))?.focus();
+  }
+});
+
+list.addEventListener('contextmenu', (e) => {
+  const row = (e.target as Element).closest<HTMLElement>('.bm-row');
+  const node = nodeOf(row?.dataset.id)?.node;
+  if (!row || !node) return;
+  e.preventDefault();
+  itemMenu(node, e.clientX, e.clientY, mainOf(row));
+});
+
+list.addEventListener('keydown', (e) => {
+  const row = (e.target as Element).closest<HTMLElement>('.bm-row');
+  const node = nodeOf(row?.dataset.id)?.node;
+  if (!row || !node) return;
+  const rows = [...list.querySelectorAll<HTMLElement>('.bm-row')];
+  const at = rows.indexOf(row);
+  const go = (other: HTMLElement | undefined) => other && mainOf(other)?.focus();
+  if (isMenuKey(e)) {
+    e.preventDefault();
+    menuUnder(node, mainOf(row) ?? row);
+  } else if (e.altKey && (e.key === 'ArrowUp' || e.key === 'ArrowDown')) {
+    e.preventDefault();
+    if (!searching()) void moveBy(node, e.key === 'ArrowUp' ? -1 : 1);
+  } else if (e.altKey || e.ctrlKey || e.metaKey) {
+    return;
+  } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+    e.preventDefault();
+    go(rows[at + (e.key === 'ArrowDown' ? 1 : -1)]);
+  } else if (e.key === 'Home' || e.key === 'End') {
+    e.preventDefault();
+    go(e.key === 'Home' ? rows[0] : rows[rows.length - 1]);
+  } else if (e.key === 'Delete') {
+    e.preventDefault();
+    void removeNode(node);
+  } else if (e.key === 'F2') {
+    e.preventDefault();
+    editNode(node);
+  }
+});
+
+list.addEventListener('dragstart', (e) => {
+  const row = (e.target as Element).closest<HTMLElement>('.bm-row');
+  const node = nodeOf(row?.dataset.id)?.node;
+  if (node) startDrag(e, node);
+});
+
+// ---- page head ----
+
+async function importHtml(): Promise<void> {
+  try {
+    const added = await call<number>('bookmarks:import-html');
+    if (added) toast(`Импортировано: ${added}`);
+  } catch (e) {
+    toast(`Ошибка импорта: ${reason(e)}`);
+  }
+}
+
+async function exportHtml(): Promise<void> {
+  const path = await ask<string | false>('Не удалось сохранить', 'bookmarks:export');
+  if (path) toast(`Сохранено: ${path}`);
+}
+
+function headMenu(e: MouseEvent): void {
+  const button = e.currentTarget as HTMLElement;
+  const r = button.getBoundingClientRect();
+  // A click from the keyboard has no point: the button's corner stands for it.
+  const x = e.detail ? e.clientX : r.right;
+  const y = e.detail ? e.clientY : r.bottom;
+  contextMenu(x - 180, y + 10, [
+    { label: 'Импорт из HTML-файла…', action: () => void importHtml() },
+    { label: 'Экспорт в HTML-файл…', action: () => void exportHtml() },
+    // The settings page's import section, followed as the page's own link.
+    { label: 'Перенести из другого браузера…', action: () => $<HTMLAnchorElement>('#import-link')!.click() },
+  ]);
+}
+
+function takeTree(tree: BookmarkTree): void {
+  state.tree = tree;
+  state.index = indexTree(tree);
+  draw();
+}
+
+$('#logo')!.append(icon('bookmark', 24));
+$('.bm-search')!.prepend(icon('search', 16));
+$('#new-folder')!.prepend(icon('folderAdd', 16));
+$('#new-bookmark')!.prepend(icon('plus', 16));
+$('#menu')!.append(icon('dots', 18));
+$('#new-folder')!.addEventListener('click', newFolder);
+$('#new-bookmark')!.addEventListener('click', newBookmark);
+$('#menu')!.addEventListener('click', headMenu);
+field.addEventListener(
+  'input',
+  debounce(() => draw(), SEARCH_DELAY_MS),
+);
+
+page.on('bookmarks', (tree: BookmarkTree) => takeTree(tree));
+void ready
+  .catch(() => null)
+  .then(() => call<BookmarkTree>('bookmarks:tree'))
+  .then(takeTree, (e) => {
+    list.removeAttribute('aria-busy');
+    list.replaceChildren(emptyState('alert', `Не удалось загрузить закладки: ${reason(e)}`));
+  });
