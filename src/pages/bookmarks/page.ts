@@ -380,7 +380,7 @@ function drawTree(): void {
     const expanded = sub ? String(!state.collapsed.has(node.id)) : undefined;
     frag.append(
       h(
-        'li',
+        'div',
         {
           role: 'treeitem',
           class: `bm-line${open ? ' current' : ''}`,
