@@ -12,23 +12,25 @@ export interface FolderLine {
   parent: BookmarkNode | null;
 }
 
-/** What one pass over a tree gives: folders in order, where each node sits, counts, the search haystack. */
+/** What one pass over a tree gives: folders in order, where each node sits, counts, the url bookmarks. */
 export interface TreeIndex {
   folders: FolderLine[];
-  /** Every node by id, with its parent (none for a root). */
-  where: Map<string, { node: BookmarkNode; parent: BookmarkNode | null }>;
+  nodes: Map<string, BookmarkNode>;
+  /** The folder each node lies in; none for a root. */
+  parents: Map<string, BookmarkNode>;
   /** Url bookmarks in a folder and all its subfolders, by folder id. */
   counts: Map<string, number>;
-  /** Url bookmarks in tree order beside their lower-cased title and address. */
-  urls: { node: BookmarkNode; hay: string }[];
+  /** Url bookmarks in tree order. */
+  urls: BookmarkNode[];
 }
 
 export function indexTree(tree: BookmarkTree): TreeIndex {
-  const index: TreeIndex = { folders: [], where: new Map(), counts: new Map(), urls: [] };
+  const index: TreeIndex = { folders: [], nodes: new Map(), parents: new Map(), counts: new Map(), urls: [] };
   const visit = (node: BookmarkNode, parent: BookmarkNode | null, depth: number): number => {
-    index.where.set(node.id, { node, parent });
+    index.nodes.set(node.id, node);
+    if (parent) index.parents.set(node.id, parent);
     if (node.type !== 'folder') {
-      index.urls.push({ node, hay: `${node.title ?? ''}\n${node.url ?? ''}`.toLowerCase() });
+      index.urls.push(node);
       return 1;
     }
     index.folders.push({ node, depth, parent });
@@ -41,27 +43,47 @@ export function indexTree(tree: BookmarkTree): TreeIndex {
   return index;
 }
 
+// Lower-casing Cyrillic text costs more than the rest of the search: each title and address is lowered
+// once, and the last tree's results are kept for the next one, whose nodes are mostly the same texts.
+const haystacks = new WeakMap<TreeIndex, string[]>();
+let lowered = new Map<string, string>();
+
+/** The lower-cased title and address of every url bookmark, in tree order (made at the first search). */
+export function haystack(index: TreeIndex): string[] {
+  let hay = haystacks.get(index);
+  if (hay) return hay;
+  const next = new Map<string, string>();
+  hay = index.urls.map((node) => {
+    const raw = `${node.title ?? ''}\n${node.url ?? ''}`;
+    const low = lowered.get(raw) ?? raw.toLowerCase();
+    next.set(raw, low);
+    return low;
+  });
+  lowered = next;
+  haystacks.set(index, hay);
+  return hay;
+}
+
 /** Url bookmarks whose title or address holds the text (trimmed, any case), in tree order. */
 export function searchBookmarks(index: TreeIndex, text: string): BookmarkNode[] {
   const q = text.trim().toLowerCase();
   if (!q) return [];
+  const hay = haystack(index);
   const found: BookmarkNode[] = [];
-  for (const { node, hay } of index.urls) if (hay.includes(q)) found.push(node);
+  for (let i = 0; i < hay.length; i++) if (hay[i].includes(q)) found.push(index.urls[i]);
   return found;
 }
 
 /** The folders from the root down to this one. */
 export function pathTo(index: TreeIndex, id: string): BookmarkNode[] {
   const path: BookmarkNode[] = [];
-  for (let at = index.where.get(id); at; at = at.parent ? index.where.get(at.parent.id) : undefined)
-    path.unshift(at.node);
+  for (let at = index.nodes.get(id); at; at = index.parents.get(at.id)) path.unshift(at);
   return path;
 }
 
 /** True when `id` is the node itself or lies anywhere inside it. */
 export function within(index: TreeIndex, node: BookmarkNode, id: string): boolean {
-  for (let at = index.where.get(id); at; at = at.parent ? index.where.get(at.parent.id) : undefined)
-    if (at.node.id === node.id) return true;
+  for (let at = index.nodes.get(id); at; at = index.parents.get(at.id)) if (at.id === node.id) return true;
   return false;
 }
 

@@ -6,6 +6,7 @@ import { kit } from '../shared/from-kit';
 import {
   dropBand,
   folderLine,
+  haystack,
   indexTree,
   isRoot,
   pathTo,
@@ -18,9 +19,9 @@ import {
 const { $, h, call, ready, page, hostOf, debounce, toast, icon, iconHtml, favHtml, modal, contextMenu } = kit;
 
 const SEARCH_DELAY_MS = 150;
-/** Rows drawn at once; the rest follow a frame at a time, so the first screenful never waits for them. */
-const FIRST_ROWS = 40;
-const ROWS_PER_FRAME = 400;
+/** Rows drawn at once; the rest as the list scrolls near them, so no folder or search waits for them all. */
+const FIRST_ROWS = 24;
+const MORE_ROWS = 100;
 
 const state = {
   tree: null as BookmarkTree | null,
@@ -31,8 +32,10 @@ const state = {
   collapsed: new Set<string>(),
   /** The row or tree line to focus once it is drawn (after a change the core has not broadcast yet). */
   wantFocus: null as string | null,
-  /** Bumped by every list draw: rows still to come from an older one are dropped. */
-  drawn: 0,
+  /** Whether the tree was last drawn for a search (no folder current). */
+  treeSearching: false,
+  /** The rows of the list not drawn yet. */
+  rest: null as { box: HTMLElement; nodes: BookmarkNode[]; next: number; movable: boolean } | null,
 };
 
 const field = $<HTMLInputElement>('#q')!;
@@ -44,7 +47,12 @@ const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const say = (text: string) => {
   live.textContent = text;
 };
-const nodeOf = (id: string | null | undefined) => (id ? state.index?.where.get(id) : undefined);
+function nodeOf(
+  id: string | null | undefined,
+): { node: BookmarkNode; parent: BookmarkNode | null } | undefined {
+  const node = id ? state.index?.nodes.get(id) : undefined;
+  return node && { node, parent: state.index!.parents.get(node.id) ?? null };
+}
 const childrenOf = (id: string) => nodeOf(id)?.node.children ?? [];
 const searching = () => field.value.trim() !== '';
 
@@ -369,7 +377,8 @@ const hasSubfolders = (node: BookmarkNode) => !!node.children?.some((c) => c.typ
 function drawTree(): void {
   const index = state.index!;
   const keep = focusedId(treeBox);
-  const current = searching() ? null : state.current;
+  state.treeSearching = searching();
+  const current = state.treeSearching ? null : state.current;
   const frag = document.createDocumentFragment();
   const lines = visibleFolders();
   // One line takes the Tab stop: the focused one, else the current folder.
@@ -470,74 +479,88 @@ treeBox.addEventListener('keydown', (e) => {
 
 // ---- list ----
 
-function rowFor(node: BookmarkNode, movable: boolean): HTMLElement {
-  const isUrl = node.type === 'url';
-  const title = isUrl ? node.title || node.url || '' : node.title;
-  const button = (label: string, name: string, cls: string) =>
-    h(
-      'button',
-      {
-        class: `icon-btn ${cls}`,
-        type: 'button',
-        title: label,
-        'aria-label': `${label}: ${title}`,
-        tabindex: '-1',
-      },
-      icon(name, 16),
-    );
-  const main = isUrl
-    ? h('a', { class: 'row-title', href: node.url, draggable: 'false', tabindex: '-1' }, title)
-    : h('button', { class: 'row-title', type: 'button', tabindex: '-1' }, title);
-  const art = isUrl
-    ? h('span', {
-        class: 'bm-icon',
-        html: favHtml(node.url ?? '', null, 20).replace('<img ', '<img loading="lazy" '),
-      })
-    : h('span', { class: 'bm-icon folder' }, icon('folder', 20));
-  return h(
+const ACTIONS = [
+  ['Изменить', 'edit', 'edit'],
+  ['Удалить', 'trash', 'danger remove'],
+  ['Ещё', 'dots', 'more'],
+] as const;
+
+/** A row of each kind, made once: every row is a copy with its own texts filled in. */
+const rowTemplate = (isUrl: boolean): HTMLElement =>
+  h(
     'li',
-    {
-      class: `row bm-row${isUrl ? '' : ' is-folder'}`,
-      'data-id': node.id,
-      draggable: 'true',
-      'aria-keyshortcuts': movable ? 'Alt+ArrowUp Alt+ArrowDown' : undefined,
-    },
-    art,
+    { class: `row bm-row${isUrl ? '' : ' is-folder'}`, draggable: 'true' },
+    isUrl ? h('span', { class: 'bm-icon' }) : h('span', { class: 'bm-icon folder' }, icon('folder', 20)),
     h(
       'div',
       { class: 'row-main' },
-      main,
-      h(
-        'span',
-        { class: 'row-url' },
-        isUrl ? (node.url ?? '') : folderLine(state.index!.counts.get(node.id) ?? 0),
-      ),
+      isUrl
+        ? h('a', { class: 'row-title', draggable: 'false', tabindex: '-1' })
+        : h('button', { class: 'row-title', type: 'button', tabindex: '-1' }),
+      h('span', { class: 'row-url' }),
     ),
     h(
       'div',
       { class: 'row-actions' },
-      button('Изменить', 'edit', 'edit'),
-      button('Удалить', 'trash', 'danger remove'),
-      button('Ещё', 'dots', 'more'),
+      ACTIONS.map(([label, art, cls]) =>
+        h(
+          'button',
+          { class: `icon-btn ${cls}`, type: 'button', title: label, tabindex: '-1' },
+          icon(art, 16),
+        ),
+      ),
     ),
   );
+let templates: { url: HTMLElement; folder: HTMLElement } | null = null;
+
+function rowFor(node: BookmarkNode, movable: boolean): HTMLElement {
+  const isUrl = node.type === 'url';
+  const title = isUrl ? node.title || node.url || '' : node.title;
+  templates ??= { url: rowTemplate(true), folder: rowTemplate(false) };
+  const row = (isUrl ? templates.url : templates.folder).cloneNode(true) as HTMLElement;
+  row.dataset.id = node.id;
+  if (movable) row.setAttribute('aria-keyshortcuts', 'Alt+ArrowUp Alt+ArrowDown');
+  const main = row.querySelector<HTMLElement>('.row-title')!;
+  main.textContent = title;
+  const line = main.nextElementSibling!;
+  if (isUrl) {
+    main.setAttribute('href', node.url ?? '');
+    line.textContent = node.url ?? '';
+    // Icons below the first screenful load once scrolled to.
+    row.firstElementChild!.innerHTML = favHtml(node.url ?? '', null, 20).replace(
+      '<img ',
+      '<img loading="lazy" ',
+    );
+  } else line.textContent = folderLine(state.index!.counts.get(node.id) ?? 0);
+  const buttons = row.lastElementChild!.children;
+  for (const [i, [label]] of ACTIONS.entries()) buttons[i].setAttribute('aria-label', `${label}: ${title}`);
+  return row;
 }
 
-/** Rows after the first screenful arrive a frame at a time, unless a newer draw came meanwhile. */
-function appendRows(
-  box: HTMLElement,
-  nodes: BookmarkNode[],
-  from: number,
-  movable: boolean,
-  draw: number,
-): void {
-  if (draw !== state.drawn || from >= nodes.length) return;
+/** Draws up to `count` more rows of the list; true while some are still left. */
+function moreRows(count = MORE_ROWS): boolean {
+  const rest = state.rest;
+  if (!rest || rest.next >= rest.nodes.length) return false;
+  const end = Math.min(rest.nodes.length, rest.next + count);
   const frag = document.createDocumentFragment();
-  const end = Math.min(nodes.length, from + ROWS_PER_FRAME);
-  for (let i = from; i < end; i++) frag.append(rowFor(nodes[i], movable));
-  box.append(frag);
-  requestAnimationFrame(() => appendRows(box, nodes, end, movable, draw));
+  for (let i = rest.next; i < end; i++) frag.append(rowFor(rest.nodes[i], rest.movable));
+  rest.box.append(frag);
+  rest.next = end;
+  return end < rest.nodes.length;
 }
+
+// A mark under the last row drawn: when it comes within a screen of the view, more rows follow.
+const moreMark = h('div', { class: 'bm-more', 'aria-hidden': 'true' });
+const approach = new IntersectionObserver(
+  (entries) => {
+    if (!entries.some((e) => e.isIntersecting) || !moreRows()) return;
+    // Still near after the new rows: observing afresh reports the mark's place again.
+    approach.unobserve(moreMark);
+    approach.observe(moreMark);
+  },
+  { rootMargin: '0px 0px 100% 0px' },
+);
+approach.observe(moreMark);
 
 function emptyState(art: string, ...lines: (string | HTMLElement)[]): HTMLElement {
   return h('div', { class: 'empty' }, icon(art, 40), h('p', null, ...lines));
@@ -566,7 +589,6 @@ function breadcrumb(folder: BookmarkNode): HTMLElement {
 }
 
 function drawList(): void {
-  const draw = ++state.drawn;
   const keep = state.wantFocus ?? focusedId(list);
   const query = field.value;
   let nodes: BookmarkNode[];
@@ -600,10 +622,10 @@ function drawList(): void {
   const frag = document.createDocumentFragment();
   for (let i = 0; i < Math.min(first, nodes.length); i++) frag.append(rowFor(nodes[i], movable));
   box.append(frag);
-  if (nodes.length) parts.push(box);
+  if (nodes.length) parts.push(box, moreMark);
+  state.rest = { box, nodes, next: first, movable };
   list.replaceChildren(...parts);
   list.removeAttribute('aria-busy');
-  if (nodes.length > first) requestAnimationFrame(() => appendRows(box, nodes, first, movable, draw));
   // One row takes the Tab stop: the kept one, else the first.
   const stop = (kept >= 0 ? rowOf(keep!) : null) ?? (box.firstElementChild as HTMLElement | null);
   if (stop) setTabStop(stop);
@@ -665,9 +687,7 @@ list.addEventListener('keydown', (e) => {
   const row = (e.target as Element).closest<HTMLElement>('.bm-row');
   const node = nodeOf(row?.dataset.id)?.node;
   if (!row || !node) return;
-  const rows = [...list.querySelectorAll<HTMLElement>('.bm-row')];
-  const at = rows.indexOf(row);
-  const go = (other: HTMLElement | undefined) => other && mainOf(other)?.focus();
+  const go = (other: Element | null | undefined) => other && mainOf(other as HTMLElement)?.focus();
   if (isMenuKey(e)) {
     e.preventDefault();
     menuUnder(node, mainOf(row) ?? row);
@@ -678,10 +698,12 @@ list.addEventListener('keydown', (e) => {
     return;
   } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
     e.preventDefault();
-    go(rows[at + (e.key === 'ArrowDown' ? 1 : -1)]);
+    if (e.key === 'ArrowDown' && !row.nextElementSibling) moreRows();
+    go(e.key === 'ArrowDown' ? row.nextElementSibling : row.previousElementSibling);
   } else if (e.key === 'Home' || e.key === 'End') {
     e.preventDefault();
-    go(e.key === 'Home' ? rows[0] : rows[rows.length - 1]);
+    if (e.key === 'End') moreRows(Infinity);
+    go(e.key === 'Home' ? row.parentElement!.firstElementChild : row.parentElement!.lastElementChild);
   } else if (e.key === 'Delete') {
     e.preventDefault();
     void removeNode(node);
@@ -729,8 +751,11 @@ function headMenu(e: MouseEvent): void {
 
 function takeTree(tree: BookmarkTree): void {
   state.tree = tree;
-  state.index = indexTree(tree);
+  const index = indexTree(tree);
+  state.index = index;
   draw();
+  // The search's haystack is made while the page is idle, before the first keystroke needs it.
+  requestIdleCallback(() => haystack(index));
 }
 
 $('#logo')!.append(icon('bookmark', 24));
@@ -741,9 +766,14 @@ $('#menu')!.append(icon('dots', 18));
 $('#new-folder')!.addEventListener('click', newFolder);
 $('#new-bookmark')!.addEventListener('click', newBookmark);
 $('#menu')!.addEventListener('click', headMenu);
+// The tree changes only when a search starts or ends (no folder is current meanwhile).
 field.addEventListener(
   'input',
-  debounce(() => draw(), SEARCH_DELAY_MS),
+  debounce(() => {
+    if (!state.tree) return;
+    if (state.treeSearching !== searching()) drawTree();
+    drawList();
+  }, SEARCH_DELAY_MS),
 );
 
 page.on('bookmarks', (tree: BookmarkTree) => takeTree(tree));
