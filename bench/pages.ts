@@ -127,6 +127,8 @@ function treeAndTime(frame: Frame): Promise<Timed> {
       page: { listeners: Record<string, ((p: unknown) => void)[]> };
     };
     const list = document.getElementById('list')!;
+    // On a settled page: the last draw's idle work is done.
+    await new Promise((r) => setTimeout(r, 100));
     list.replaceChildren();
     document.getElementById('tree')!.replaceChildren();
     list.getBoundingClientRect();

@@ -20,7 +20,7 @@ const { $, h, call, ready, page, hostOf, debounce, toast, icon, iconHtml, favHtm
 
 const SEARCH_DELAY_MS = 150;
 /** Rows drawn at once; the rest as the list scrolls near them, so no folder or search waits for them all. */
-const FIRST_ROWS = 24;
+const FIRST_ROWS = 16;
 const MORE_ROWS = 100;
 
 const state = {
@@ -374,45 +374,57 @@ function visibleFolders() {
 
 const hasSubfolders = (node: BookmarkNode) => !!node.children?.some((c) => c.type === 'folder');
 
+/** The parts of a tree line, made once and copied into every line. */
+let lineParts: Record<'down' | 'right' | 'none' | 'folder' | 'open', Element> | null = null;
+
+function treeLine(node: BookmarkNode, depth: number, open: boolean, expanded: string | null): HTMLElement {
+  lineParts ??= {
+    down: h('span', { class: 'bm-twisty', 'aria-hidden': 'true' }, icon('chevronDown', 14)),
+    right: h('span', { class: 'bm-twisty', 'aria-hidden': 'true' }, icon('chevronRight', 14)),
+    none: h('span', { class: 'bm-twisty none', 'aria-hidden': 'true' }),
+    folder: icon('folder', 16),
+    open: icon('folderOpen', 16),
+  };
+  const line = document.createElement('div');
+  line.className = open ? 'bm-line current' : 'bm-line';
+  line.setAttribute('role', 'treeitem');
+  line.dataset.id = node.id;
+  line.setAttribute('aria-level', String(depth + 1));
+  line.setAttribute('aria-selected', String(open));
+  if (expanded) line.setAttribute('aria-expanded', expanded);
+  line.tabIndex = -1;
+  line.style.paddingLeft = `${10 + 16 * depth}px`;
+  const twisty = expanded === 'true' ? lineParts.down : expanded ? lineParts.right : lineParts.none;
+  const title = document.createElement('span');
+  title.className = 'bm-line-title';
+  title.textContent = node.title;
+  const count = document.createElement('span');
+  count.className = 'bm-line-count';
+  count.textContent = String(state.index!.counts.get(node.id) ?? 0);
+  line.append(
+    twisty.cloneNode(true),
+    (open ? lineParts.open : lineParts.folder).cloneNode(true),
+    title,
+    count,
+  );
+  return line;
+}
+
 function drawTree(): void {
-  const index = state.index!;
   const keep = focusedId(treeBox);
   state.treeSearching = searching();
   const current = state.treeSearching ? null : state.current;
   const frag = document.createDocumentFragment();
   const lines = visibleFolders();
-  // One line takes the Tab stop: the focused one, else the current folder.
-  const tabStop = lines.some((l) => l.node.id === keep) ? keep : (current ?? 'bar');
   for (const { node, depth } of lines) {
-    const open = node.id === current;
-    const sub = hasSubfolders(node);
-    const expanded = sub ? String(!state.collapsed.has(node.id)) : undefined;
-    frag.append(
-      h(
-        'div',
-        {
-          role: 'treeitem',
-          class: `bm-line${open ? ' current' : ''}`,
-          'data-id': node.id,
-          'aria-level': String(depth + 1),
-          'aria-selected': String(open),
-          'aria-expanded': expanded,
-          tabindex: node.id === tabStop ? '0' : '-1',
-          style: `padding-left:${10 + 16 * depth}px`,
-        },
-        h('span', {
-          class: `bm-twisty${sub ? '' : ' none'}`,
-          'aria-hidden': 'true',
-          html: sub ? iconHtml(expanded === 'true' ? 'chevronDown' : 'chevronRight', 14) : '',
-        }),
-        icon(open ? 'folderOpen' : 'folder', 16),
-        h('span', { class: 'bm-line-title' }, node.title),
-        h('span', { class: 'bm-line-count' }, String(index.counts.get(node.id) ?? 0)),
-      ),
-    );
+    const expanded = hasSubfolders(node) ? String(!state.collapsed.has(node.id)) : null;
+    frag.append(treeLine(node, depth, node.id === current, expanded));
   }
   treeBox.replaceChildren(frag);
-  if (keep) lineOf(keep)?.focus();
+  // One line takes the Tab stop: the focused one, else the current folder.
+  const stop = (keep && lineOf(keep)) || lineOf(current ?? 'bar');
+  if (stop) stop.tabIndex = 0;
+  if (keep) stop?.focus();
 }
 
 function toggle(id: string, open: boolean): void {
@@ -520,7 +532,7 @@ function rowFor(node: BookmarkNode, movable: boolean): HTMLElement {
   const row = (isUrl ? templates.url : templates.folder).cloneNode(true) as HTMLElement;
   row.dataset.id = node.id;
   if (movable) row.setAttribute('aria-keyshortcuts', 'Alt+ArrowUp Alt+ArrowDown');
-  const main = row.querySelector<HTMLElement>('.row-title')!;
+  const main = row.children[1].firstElementChild as HTMLElement;
   main.textContent = title;
   const line = main.nextElementSibling!;
   if (isUrl) {
