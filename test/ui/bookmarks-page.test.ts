@@ -303,6 +303,37 @@ test.describe('the bookmark manager', () => {
     await expect(line(frame, 'Другие закладки')).toBeFocused();
   });
 
+  test('a long folder draws its later rows as they are scrolled or walked to', async ({ page, devhost }) => {
+    const frame = await openManager(page, devhost);
+    await frame.evaluate(async () => {
+      for (let i = 1; i <= 120; i++)
+        await (window as any).call('bookmarks:add', {
+          title: `Сайт ${i}`,
+          url: `https://s${i}.test/`,
+          parentId: 'empty',
+        });
+    });
+    await line(frame, 'Пустая').click();
+    await expect(row(frame, 'Сайт 1').first()).toBeVisible();
+    expect(await frame.locator('.bm-row').count()).toBeLessThan(120);
+    await row(frame, 'Сайт 1').first().locator('.row-title').focus();
+    await page.keyboard.press('End');
+    await expect(frame.locator('.bm-row').last().locator('.row-title')).toBeFocused();
+    await expect(frame.locator('.bm-row').last()).toHaveText(/Сайт 120/);
+    await expect(frame.locator('.bm-row')).toHaveCount(120);
+    await page.keyboard.press('Home');
+    await expect(row(frame, 'Сайт 1').first().locator('.row-title')).toBeFocused();
+    // In a search, scrolling brings the rest.
+    await frame.locator('#q').fill('сайт');
+    await expect(frame.locator('.bm-found')).toHaveText('Найдено: 120');
+    await expect
+      .poll(async () => {
+        await frame.locator('.bm-row').last().scrollIntoViewIfNeeded();
+        return frame.locator('.bm-row').count();
+      })
+      .toBe(120);
+  });
+
   test('falls back to the bar when another window deletes the folder shown', async ({ page, devhost }) => {
     const frame = await openManager(page, devhost);
     await line(frame, 'Проекты').click();

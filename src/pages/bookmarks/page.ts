@@ -531,8 +531,8 @@ function rowFor(node: BookmarkNode, movable: boolean): HTMLElement {
   templates ??= { url: rowTemplate(true), folder: rowTemplate(false) };
   const row = (isUrl ? templates.url : templates.folder).cloneNode(true) as HTMLElement;
   row.dataset.id = node.id;
-  if (movable) row.setAttribute('aria-keyshortcuts', 'Alt+ArrowUp Alt+ArrowDown');
   const main = row.children[1].firstElementChild as HTMLElement;
+  main.setAttribute('aria-keyshortcuts', movable ? 'Alt+ArrowUp Alt+ArrowDown Delete F2' : 'Delete F2');
   main.textContent = title;
   const line = main.nextElementSibling!;
   if (isUrl) {
@@ -627,6 +627,7 @@ function drawList(): void {
   const box = h('ul', {
     class: 'rows bm-rows',
     'aria-label': movable ? 'Закладки папки' : 'Найденные закладки',
+    'aria-describedby': 'keys-help',
   });
   // The row to focus is drawn at once, even when it lies past the first screenful.
   const kept = keep ? nodes.findIndex((n) => n.id === keep) : -1;
@@ -753,11 +754,19 @@ function headMenu(e: MouseEvent): void {
   // A click from the keyboard has no point: the button's corner stands for it.
   const x = e.detail ? e.clientX : r.right;
   const y = e.detail ? e.clientY : r.bottom;
+  // Whatever the entry does, the focus goes back to the button first.
+  const run = (fn: () => void) => () => {
+    button.focus();
+    fn();
+  };
   contextMenu(x - 180, y + 10, [
-    { label: 'Импорт из HTML-файла…', action: () => void importHtml() },
-    { label: 'Экспорт в HTML-файл…', action: () => void exportHtml() },
+    { label: 'Импорт из HTML-файла…', action: run(() => void importHtml()) },
+    { label: 'Экспорт в HTML-файл…', action: run(() => void exportHtml()) },
     // The settings page's import section, followed as the page's own link.
-    { label: 'Перенести из другого браузера…', action: () => $<HTMLAnchorElement>('#import-link')!.click() },
+    {
+      label: 'Перенести из другого браузера…',
+      action: run(() => $<HTMLAnchorElement>('#import-link')!.click()),
+    },
   ]);
 }
 
@@ -789,6 +798,8 @@ field.addEventListener(
 );
 
 page.on('bookmarks', (tree: BookmarkTree) => takeTree(tree));
+// An address with a folder's id after # opens on that folder (the breadcrumb's links are such addresses).
+if (location.hash.length > 1) state.current = decodeURIComponent(location.hash.slice(1));
 void ready
   .catch(() => null)
   .then(() => call<BookmarkTree>('bookmarks:tree'))
