@@ -301,6 +301,11 @@ test.describe('the bookmark manager', () => {
     await expect(line(frame, 'Работа')).toHaveAttribute('aria-expanded', 'false');
     await page.keyboard.press('ArrowLeft');
     await expect(line(frame, 'Другие закладки')).toBeFocused();
+    // A folder's line moves among its neighbours as its row does.
+    await line(frame, 'Работа').focus();
+    await page.keyboard.press('Alt+ArrowUp');
+    await expect.poll(() => childIds(frame, 'other')).toEqual(['borsch', 'work', 'weather']);
+    await expect(line(frame, 'Работа')).toBeFocused();
   });
 
   test('a long folder draws its later rows as they are scrolled or walked to', async ({ page, devhost }) => {

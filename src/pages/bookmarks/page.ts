@@ -467,6 +467,11 @@ treeBox.addEventListener('keydown', (e) => {
     if (!isRoot(id)) menuUnder(node, line);
     return;
   }
+  if (e.altKey && (e.key === 'ArrowUp' || e.key === 'ArrowDown')) {
+    e.preventDefault();
+    if (!isRoot(id)) void moveBy(node, e.key === 'ArrowUp' ? -1 : 1);
+    return;
+  }
   const keys: Record<string, () => void> = {
     ArrowDown: () => go(lines[at + 1]),
     ArrowUp: () => go(lines[at - 1]),
