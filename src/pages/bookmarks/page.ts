@@ -1,235 +1,37 @@
-// The bookmark manager: the folder tree, one folder's contents (or the search results), the editing
-// dialogs, drag and drop, keyboard moves and the HTML import and export. Every change goes to the core;
+// The bookmark manager: the folder tree, one folder's contents (or the search results), the item menu,
+// drag and drop, keyboard moves and the HTML import and export. Every change goes to the core;
 // the page redraws from the tree the core broadcasts after it, whichever window or page made the change.
 import type { BookmarkNode, BookmarkTree } from '../../shared/types';
 import { kit } from '../shared/from-kit';
+import { editNode, moveToFolder, newBookmark, newFolder } from './dialogs';
+import { dropBand, haystack, indexTree, isRoot, pathTo, searchBookmarks } from './logic';
+import { rowFor, treeLine } from './parts';
 import {
-  dropBand,
-  folderLine,
-  haystack,
-  indexTree,
-  isRoot,
-  pathTo,
-  searchBookmarks,
-  type TreeIndex,
-  typedAddress,
-  within,
-} from './logic';
+  ask,
+  childrenOf,
+  field,
+  focusedId,
+  lineOf,
+  list,
+  mainOf,
+  move,
+  moveBy,
+  nodeOf,
+  reason,
+  removeNode,
+  rowOf,
+  searching,
+  shownFolder,
+  state,
+  treeBox,
+} from './state';
 
-const { $, h, call, ready, page, hostOf, debounce, toast, icon, iconHtml, favHtml, modal, contextMenu } = kit;
+const { $, h, call, ready, page, debounce, toast, icon, iconHtml, contextMenu } = kit;
 
 const SEARCH_DELAY_MS = 150;
 /** Rows drawn at once; the rest as the list scrolls near them, so no folder or search waits for them all. */
 const FIRST_ROWS = 16;
 const MORE_ROWS = 100;
-
-const state = {
-  tree: null as BookmarkTree | null,
-  index: null as TreeIndex | null,
-  current: 'bar',
-  dragId: null as string | null,
-  /** Folders whose subfolders the tree hides. */
-  collapsed: new Set<string>(),
-  /** The row or tree line to focus once it is drawn (after a change the core has not broadcast yet). */
-  wantFocus: null as string | null,
-  /** Whether the tree was last drawn for a search (no folder current). */
-  treeSearching: false,
-  /** The rows of the list not drawn yet. */
-  rest: null as { box: HTMLElement; nodes: BookmarkNode[]; next: number; movable: boolean } | null,
-};
-
-const field = $<HTMLInputElement>('#q')!;
-const list = $<HTMLElement>('#list')!;
-const treeBox = $<HTMLElement>('#tree')!;
-const live = $<HTMLElement>('#live')!;
-
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const say = (text: string) => {
-  live.textContent = text;
-};
-function nodeOf(
-  id: string | null | undefined,
-): { node: BookmarkNode; parent: BookmarkNode | null } | undefined {
-  const node = id ? state.index?.nodes.get(id) : undefined;
-  return node && { node, parent: state.index!.parents.get(node.id) ?? null };
-}
-const childrenOf = (id: string) => nodeOf(id)?.node.children ?? [];
-const searching = () => field.value.trim() !== '';
-
-/** The folder shown: the current one, or the bar when it is gone. */
-function shownFolder(): BookmarkNode | undefined {
-  const at = nodeOf(state.current);
-  if (at?.node.type === 'folder') return at.node;
-  state.current = 'bar';
-  return nodeOf('bar')?.node;
-}
-
-// ---- focus kept across redraws ----
-
-const rowOf = (id: string) => list.querySelector<HTMLElement>(`.bm-row[data-id="${CSS.escape(id)}"]`);
-const lineOf = (id: string) => treeBox.querySelector<HTMLElement>(`[data-id="${CSS.escape(id)}"]`);
-const mainOf = (row: HTMLElement | null) => row?.querySelector<HTMLElement>('.row-title') ?? null;
-
-/** Focuses the node's row (or tree line) now, or at the next redraw when it is not drawn yet. */
-function focusNode(id: string | null | undefined): void {
-  if (!id) return;
-  const el = mainOf(rowOf(id)) ?? lineOf(id);
-  if (el) el.focus();
-  else state.wantFocus = id;
-}
-
-/** The id of the row or tree line that holds the focus, so a redraw can give it back. */
-function focusedId(root: HTMLElement): string | null {
-  const active = document.activeElement;
-  if (!active || !root.contains(active)) return null;
-  return active.closest<HTMLElement>('[data-id]')?.dataset.id ?? null;
-}
-
-// ---- core requests ----
-
-async function ask<T>(what: string, name: string, ...args: unknown[]): Promise<T | undefined> {
-  try {
-    return await call<T>(name, ...args);
-  } catch (e) {
-    toast(`${what}: ${reason(e)}`);
-    return undefined;
-  }
-}
-
-const move = (id: string, parentId: string, index: number) =>
-  ask<boolean>('Не удалось переместить', 'bookmarks:move', id, parentId, index);
-
-/** The node's neighbour in its list, to take the focus when the node leaves it. */
-function neighbour(id: string): string | null {
-  const row = rowOf(id);
-  const other = (row?.nextElementSibling ?? row?.previousElementSibling) as HTMLElement | null;
-  return other?.dataset.id ?? null;
-}
-
-async function removeNode(node: BookmarkNode): Promise<void> {
-  if (
-    node.type === 'folder' &&
-    node.children?.length &&
-    !confirm(`Удалить папку «${node.title}» вместе с содержимым?`)
-  )
-    return;
-  const next = neighbour(node.id);
-  if ((await ask('Не удалось удалить', 'bookmarks:remove', node.id)) === undefined) return;
-  toast('Удалено');
-  if (next) focusNode(next);
-}
-
-/** Alt+↑ / Alt+↓: one place up or down in its folder; the position counts the list as it was. */
-async function moveBy(node: BookmarkNode, step: -1 | 1): Promise<void> {
-  const siblings = nodeOf(node.id)?.parent?.children ?? [];
-  const at = siblings.indexOf(node);
-  if (at < 0 || at + step < 0 || at + step >= siblings.length) return;
-  const parent = nodeOf(node.id)!.parent!;
-  // The focus is on the row: the redraw gives it back to the row's new place.
-  if (await move(node.id, parent.id, step < 0 ? at - 1 : at + 2))
-    say(step < 0 ? 'Перемещено выше' : 'Перемещено ниже');
-}
-
-// ---- dialogs ----
-
-/** Every folder in tree order, indented by level; without `except` and what lies inside it. */
-function folderOptions(except?: BookmarkNode): { value: string; label: string }[] {
-  const index = state.index!;
-  return index.folders
-    .filter((f) => !except || !within(index, except, f.node.id))
-    .map((f) => ({ value: f.node.id, label: `${'\u00a0\u00a0'.repeat(f.depth)}${f.node.title}` }));
-}
-
-function editNode(node: BookmarkNode): void {
-  const isUrl = node.type === 'url';
-  const parent = nodeOf(node.id)?.parent?.id ?? 'bar';
-  const dialog = modal(
-    isUrl ? 'Изменить закладку' : 'Изменить папку',
-    [
-      { name: 'title', label: 'Название', value: node.title },
-      ...(isUrl ? [{ name: 'url', label: 'Адрес', value: node.url ?? '', placeholder: 'https://' }] : []),
-      { name: 'parentId', label: 'Папка', type: 'select', value: parent, options: folderOptions(node) },
-    ],
-    async (v) => {
-      const url = isUrl ? typedAddress(v.url) : undefined;
-      if (url === null) {
-        dialog.error('Введите адрес');
-        return false;
-      }
-      const patch = { title: v.title, parentId: v.parentId, ...(isUrl ? { url } : {}) };
-      const leaves = v.parentId !== parent && !searching();
-      const next = leaves ? neighbour(node.id) : node.id;
-      try {
-        await call('bookmarks:update', node.id, patch);
-      } catch (e) {
-        dialog.error(reason(e));
-        return false;
-      }
-      setTimeout(() => focusNode(next));
-    },
-  );
-}
-
-function moveToFolder(node: BookmarkNode): void {
-  const parent = nodeOf(node.id)?.parent?.id ?? 'bar';
-  modal(
-    'Переместить в папку',
-    [{ name: 'folder', label: 'Папка', type: 'select', value: parent, options: folderOptions(node) }],
-    async (v) => {
-      const target = nodeOf(v.folder)?.node;
-      if (!target || target.id === parent) return;
-      const next = searching() ? node.id : neighbour(node.id);
-      if (await move(node.id, target.id, target.children?.length ?? 0)) {
-        toast(`Перемещено в «${target.title}»`);
-        setTimeout(() => focusNode(next));
-      }
-    },
-    'Переместить',
-  );
-}
-
-function newBookmark(): void {
-  const dialog = modal(
-    'Новая закладка',
-    [
-      { name: 'title', label: 'Название' },
-      { name: 'url', label: 'Адрес', placeholder: 'https://' },
-      { name: 'parentId', label: 'Папка', type: 'select', value: state.current, options: folderOptions() },
-    ],
-    async (v) => {
-      const url = typedAddress(v.url);
-      if (!url) {
-        dialog.error('Введите адрес');
-        return false;
-      }
-      const title = v.title.trim() || hostOf(url);
-      try {
-        await call('bookmarks:add', { title, url, parentId: v.parentId });
-      } catch (e) {
-        dialog.error(reason(e));
-        return false;
-      }
-    },
-    'Добавить',
-  );
-}
-
-function newFolder(): void {
-  const parentId = state.current;
-  const dialog = modal(
-    'Новая папка',
-    [{ name: 'title', label: 'Название', value: 'Новая папка' }],
-    async (v) => {
-      try {
-        await call('bookmarks:add', { type: 'folder', title: v.title, parentId });
-      } catch (e) {
-        dialog.error(reason(e));
-        return false;
-      }
-    },
-    'Создать',
-  );
-}
 
 // ---- opening ----
 
@@ -374,42 +176,6 @@ function visibleFolders() {
 
 const hasSubfolders = (node: BookmarkNode) => !!node.children?.some((c) => c.type === 'folder');
 
-/** The parts of a tree line, made once and copied into every line. */
-let lineParts: Record<'down' | 'right' | 'none' | 'folder' | 'open', Element> | null = null;
-
-function treeLine(node: BookmarkNode, depth: number, open: boolean, expanded: string | null): HTMLElement {
-  lineParts ??= {
-    down: h('span', { class: 'bm-twisty', 'aria-hidden': 'true' }, icon('chevronDown', 14)),
-    right: h('span', { class: 'bm-twisty', 'aria-hidden': 'true' }, icon('chevronRight', 14)),
-    none: h('span', { class: 'bm-twisty none', 'aria-hidden': 'true' }),
-    folder: icon('folder', 16),
-    open: icon('folderOpen', 16),
-  };
-  const line = document.createElement('div');
-  line.className = open ? 'bm-line current' : 'bm-line';
-  line.setAttribute('role', 'treeitem');
-  line.dataset.id = node.id;
-  line.setAttribute('aria-level', String(depth + 1));
-  line.setAttribute('aria-selected', String(open));
-  if (expanded) line.setAttribute('aria-expanded', expanded);
-  line.tabIndex = -1;
-  line.style.paddingLeft = `${10 + 16 * depth}px`;
-  const twisty = expanded === 'true' ? lineParts.down : expanded ? lineParts.right : lineParts.none;
-  const title = document.createElement('span');
-  title.className = 'bm-line-title';
-  title.textContent = node.title;
-  const count = document.createElement('span');
-  count.className = 'bm-line-count';
-  count.textContent = String(state.index!.counts.get(node.id) ?? 0);
-  line.append(
-    twisty.cloneNode(true),
-    (open ? lineParts.open : lineParts.folder).cloneNode(true),
-    title,
-    count,
-  );
-  return line;
-}
-
 function drawTree(): void {
   const keep = focusedId(treeBox);
   state.treeSearching = searching();
@@ -495,64 +261,6 @@ treeBox.addEventListener('keydown', (e) => {
 });
 
 // ---- list ----
-
-const ACTIONS = [
-  ['Изменить', 'edit', 'edit'],
-  ['Удалить', 'trash', 'danger remove'],
-  ['Ещё', 'dots', 'more'],
-] as const;
-
-/** A row of each kind, made once: every row is a copy with its own texts filled in. */
-const rowTemplate = (isUrl: boolean): HTMLElement =>
-  h(
-    'li',
-    { class: `row bm-row${isUrl ? '' : ' is-folder'}`, draggable: 'true' },
-    isUrl ? h('span', { class: 'bm-icon' }) : h('span', { class: 'bm-icon folder' }, icon('folder', 20)),
-    h(
-      'div',
-      { class: 'row-main' },
-      isUrl
-        ? h('a', { class: 'row-title', draggable: 'false', tabindex: '-1' })
-        : h('button', { class: 'row-title', type: 'button', tabindex: '-1' }),
-      h('span', { class: 'row-url' }),
-    ),
-    h(
-      'div',
-      { class: 'row-actions' },
-      ACTIONS.map(([label, art, cls]) =>
-        h(
-          'button',
-          { class: `icon-btn ${cls}`, type: 'button', title: label, tabindex: '-1' },
-          icon(art, 16),
-        ),
-      ),
-    ),
-  );
-let templates: { url: HTMLElement; folder: HTMLElement } | null = null;
-
-function rowFor(node: BookmarkNode, movable: boolean): HTMLElement {
-  const isUrl = node.type === 'url';
-  const title = isUrl ? node.title || node.url || '' : node.title;
-  templates ??= { url: rowTemplate(true), folder: rowTemplate(false) };
-  const row = (isUrl ? templates.url : templates.folder).cloneNode(true) as HTMLElement;
-  row.dataset.id = node.id;
-  const main = row.children[1].firstElementChild as HTMLElement;
-  main.setAttribute('aria-keyshortcuts', movable ? 'Alt+ArrowUp Alt+ArrowDown Delete F2' : 'Delete F2');
-  main.textContent = title;
-  const line = main.nextElementSibling!;
-  if (isUrl) {
-    main.setAttribute('href', node.url ?? '');
-    line.textContent = node.url ?? '';
-    // Icons below the first screenful load once scrolled to.
-    row.firstElementChild!.innerHTML = favHtml(node.url ?? '', null, 20).replace(
-      '<img ',
-      '<img loading="lazy" ',
-    );
-  } else line.textContent = folderLine(state.index!.counts.get(node.id) ?? 0);
-  const buttons = row.lastElementChild!.children;
-  for (const [i, [label]] of ACTIONS.entries()) buttons[i].setAttribute('aria-label', `${label}: ${title}`);
-  return row;
-}
 
 /** Draws up to `count` more rows of the list; true while some are still left. */
 function moreRows(count = MORE_ROWS): boolean {
