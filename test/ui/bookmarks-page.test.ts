@@ -124,6 +124,10 @@ test.describe('the bookmark manager', () => {
       await expect(rowTitles(frame)).toHaveText(titles);
     }
     await expect(frame.locator('.empty')).toHaveText('Ничего не найдено');
+    await frame.locator('#q').fill('test/nuvik');
+    await expect(frame.locator('.bm-found')).toHaveText('Найдено: 1');
+    await frame.locator('#q').press('ArrowDown');
+    await expect(row(frame, 'Code Repository').locator('.row-title')).toBeFocused();
     // A folder picked in the tree ends the search.
     await line(frame, 'Работа').click();
     await expect(frame.locator('#q')).toHaveValue('');

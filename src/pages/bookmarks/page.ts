@@ -41,6 +41,11 @@ function openFolder(id: string): void {
   draw();
 }
 
+/** After a folder opens from the list, the focus goes to its first row (or its tree line when empty). */
+function focusListed(): void {
+  (mainOf(list.querySelector('.bm-row')) ?? lineOf(state.current))?.focus();
+}
+
 function open(node: BookmarkNode): void {
   if (node.type === 'folder') openFolder(node.id);
   else if (node.url) location.href = node.url;
@@ -384,7 +389,7 @@ list.addEventListener('click', (e) => {
   if (crumb) {
     e.preventDefault();
     openFolder(crumb.dataset.folder!);
-    mainOf(list.querySelector('.bm-row'))?.focus();
+    focusListed();
     return;
   }
   const row = target.closest<HTMLElement>('.bm-row');
@@ -397,7 +402,7 @@ list.addEventListener('click', (e) => {
     return; // the link navigates as a link
   else {
     open(node);
-    if (node.type === 'folder') mainOf(list.querySelector('.bm-row'))?.focus();
+    if (node.type === 'folder') focusListed();
   }
 });
 
@@ -509,6 +514,15 @@ field.addEventListener(
     drawList();
   }, SEARCH_DELAY_MS),
 );
+
+// Down from the search field goes into the list.
+field.addEventListener('keydown', (e) => {
+  if (e.key !== 'ArrowDown') return;
+  const first = mainOf(list.querySelector('.bm-row'));
+  if (!first) return;
+  e.preventDefault();
+  first.focus();
+});
 
 page.on('bookmarks', (tree: BookmarkTree) => takeTree(tree));
 // An address with a folder's id after # opens on that folder (the breadcrumb's links are such addresses).
