@@ -113,9 +113,10 @@ async function importBookmarksHtml(): Promise<number> {
   // No character of the text takes more than 3 bytes of UTF-8: a file this large is over the limit unread.
   if (statSync(file).size > 3 * importer.HTML_FILE_LIMIT) throw new Error(importer.TOO_LARGE);
   const added = importer.importHtml(readFileSync(file, 'utf8'));
-  broadcastBookmarks();
-  // 0 answers a cancelled dialog: a file without a single bookmark is a failure the person must see.
+  // 0 answers a cancelled dialog: a chosen file without a single bookmark (a wrong or broken file) is a
+  // failure the person must see, and it added nothing.
   if (!added) throw new Error('В файле не найдено закладок');
+  broadcastBookmarks();
   return added;
 }
 

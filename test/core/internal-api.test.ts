@@ -202,22 +202,30 @@ describe('operations', () => {
     expect(await call(settingsPage, 'bookmarks:import-html')).toBe(0);
   });
 
-  it('fails an HTML import of a file without bookmarks or too large to read, adding nothing', async () => {
+  it('fails an HTML import of a file without bookmarks or too large to read, adding and telling nothing', async () => {
     const before = JSON.stringify(data.bookmarks.data);
-    const empty = join(files, 'none.html');
-    writeFileSync(empty, '<html><body><p>Просто страница</p></body></html>');
-    const huge = join(files, 'huge.html');
-    writeFileSync(huge, '');
+    const noticesBefore = driver.sent(settingsPage, 'internal:notice').length;
+    const file = (name: string, body: string | Buffer) => {
+      writeFileSync(join(files, name), body);
+      return join(files, name);
+    };
+    const huge = file('huge.html', '');
     // Sparse: the size is what counts, and nothing is read.
     truncateSync(huge, 3 * 8 * 1024 * 1024 + 1);
-    for (const [file, message] of [
-      [empty, 'В файле не найдено закладок'],
+    for (const [path, message] of [
+      [file('none.html', '<html><body><p>Просто страница</p></body></html>'), 'В файле не найдено закладок'],
+      [
+        file('folders.html', '<DL><DT><H3>Пустая</H3><DL><DT><H3>Тоже</H3></DL></DL>'),
+        'В файле не найдено закладок',
+      ],
+      [file('broken.html', Buffer.from([0xff, 0xd8, 0x00, 0x3c, 0x44, 0x4c])), 'В файле не найдено закладок'],
       [huge, 'Файл слишком большой'],
     ]) {
-      driver.answerDialog('open', { canceled: false, filePaths: [file] });
+      driver.answerDialog('open', { canceled: false, filePaths: [path] });
       await expect(call(settingsPage, 'bookmarks:import-html')).rejects.toThrow(new RegExp(`${message}$`));
     }
     expect(JSON.stringify(data.bookmarks.data)).toBe(before);
+    expect(driver.sent(settingsPage, 'internal:notice').length).toBe(noticesBefore);
   });
 
   it.each([

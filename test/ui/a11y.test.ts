@@ -467,3 +467,44 @@ for (const { name, answers, rowMenu } of listPages) {
     }
   });
 }
+
+const bookmark = (id: string, title: string, url: string) => ({ id, type: 'url', title, url, added: 1 });
+const BOOKMARKS = {
+  bar: {
+    id: 'bar',
+    type: 'folder',
+    title: 'Панель закладок',
+    children: [
+      {
+        id: 'f',
+        type: 'folder',
+        title: 'Работа',
+        added: 1,
+        children: [bookmark('m', 'Почта', 'https://mail.test/')],
+      },
+      bookmark('a', 'Пример', 'https://example.test/a'),
+      bookmark('b', '', 'https://other.test/'),
+    ],
+  },
+  other: { id: 'other', type: 'folder', title: 'Другие закладки', children: [] },
+};
+
+test('the bookmarks page in both themes, with its item menu and edit dialog', async ({ page, devhost }) => {
+  await page.route(/^https:\/\/www\.google\.com\/s2\//, (r) => r.abort());
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  for (const theme of THEMES) {
+    await page.evaluate(() => localStorage.clear()).catch(() => {});
+    await installCore(page, { settings: { theme }, answers: { 'bookmarks:tree': BOOKMARKS } });
+    await page.goto(`http://bookmarks.nuvik.localhost:${devhost.port}/`);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+    const row = page.locator('.bm-row').nth(1);
+    await row.hover();
+    await audit(page, `bookmarks page, ${theme}`);
+    await row.click({ button: 'right', position: { x: 60, y: 10 } });
+    await expect(page.getByRole('menu')).toBeVisible();
+    await audit(page, `bookmarks item menu, ${theme}`);
+    await page.getByRole('menuitem', { name: 'Изменить…' }).click();
+    await expect(page.getByRole('dialog', { name: 'Изменить закладку' })).toBeVisible();
+    await audit(page, `bookmarks edit dialog, ${theme}`);
+  }
+});

@@ -25,6 +25,9 @@ export const importable = (url: unknown): url is string =>
  * and the tree is saved once by the caller, since adding one by one looks the parent up across the
  * whole tree each time, which is quadratic for a large import.
  */
+const holdsImportable = (items: ImportItem[]): boolean =>
+  items.some((i) => (i.type === 'url' ? importable(i.url) : holdsImportable(i.children)));
+
 export function insertTree(folder: BookmarkNode, items: ImportItem[]): number {
   const now = Date.now();
   let count = 0;
@@ -60,7 +63,8 @@ export function insertTree(folder: BookmarkNode, items: ImportItem[]): number {
 
 /** Places items into a root: straight in when it is empty, else into a new folder "Импорт: <source>". */
 export function placeImported(rootId: 'bar' | 'other', items: ImportItem[], sourceTitle: string): number {
-  if (!items.length) return 0;
+  // Folders with nothing to import in them would be half an import: nothing is added then.
+  if (!holdsImportable(items)) return 0;
   const root = bookmarks.data[rootId];
   root.children ??= [];
   let target = root;

@@ -8,6 +8,9 @@ const { $, h, call, ready, hostOf, debounce, toast, icon, favHtml, dayLabel, con
 
 const PAGE_SIZE = 200;
 const SEARCH_DELAY_MS = 200;
+/** Rows drawn with the list; the others follow on the next frame. */
+const FIRST_ROWS = 30;
+let draws = 0;
 
 const state = { visits: [] as HistoryItem[], query: '' };
 
@@ -16,8 +19,8 @@ const list = $<HTMLElement>('#list')!;
 const more = $<HTMLButtonElement>('#more')!;
 const count = $<HTMLElement>('#count')!;
 
-const timeOfDay = (t: number) =>
-  new Date(t).toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
+const TIME_FORMAT = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' });
+const timeOfDay = (t: number) => TIME_FORMAT.format(t);
 
 async function load(append = false): Promise<void> {
   const query = field.value;
@@ -138,6 +141,7 @@ function draw(): void {
   const groups: HTMLElement[] = [];
   let label = '';
   let rows: HTMLElement | null = null;
+  const placed: [HTMLElement, HistoryItem][] = [];
   for (const visit of state.visits) {
     const day = dayLabel(visit.time);
     if (!rows || day !== label) {
@@ -146,9 +150,19 @@ function draw(): void {
       rows = h('ul', { class: 'rows', 'aria-labelledby': id });
       groups.push(h('div', { class: 'day' }, h('h2', { class: 'group-head day-head', id }, day), rows));
     }
-    rows.append(rowOf(visit));
+    placed.push([rows, visit]);
   }
+  // The first screenful at once, the rest on the next frame, unless another draw came meanwhile.
+  const fill = (from: number, to: number) => {
+    for (let i = from; i < Math.min(to, placed.length); i++) placed[i][0].append(rowOf(placed[i][1]));
+  };
+  fill(0, FIRST_ROWS);
   list.replaceChildren(...groups);
+  const drawn = ++draws;
+  if (placed.length > FIRST_ROWS)
+    requestAnimationFrame(() => {
+      if (drawn === draws) fill(FIRST_ROWS, placed.length);
+    });
 }
 
 async function clearHistory(): Promise<void> {

@@ -43,18 +43,22 @@ const dayStart = (t: number): number => {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 };
 
+// Made once: a formatter per call costs more than the rest of a list row.
+const DAY_FORMAT = new Intl.DateTimeFormat('ru-RU', { weekday: 'long', day: 'numeric', month: 'long' });
+const DAY_YEAR_FORMAT = new Intl.DateTimeFormat('ru-RU', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
 /** "Сегодня", "Вчера", or the Russian date, with the year only when it is not this year's. */
 export function dayLabel(time: number, now = Date.now()): string {
   const days = Math.round((dayStart(now) - dayStart(time)) / DAY_MS);
   if (days === 0) return 'Сегодня';
   if (days === 1) return 'Вчера';
   const sameYear = new Date(time).getFullYear() === new Date(now).getFullYear();
-  return new Date(time).toLocaleDateString('ru-RU', {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    ...(sameYear ? {} : { year: 'numeric' }),
-  });
+  return (sameYear ? DAY_FORMAT : DAY_YEAR_FORMAT).format(time);
 }
 
 export type ThemeName = 'dark' | 'light';
