@@ -387,7 +387,9 @@ test.describe('the bookmark manager', () => {
       writeFileSync(broken, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff]));
       await answerDialog(devhost, 'open', { canceled: false, filePaths: [broken] });
       await menu('Импорт из HTML-файла…');
-      await expect(frame.locator('.kit-toast').last()).toHaveText('Ошибка импорта: В файле не найдено закладок');
+      await expect(frame.locator('.kit-toast').last()).toHaveText(
+        'Ошибка импорта: В файле не найдено закладок',
+      );
       expect(await tree(frame)).toEqual(after);
 
       await menu('Перенести из другого браузера…');

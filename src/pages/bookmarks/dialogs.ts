@@ -2,8 +2,9 @@
 // folder. Each sends its change to the core and keeps the dialog open with the core's reason on failure.
 import type { BookmarkNode } from '../../shared/types';
 import { kit } from '../shared/from-kit';
+import { reason } from '../shared/lib';
 import { typedAddress, within } from './logic';
-import { focusNode, move, neighbour, nodeOf, reason, searching, state } from './state';
+import { focusNode, move, neighbour, nodeOf, searching, state } from './state';
 
 const { call, hostOf, modal, toast } = kit;
 

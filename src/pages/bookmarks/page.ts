@@ -3,6 +3,7 @@
 // the page redraws from the tree the core broadcasts after it, whichever window or page made the change.
 import type { BookmarkNode, BookmarkTree } from '../../shared/types';
 import { kit } from '../shared/from-kit';
+import { reason } from '../shared/lib';
 import { editNode, moveToFolder, newBookmark, newFolder } from './dialogs';
 import { dropBand, haystack, indexTree, isRoot, pathTo, searchBookmarks } from './logic';
 import { rowFor, treeLine } from './parts';
@@ -17,7 +18,6 @@ import {
   move,
   moveBy,
   nodeOf,
-  reason,
   removeNode,
   rowOf,
   searching,

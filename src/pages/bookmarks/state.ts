@@ -26,7 +26,8 @@ export const list = $<HTMLElement>('#list')!;
 export const treeBox = $<HTMLElement>('#tree')!;
 const live = $<HTMLElement>('#live')!;
 
-export const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { reason } from '../shared/lib';
+
 const say = (text: string) => {
   live.textContent = text;
 };

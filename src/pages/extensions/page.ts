@@ -1,13 +1,12 @@
 // The extensions page: unpacked extensions the core loads from a folder the user picks in its dialog.
 import type { ExtensionRecord } from '../../shared/contract';
 import { kit } from '../shared/from-kit';
+import { reason } from '../shared/lib';
 
 const { $, h, call, ready, icon, toast } = kit;
 
 const list = $('#list')!;
 const loadButton = $<HTMLButtonElement>('#load')!;
-
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function row(ext: ExtensionRecord): HTMLElement {
   const remove = h(

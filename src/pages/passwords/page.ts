@@ -2,6 +2,7 @@
 // when the user asks to see or edit one, is kept for that row alone, and is dropped on "Скрыть".
 import type { PasswordListItem } from '../../shared/types';
 import { kit } from '../shared/from-kit';
+import { reason } from '../shared/lib';
 import { shownLogins, siteText } from './logic';
 
 const { $, h, call, ready, icon, iconHtml, favHtml, modal, toast, page } = kit;
@@ -15,8 +16,6 @@ let storage = true;
 const list = $('#list')!;
 const search = $<HTMLInputElement>('#q')!;
 const live = $('#live')!;
-
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function say(text: string): void {
   live.textContent = text;

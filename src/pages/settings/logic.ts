@@ -1,6 +1,8 @@
 // The settings page's rules without a document: the typed home page, which section is current, the
 // filter, and how site permissions are listed.
 
+import { reason } from '../shared/lib';
+
 export const HOME_DEFAULT = 'nuvik://newtab/';
 const HOME_SCHEMES = ['http:', 'https:', 'nuvik:'];
 
@@ -77,7 +79,7 @@ export function permissionLines(map: unknown): PermissionLine[] {
 
 /** The text beside a control whose change the core refused. */
 export function refusalText(err: unknown, hint?: string): string {
-  const message = err instanceof Error ? err.message : String(err ?? '');
+  const message = reason(err);
   // The core names the setting it refused; the person needs to hear what to fix.
   if (/^bad setting/.test(message)) return hint ?? 'Браузер не принял это значение';
   return message ? `Не удалось сохранить: ${message}` : 'Не удалось сохранить';

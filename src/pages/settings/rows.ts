@@ -12,7 +12,7 @@ export type Options = readonly (readonly [value: string | number, text: string])
 /** The page's copy of the public settings: from `ready`, then every answer and every settings notice. */
 export const state = { copy: {} as PublicSettings };
 
-export const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
+export { reason as messageOf } from '../shared/lib';
 
 let idSeq = 0;
 export const newId = (prefix: string) => `${prefix}-${++idSeq}`;

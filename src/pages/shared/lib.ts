@@ -86,3 +86,6 @@ export function placeWithin(
     y: Math.max(margin, Math.min(y, view.h - size.h - margin)),
   };
 }
+
+/** What a failed call says, for a toast or the text beside a control. */
+export const reason = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
