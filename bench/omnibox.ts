@@ -5,7 +5,7 @@
 // sheets) drawn and laid out in a bare page of the same Chromium, right after each keystroke.
 // Run with `npm run bench` (it builds the app first); NUVIK_BENCH_PROFILE=1 adds the page's CPU profile.
 import type * as Playwright from '@playwright/test';
-import { openBare } from './lib/bare';
+import { openBare, type WorkTimer } from './lib/bare';
 import { run, withBench } from './lib/host';
 import { machineLine } from './lib/machine';
 import { PROFILING, startProfile } from './lib/profile';
@@ -215,7 +215,7 @@ function instrument(): void {
 
 /** Runs in the bare page: the dropdown's rows drawn from their markup, through their layout. */
 function drawRows(markup: string): Promise<number> {
-  const w = window as unknown as { __work(act: () => void, frame: boolean): Promise<number> };
+  const w = window as unknown as WorkTimer;
   const drop = document.getElementById('omni-drop') as HTMLElement;
   return w.__work(() => {
     drop.innerHTML = markup;

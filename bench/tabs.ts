@@ -7,7 +7,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
-import { installTimer, openBare, settle } from './lib/bare';
+import { installTimer, openBare, settle, type WorkTimer } from './lib/bare';
 import { FRAME_MS, run, withBench } from './lib/host';
 import { machineLine } from './lib/machine';
 import { startProfile } from './lib/profile';
@@ -44,7 +44,7 @@ interface Press {
  * `button`, a left press activating it and a middle press closing it.
  */
 async function press([at, button]: readonly [number, number]): Promise<Press | null> {
-  const w = window as unknown as { __work(act: () => void, frame: boolean): Promise<number> };
+  const w = window as unknown as WorkTimer;
   const all = [...document.querySelectorAll<HTMLElement>('#tabs [role="tab"]')];
   const index =
     at >= 0
@@ -73,7 +73,7 @@ async function press([at, button]: readonly [number, number]): Promise<Press | n
 
 /** Makes a frame for the tab at `at` (its page's address) and shows it in place of the one shown. */
 function createFrame([at, src]: readonly [number, string]): Promise<number> {
-  const w = window as unknown as { __work(act: () => void, frame: boolean): Promise<number> };
+  const w = window as unknown as WorkTimer;
   const pages = document.getElementById('pages') as HTMLElement;
   return w.__work(() => {
     const frame = document.createElement('iframe');
@@ -87,7 +87,7 @@ function createFrame([at, src]: readonly [number, string]): Promise<number> {
 
 /** Hides the frame shown and shows the one for the tab at `at`. */
 function toggleFrames(at: number): Promise<number> {
-  const w = window as unknown as { __work(act: () => void, frame: boolean): Promise<number> };
+  const w = window as unknown as WorkTimer;
   const pages = document.getElementById('pages') as HTMLElement;
   const next = pages.querySelector(`.tab-view[data-at="${at}"]`) ?? pages.querySelector('.tab-view');
   return w.__work(() => {
@@ -98,7 +98,7 @@ function toggleFrames(at: number): Promise<number> {
 
 /** Draws the strip anew from its markup. */
 function renderStrip(markup: string): Promise<number> {
-  const w = window as unknown as { __work(act: () => void, frame: boolean): Promise<number> };
+  const w = window as unknown as WorkTimer;
   const tabs = document.getElementById('tabs') as HTMLElement;
   return w.__work(() => {
     tabs.innerHTML = markup;

@@ -60,6 +60,11 @@ export async function openBare(
   return page;
 }
 
+/** What `installTimer` leaves on a page's global object (for the functions the benches run there). */
+export interface WorkTimer {
+  __work(act: () => void, frame: boolean): Promise<number>;
+}
+
 /**
  * Installs `__work(act, frame)` in a page: the time `act` takes through the style and layout it causes
  * and, with `frame`, the next frame's callbacks it scheduled with their layout too. Both the window and
@@ -67,7 +72,7 @@ export async function openBare(
  */
 export async function installTimer(page: Playwright.Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __work(act: () => void, frame: boolean): Promise<number> };
+    const w = window as unknown as WorkTimer;
     w.__work = async (act, frame) => {
       let frameStart = 0;
       // Registered first, so it runs first in the frame that follows, before what `act` scheduled.

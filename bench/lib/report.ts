@@ -83,7 +83,7 @@ export class Report {
   summary(): boolean {
     const goals = this.lines.filter((l) => l.goal);
     const over = goals.filter((l) => !l.ok);
-    const text = goals.map((l) => `${l.name} ${goalText(l.goal)}`).join('; ');
+    const text = goals.map((l) => `${l.name} ${goalText(l.goal)}${l.ok ? '' : ' — over'}`).join('; ');
     console.log(`${this.bench}: ${over.length ? 'over goal' : 'within goal'} (${text || 'no goals'})`);
     return over.length === 0;
   }
