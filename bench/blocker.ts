@@ -10,6 +10,8 @@ import { ElectronBlocker, Request } from '@ghostery/adblocker-electron';
 import { app } from 'electron';
 import { debianListTexts, haveDebianLists } from '../devhost/filter-lists';
 import { ENGINE_OPTIONS } from '../src/main/adblock';
+import { machineLine } from './lib/machine';
+import { Report } from './lib/report';
 import { rng } from './lib/rng';
 
 const REQUESTS = 4000;
@@ -195,21 +197,19 @@ async function main(): Promise<void> {
     }
   }
   const wall = performance.now() - started;
-  const hookMed = median(hookTimes) * 1000;
-  const bareMed = median(bareTimes) * 1000;
-  const ratio = hookMed / bareMed;
   console.log(
     `  ${REQUESTS} requests from ${pages.length} pages, ${TYPES.length} types, ${blocked} blocked or redirected`,
   );
-  console.log(`  before-request hook       median ${hookMed.toFixed(2)} µs per request`);
-  console.log(`  request + match           median ${bareMed.toFixed(2)} µs per request`);
-  console.log(
-    `  hook / match: median ${ratio.toFixed(2)}×${ratio <= GOAL ? '' : `  over the goal of ${GOAL}×`}`,
-  );
+  console.log(machineLine());
+  // Per request, in µs; the floor is the engine's bare request description and match.
+  const report = new Report('blocker', 'µs');
+  const us = (xs: number[]) => xs.map((x) => x * 1000);
+  report.line('before-request hook (floor: request + match)', us(hookTimes), us(bareTimes), { med: GOAL });
   console.log(
     `  hook: ${Math.round((REQUESTS * ROUNDS) / (hookTotal / 1000)).toLocaleString('en')} requests per second`,
   );
   console.log(`  (whole run ${(wall / 1000).toFixed(1)} s)`);
+  report.summary();
   rmSync(profile, { recursive: true, force: true });
   process.exit(0);
 }

@@ -1,33 +1,19 @@
 // The omnibox's window side on a full profile (30 000 visits over 10 000 addresses, 2 000 bookmarks), in
-// Chromium through the dev host: from a keystroke in the address field to the dropdown drawn with the
-// local suggestions for the new text. Timed inside the page, so Playwright's own latency does not count.
-// The target is one 60 Hz frame (16.7 ms). Run with `npm run bench` (it builds the app first).
-import { type ChildProcess, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Chromium through the dev host: from a keystroke in the address field to the dropdown drawn and laid out
+// with the local suggestions for the new text. Timed inside the page, so Playwright's own latency does not
+// count. The floor of the window's own work is the same rows (their markup as drawn, the window's style
+// sheets) drawn and laid out in a bare page of the same Chromium, right after each keystroke.
+// Run with `npm run bench` (it builds the app first); NUVIK_BENCH_PROFILE=1 adds the page's CPU profile.
 import type * as Playwright from '@playwright/test';
-import { findChromium } from '../devhost/chromium';
-import { launchHost, stopHost } from '../devhost/launch';
+import { openBare, type WorkTimer } from './lib/bare';
+import { run, withBench } from './lib/host';
+import { machineLine } from './lib/machine';
+import { PROFILING, startProfile } from './lib/profile';
+import { figures, Report } from './lib/report';
 import { makeProfile, PREFIX_WORDS } from './suggestions';
 
-const root = join(__dirname, '..', '..');
-const FRAME_MS = 1000 / 60;
 const ROUNDS = 3;
-const PROFILE = process.env.NUVIK_BENCH_PROFILE === '1';
-
-// Loaded at run time: the bench bundle leaves Playwright out.
-const { chromium } = createRequire(join(root, 'package.json'))('@playwright/test') as typeof Playwright;
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-function figures(samples: number[]): { med: number; p95: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { med: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
-}
+const DROP_GOAL = { med: 1.5, p95: 2 };
 
 /** One keystroke as the page saw it. */
 interface Sample {
@@ -46,12 +32,20 @@ interface Sample {
   keyHops: number;
   /** Titles of the history and bookmark rows drawn. */
   local: string[];
+  /** The dropdown's markup as drawn, for the floor. */
+  markup: string;
+}
+
+/** A search answer's redraw: from its message through the layout, and the markup it left. */
+interface Redraw {
+  ms: number;
+  markup: string;
 }
 
 /**
  * Runs in the window page. `arm` waits for the next input event on the field, then for the answer to its
  * local suggestions and the dropdown drawn from it; `settle` waits for the search suggestions' answer and
- * its redraw, and two frames more, and gives how long that redraw took.
+ * its redraw, and two frames more, and gives how long that redraw took through its layout.
  */
 function instrument(): void {
   const w = window as unknown as Record<string, unknown>;
@@ -185,166 +179,122 @@ function instrument(): void {
           const local = [
             ...drop.querySelectorAll('.omni-row[data-type="history"], .omni-row[data-type="bookmark"]'),
           ].map((r) => r.querySelector('.omni-main')?.textContent ?? '');
-          resolve({ text, rows, layout, frame, sent, answered, keyHops, local });
+          resolve({ text, rows, layout, frame, sent, answered, keyHops, local, markup: drop.innerHTML });
         });
       });
     });
   };
-  /** Waits out the search suggestions' pause and answer; gives their redraw's time, or -1 without one. */
-  w.__omniSettle = async (): Promise<number> => {
+  /** Waits out the search suggestions' pause and answer; gives their redraw, or none without one. */
+  w.__omniSettle = async (): Promise<Redraw | null> => {
     marks.remoteAnswered = 0;
+    // Laid out where the redraw is seen, in the task that made it.
     const drawn = new Promise<number>((done) => {
-      remote = { resolve: done, since: 0 };
+      remote = {
+        resolve: () => {
+          void document.querySelector<HTMLElement>('.omni-drop')?.offsetHeight;
+          done(performance.now());
+        },
+        since: 0,
+      };
     });
     const limit = performance.now() + 2000;
     // The search request leaves 90 ms after the change, unless the text is an address.
     while (performance.now() < limit && (performance.now() - t0 < 200 || pending.size)) await frames(1);
-    let took = -1;
-    if (marks.remoteAnswered) took = (await drawn) - marks.remoteAnswered;
+    let redraw: Redraw | null = null;
+    if (marks.remoteAnswered) {
+      const at = await drawn;
+      const markup = document.querySelector<HTMLElement>('.omni-drop')?.innerHTML ?? '';
+      redraw = { ms: at - marks.remoteAnswered, markup };
+    }
     remote = null;
     awaiting = null;
     await frames(2);
-    return took;
+    return redraw;
   };
 }
 
-interface CpuProfile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
-    children?: number[];
-  }[];
-  samples?: number[];
-  timeDeltas?: number[];
+/** Runs in the bare page: the dropdown's rows drawn from their markup, through their layout. */
+function drawRows(markup: string): Promise<number> {
+  const w = window as unknown as WorkTimer;
+  const drop = document.getElementById('omni-drop') as HTMLElement;
+  return w.__work(() => {
+    drop.innerHTML = markup;
+  }, false);
 }
 
-/** Writes the profile beside the bench and prints the functions with the most time, callees included. */
-function printProfile(profile: CpuProfile, keystrokes: number): void {
-  const file = join(root, 'dist/bench/omnibox.cpuprofile');
-  writeFileSync(file, JSON.stringify(profile));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const name = (id: number) => {
-    const f = byId.get(id)!.callFrame;
-    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()?.split('?')[0]}:${f.lineNumber + 1}`;
+async function measure(page: Playwright.Page, url: string, base: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => 'api' in window && !!document.getElementById('address'));
+  await page.waitForTimeout(300);
+  await page.evaluate(instrument);
+  await page.locator('#address').click();
+
+  const clear = async () => {
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await page.waitForFunction(() => !document.querySelector('.omni-drop'));
   };
-  const total = new Map<string, number>();
-  (profile.samples ?? []).forEach((id, i) => {
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(name(at));
-    for (const k of seen) total.set(k, (total.get(k) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
-  });
-  console.log(`  window page profile (${file}), ms per keystroke, callees included:`);
-  for (const [k, v] of [...total]
-    .filter(([k]) => !/^\((root|idle|program)\)/.test(k))
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 20))
-    console.log(`    ${(v / keystrokes).toFixed(2).padStart(6)}  ${k}`);
-}
-
-async function main(): Promise<void> {
-  const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('build failed');
-
-  const profile = mkdtempSync(join(tmpdir(), 'nuvik-bench-omnibox-'));
-  makeProfile(profile);
-
-  let host: ChildProcess | null = null;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      // Rows without a stored icon ask an outside favicon service; here that fails at once, offline.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE *.localhost',
-    ],
-  });
-  try {
-    const started = await launchHost({ profile, root });
-    host = started.child;
-    const windows = (await (await fetch(new URL('devhost/windows', started.base))).json()) as {
-      url: string;
-    }[];
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await page.addInitScript(() => {
-      const w = window as unknown as Record<string, unknown>;
-      const orig = WebSocket.prototype.send;
-      w.__benchOrigSend = orig;
-      WebSocket.prototype.send = function (this: WebSocket, data) {
-        return ((w.__benchSend as WebSocket['send'] | undefined) ?? orig).call(this, data);
-      };
-    });
-    await page.goto(windows[0].url);
-    await page.waitForFunction(() => 'api' in window && !!document.getElementById('address'));
-    await page.waitForTimeout(300);
-    await page.evaluate(instrument);
-    await page.locator('#address').click();
-
-    const clear = async () => {
-      await page.keyboard.press('Control+A');
-      await page.keyboard.press('Backspace');
-      await page.waitForFunction(() => !document.querySelector('.omni-drop'));
-    };
-    /** How long each search answer took to redraw the list, from its message to the change. */
-    const redraws: number[] = [];
-    /** Types the word key by key; each key is timed from a settled page. */
-    const typeWord = async (word: string): Promise<Sample[]> => {
-      const samples: Sample[] = [];
-      await clear();
-      for (const ch of [...word].slice(0, 8)) {
-        await page.evaluate(() => (window as unknown as { __omniArm(): void }).__omniArm());
-        await page.keyboard.type(ch);
-        samples.push(
-          await page.evaluate(() => (window as unknown as { __omniSample: Promise<Sample> }).__omniSample),
-        );
-        const redraw = await page.evaluate(() =>
-          (window as unknown as { __omniSettle(): Promise<number> }).__omniSettle(),
-        );
-        if (redraw >= 0) redraws.push(redraw);
+  let bare: Playwright.Page | null = null;
+  const samples: Sample[] = [];
+  const floors: number[] = [];
+  const redraws: number[] = [];
+  const redrawFloors: number[] = [];
+  /** Types the word key by key; each key is timed from a settled page, then its rows in the bare page. */
+  const typeWord = async (word: string, keep: boolean) => {
+    await clear();
+    for (const ch of [...word].slice(0, 8)) {
+      await page.evaluate(() => (window as unknown as { __omniArm(): void }).__omniArm());
+      await page.keyboard.type(ch);
+      const sample = await page.evaluate(
+        () => (window as unknown as { __omniSample: Promise<Sample> }).__omniSample,
+      );
+      const redraw = await page.evaluate(() =>
+        (window as unknown as { __omniSettle(): Promise<Redraw | null> }).__omniSettle(),
+      );
+      if (!keep || !bare) continue;
+      samples.push(sample);
+      floors.push(await bare.evaluate(drawRows, sample.markup));
+      if (redraw) {
+        redraws.push(redraw.ms);
+        redrawFloors.push(await bare.evaluate(drawRows, redraw.markup));
       }
-      return samples;
-    };
-
-    // One unmeasured pass warms both sides up.
-    for (const word of PREFIX_WORDS) await typeWord(word);
-    // NUVIK_BENCH_PROFILE=1: the window page's CPU profile over the measured keystrokes, and its top functions.
-    const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
     }
-    const samples: Sample[] = [];
-    redraws.length = 0;
-    for (let r = 0; r < ROUNDS; r++) for (const word of PREFIX_WORDS) samples.push(...(await typeWord(word)));
-    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, samples.length);
+  };
 
-    // The rows drawn are the core's answer for that text, not a stale one.
-    let stale = 0;
-    let withLocal = 0;
-    for (const s of samples) {
-      if (s.local.length) withLocal++;
-      const answer = (await page.evaluate(
-        (text) =>
-          (window as unknown as { api: { invoke(c: string, t: string): Promise<unknown> } }).api.invoke(
-            'suggest:local',
-            text,
-          ),
-        s.text,
-      )) as { items: { url: string; title: string }[] };
-      const known = new Set(answer.items.flatMap((it) => [it.title, it.url]));
-      if (s.local.some((t) => !known.has(t))) stale++;
-    }
+  // One unmeasured pass warms both sides up; the bare page copies the window while a dropdown is open.
+  for (const word of PREFIX_WORDS) await typeWord(word, false);
+  await page.keyboard.type('n');
+  await page.waitForSelector('.omni-drop');
+  bare = await openBare(page, base, ['#omni-drop']);
+  await page.bringToFront();
+  await clear();
+  for (const word of PREFIX_WORDS.slice(0, 4)) await typeWord(word, true);
+  samples.length = floors.length = redraws.length = redrawFloors.length = 0;
 
-    // The same questions asked straight from the page, one at a time: the socket and the core alone.
-    const texts = samples.map((s) => s.text);
-    const direct = (await page.evaluate(async (list) => {
+  const profile = await startProfile(page);
+  for (let r = 0; r < ROUNDS; r++) for (const word of PREFIX_WORDS) await typeWord(word, true);
+  await profile?.stop('omnibox', samples.length, 'keystroke');
+
+  // The rows drawn are the core's answer for that text, not a stale one.
+  let stale = 0;
+  let withLocal = 0;
+  for (const s of samples) {
+    if (s.local.length) withLocal++;
+    const answer = (await page.evaluate(
+      (text) =>
+        (window as unknown as { api: { invoke(c: string, t: string): Promise<unknown> } }).api.invoke(
+          'suggest:local',
+          text,
+        ),
+      s.text,
+    )) as { items: { url: string; title: string }[] };
+    const known = new Set(answer.items.flatMap((it) => [it.title, it.url]));
+    if (s.local.some((t) => !known.has(t))) stale++;
+  }
+
+  // The same questions asked straight from the page, one at a time: the socket and the core alone.
+  const direct = (await page.evaluate(
+    async (list) => {
       const api = (window as unknown as { api: { invoke(c: string, t: string): Promise<unknown> } }).api;
       const out: number[] = [];
       for (const text of list) {
@@ -353,82 +303,61 @@ async function main(): Promise<void> {
         out.push(performance.now() - t);
       }
       return out;
-    }, texts)) as number[];
+    },
+    samples.map((s) => s.text),
+  )) as number[];
 
-    const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(8);
-    const line = (label: string, values: number[]) => {
-      const f = figures(values);
-      console.log(`  ${label.padEnd(46)} median ${ms(f.med)}, p95 ${ms(f.p95)}`);
-      return f;
-    };
-    const isLatin = (s: Sample) => /^[\x20-\x7e]*$/.test(s.text);
-    const latin = samples.filter(isLatin);
-    const cyrillic = samples.filter((s) => !isLatin(s));
-    console.log(
-      `omnibox: ${samples.length} keystrokes (${latin.length} Latin, ${cyrillic.length} Cyrillic; prefixes of 1–8 characters), Chromium through the dev host; target ${FRAME_MS.toFixed(1)} ms`,
-    );
-    // Every figure here stretches with the machine's load: the page, the dev host and Chromium share it.
-    console.log(
-      `  load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores${PROFILE ? '; profiling (slower)' : ''}`,
-    );
-    line(
-      'keystroke → rows drawn',
-      samples.map((s) => s.rows),
-    );
-    const layout = line(
-      'keystroke → rows laid out',
-      samples.map((s) => s.layout),
-    );
-    line(
-      'keystroke → next frame starts',
-      samples.map((s) => s.frame),
-    );
-    line(
-      '  Latin keys (key events, then input)',
-      latin.map((s) => s.layout),
-    );
-    line(
-      '  Cyrillic text (input only)',
-      cyrillic.map((s) => s.layout),
-    );
-    console.log('  where a keystroke goes:');
-    line(
-      '  input event → request sent',
-      samples.map((s) => s.sent),
-    );
-    line(
-      '  request → answer handled (socket, core)',
-      samples.map((s) => s.answered - s.sent),
-    );
-    line(
-      '    of it, page blocked in key questions',
-      samples.map((s) => s.keyHops),
-    );
-    line(
-      '  answer → rows drawn (list and rows)',
-      samples.map((s) => s.rows - s.answered),
-    );
-    line(
-      '  rows → laid out',
-      samples.map((s) => s.layout - s.rows),
-    );
-    line('same request from a settled page', direct);
-    line('search answer → list redrawn', redraws);
-    console.log(
-      `  dropdowns with history or bookmark rows: ${withLocal} of ${samples.length}; rows not in the core's answer: ${stale}`,
-    );
-    const ok = layout.p95 < FRAME_MS && stale === 0;
-    console.log(
-      `target (keystroke → laid-out dropdown, p95 < ${FRAME_MS.toFixed(1)} ms): ${ok ? 'met' : 'MISSED'}`,
-    );
-  } finally {
-    await browser.close();
-    await stopHost(host);
-    rmSync(profile, { recursive: true, force: true });
-  }
+  const isLatin = (s: Sample) => /^[\x20-\x7e]*$/.test(s.text);
+  const latin = samples.filter(isLatin).length;
+  console.log(
+    `omnibox: ${samples.length} keystrokes (${latin} Latin, ${samples.length - latin} Cyrillic; prefixes of 1–8 characters), Chromium through the dev host; floors in a bare page`,
+  );
+  console.log(`${machineLine()}${PROFILING ? '; profiling (slower)' : ''}`);
+  const report = new Report('omnibox');
+  report.line(
+    'dropdown drawn and laid out (answer → layout)',
+    samples.map((s) => s.layout - s.answered),
+    floors,
+    DROP_GOAL,
+  );
+  report.line('search answer → list redrawn and laid out', redraws, redrawFloors, DROP_GOAL);
+  // The whole keystroke against the core's answer from a settled page plus the bare rows: what the
+  // window adds around the socket and the core.
+  report.line(
+    'keystroke → rows laid out',
+    samples.map((s) => s.layout),
+    samples.map((_, i) => direct[i] + floors[i]),
+  );
+  const med = (xs: number[]) => figures(xs).med.toFixed(1);
+  console.log(
+    `  a keystroke's medians: request sent ${med(samples.map((s) => s.sent))} ms, socket and core ${med(samples.map((s) => s.answered - s.sent))} ms (key questions ${med(samples.map((s) => s.keyHops))} ms), rows drawn ${med(samples.map((s) => s.rows - s.answered))} ms, layout ${med(samples.map((s) => s.layout - s.rows))} ms, next frame ${med(samples.map((s) => s.frame))} ms`,
+  );
+  console.log(
+    `  dropdowns with history or bookmark rows: ${withLocal} of ${samples.length}; rows not in the core's answer: ${stale}`,
+  );
+  console.log(machineLine());
+  report.summary();
+  if (stale) throw new Error(`${stale} dropdowns showed rows of an older answer`);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+run(() =>
+  withBench(
+    'omnibox',
+    (profile) => makeProfile(profile),
+    async (bench) => {
+      await bench.startHost();
+      const page = await bench.browser.newPage({ viewport: { width: 1440, height: 900 } });
+      await page.addInitScript(() => {
+        const w = window as unknown as Record<string, unknown>;
+        const orig = WebSocket.prototype.send;
+        w.__benchOrigSend = orig;
+        WebSocket.prototype.send = function (this: WebSocket, data) {
+          return ((w.__benchSend as WebSocket['send'] | undefined) ?? orig).call(this, data);
+        };
+      });
+      await measure(page, await bench.windowUrl(), bench.base);
+    },
+    // Rows without a stored icon ask an outside favicon service; here that fails at once, offline.
+    ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE *.localhost'],
+  ),
+);

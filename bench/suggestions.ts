@@ -17,6 +17,8 @@ import {
 } from '../src/main/data';
 import { JsonStore } from '../src/main/store';
 import type { BookmarkNode, BookmarkTree, Visit } from '../src/shared/types';
+import { machineLine } from './lib/machine';
+import { quantile, Report } from './lib/report';
 import { rng } from './lib/rng';
 
 const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
@@ -192,8 +194,6 @@ const PREFIXES = PREFIX_WORDS.flatMap((w) =>
   Array.from({ length: Math.min(8, w.length) }, (_, i) => w.slice(0, i + 1)),
 );
 
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
 function timeEach(rounds: number, fn: (prefix: string) => unknown): number[] {
@@ -320,37 +320,29 @@ function main(): void {
     });
     Date.now = Real;
 
-    const fullMed = quantile(full, 0.5);
-    const baseMed = quantile(base, 0.5);
     console.log(
       `profile: ${idx.size} addresses, ${HISTORY_LIMIT} visits (${sizeMb} MB), 2000 bookmarks; ${PREFIXES.length} prefixes of 1–8 characters`,
     );
+    console.log(machineLine());
     console.log(
-      `history.json: JSON.parse ${ms(bare)}; store load ${ms(load)} + index ${ms(index)} = ${ms(load + index)}`,
-    );
-    console.log(`  load and index / bare parse: ${((load + index) / bare).toFixed(2)}×`);
-    console.log(
-      `keystroke (searchSuggestions + inlineComplete): median ${ms(fullMed)}, p95 ${ms(quantile(full, 0.95))}`,
-    );
-    console.log(`floor (includes tests only): median ${ms(baseMed)}, p95 ${ms(quantile(base, 0.95))}`);
-    console.log(
-      `  keystroke / floor: median ${(fullMed / baseMed).toFixed(2)}×, p95 ${(quantile(full, 0.95) / quantile(base, 0.95)).toFixed(2)}×`,
+      `  history.json: JSON.parse ${ms(bare)}; store load ${ms(load)} + index ${ms(index)} = ${ms(load + index)}, ${((load + index) / bare).toFixed(2)}× the bare parse`,
     );
     console.log(
-      `plain version of the rules: median ${ms(quantile(plain, 0.5))}, p95 ${ms(quantile(plain, 0.95))}`,
-    );
-    console.log(
-      `results equal to the plain version: ${mismatches === 0 ? 'yes' : `no (${mismatches} prefixes)`}`,
-    );
-    console.log(
-      `first keystroke after start: index built on demand ${ms(firstCold)}, built in idle time ${ms(firstIdle)}`,
+      `  first keystroke after start: index built on demand ${ms(firstCold)}, built in idle time ${ms(firstIdle)}`,
     );
     const big = oversizedLoad(dir, profile.visits);
     console.log(
-      `history.json of 1 000 000 visits (${big.mb} MB): load ${ms(big.load)} keeps ${big.kept}; first keystroke ${ms(big.first)}`,
+      `  history.json of 1 000 000 visits (${big.mb} MB): load ${ms(big.load)} keeps ${big.kept}; first keystroke ${ms(big.first)}`,
     );
-    const ok = fullMed < 2 && fullMed <= 2 * baseMed && mismatches === 0;
-    console.log(`target (median < 2 ms, ≤ 2× floor, same results): ${ok ? 'met' : 'MISSED'}`);
+    console.log(
+      `  results equal to the plain version of the rules: ${mismatches === 0 ? 'yes' : `no (${mismatches} prefixes)`}`,
+    );
+    // The floor: only the two lower-case containment tests every entry needs, on the same entries.
+    const report = new Report('suggestions');
+    report.line('keystroke (searchSuggestions + inlineComplete)', full, base, { med: 2, maxMs: 2 });
+    report.line('plain version of the rules', plain, base);
+    report.summary();
+    if (mismatches) throw new Error(`${mismatches} prefixes differ from the plain version of the rules`);
     // Keeps the floor's tests from being optimised away.
     if (sink < 0) console.log(sink);
   } finally {

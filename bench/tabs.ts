@@ -1,130 +1,184 @@
-// The tab strip's cost with 100 open tabs, restored lazily, in Chromium through the dev host: activating
-// a tab (a press on it) and redrawing the strip, each up to the end of the layout it causes. The target is
-// one 60 Hz frame (16.7 ms). Run with `npm run bench` (it builds the app first).
-import { type ChildProcess, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+// The tab strip with 100 open tabs, restored lazily, in Chromium through the dev host: a tab's first
+// activation (it makes the tab's view), switching between live tabs, and the strip's redraw when a
+// background tab closes. Each is timed in the page from the press through the layout it causes and the
+// next frame's work it scheduled, and set beside a floor timed the same way in a bare page with the
+// window's style sheets: creating one frame, toggling two frames, and the strip's markup re-rendered.
+// Run with `npm run bench` (it builds the app first).
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
-import { findChromium } from '../devhost/chromium';
-import { freePort, launchHost, stopHost } from '../devhost/launch';
+import { installTimer, openBare, settle, type WorkTimer } from './lib/bare';
+import { FRAME_MS, run, withBench } from './lib/host';
+import { machineLine } from './lib/machine';
+import { startProfile } from './lib/profile';
+import { Report } from './lib/report';
+import { rng } from './lib/rng';
 
-const root = join(__dirname, '..', '..');
 const TABS = 100;
-const FRAME_MS = 1000 / 60;
+const SWITCHES = 200;
+const CLOSES = 40;
+const VIEWPORT = { width: 1440, height: 900 };
 
-// Loaded at run time: the bench bundle leaves Playwright out.
-const { chromium } = createRequire(join(root, 'package.json'))('@playwright/test') as typeof Playwright;
+const tabUrl = (port: number, i: number) =>
+  `http://tabs.localhost:${port}/page.html?t=${encodeURIComponent(`Вкладка ${i + 1}`)}`;
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-function report(label: string, samples: number[]): boolean {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const med = quantile(sorted, 0.5);
-  const p95 = quantile(sorted, 0.95);
-  const ok = p95 < FRAME_MS;
-  console.log(
-    `  ${label.padEnd(44)} median ${med.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (${samples.length} runs)${ok ? '' : '  over one frame'}`,
-  );
-  return ok;
-}
-
-async function main(): Promise<void> {
-  const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('build failed');
-
-  const port = await freePort();
-  const profile = mkdtempSync(join(tmpdir(), 'nuvik-bench-tabs-'));
+function writeSession(profile: string, port: number): void {
   const tabs = Array.from({ length: TABS }, (_, i) => ({
-    url: `http://tabs.localhost:${port}/page.html?t=${encodeURIComponent(`Вкладка ${i + 1}`)}`,
+    url: tabUrl(port, i),
     title: `Вкладка ${i + 1}`,
     favicon: i % 3 ? `http://basic.localhost:${port}/icon.svg` : '',
     pinned: i < 3,
   }));
   writeFileSync(join(profile, 'session.json'), JSON.stringify({ windows: [{ tabs, active: 0 }] }));
-
-  let host: ChildProcess | null = null;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  try {
-    host = (await launchHost({ profile, root, port })).child;
-    const windows = (await (await fetch(`http://127.0.0.1:${port}/devhost/windows`)).json()) as {
-      url: string;
-    }[];
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await page.goto(windows[0].url);
-    await page.waitForFunction((n) => document.querySelectorAll('#tabs [role="tab"]').length === n, TABS);
-    await page.waitForTimeout(500);
-
-    // Runs in the window page: presses each listed tab (by position) and times the press through the
-    // layout it causes; two frames pass between presses so that each starts from a settled page.
-    const press = (positions: number[], button: number) =>
-      page.evaluate(
-        async ([list, btn]) => {
-          const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-          const times: number[] = [];
-          for (const i of list) {
-            const all = [...document.querySelectorAll<HTMLElement>('#tabs [role="tab"]')];
-            // -1: the first unpinned tab that is not the active one.
-            const el =
-              i >= 0
-                ? all[i]
-                : all.find(
-                    (t) => !t.classList.contains('pinned') && t.getAttribute('aria-selected') !== 'true',
-                  );
-            if (!el) continue;
-            const t0 = performance.now();
-            el.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, button: btn }));
-            void document.body.offsetHeight;
-            times.push(performance.now() - t0);
-            await frame();
-          }
-          return times;
-        },
-        [positions, button] as const,
-      );
-
-    let seed = 7;
-    const next = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
-    };
-    const firstVisits = await press(
-      Array.from({ length: TABS - 1 }, (_, i) => i + 1),
-      0,
-    );
-    const live = await press(
-      Array.from({ length: 200 }, () => next(TABS)),
-      0,
-    );
-    // A middle press closes a tab that is not the active one: the strip is redrawn, nothing else moves.
-    const redraws = await press(Array(40).fill(-1), 1);
-
-    console.log(
-      `tabs: ${TABS} open, restored lazily; Chromium through the dev host; target ${FRAME_MS.toFixed(1)} ms`,
-    );
-    const ok = [
-      report('activate a tab, first time (makes its view)', firstVisits),
-      report('activate a live tab', live),
-      report('redraw the strip (close a background tab)', redraws),
-    ].every(Boolean);
-    if (!ok) console.log('  some figures are over one frame');
-  } finally {
-    await browser.close();
-    await stopHost(host);
-    rmSync(profile, { recursive: true, force: true });
-  }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+interface Press {
+  ms: number;
+  /** The pressed tab's position, and the strip's markup after the press. */
+  at: number;
+  strip: string;
+}
+
+/**
+ * Runs in the window page: presses the tab at `at` (-1: the first unpinned tab that is not active) with
+ * `button`, a left press activating it and a middle press closing it.
+ */
+async function press([at, button]: readonly [number, number]): Promise<Press | null> {
+  const w = window as unknown as WorkTimer;
+  const all = [...document.querySelectorAll<HTMLElement>('#tabs [role="tab"]')];
+  const index =
+    at >= 0
+      ? at
+      : all.findIndex((t) => !t.classList.contains('pinned') && t.getAttribute('aria-selected') !== 'true');
+  const el = all[index];
+  if (!el) return null;
+  const init = {
+    bubbles: true,
+    cancelable: true,
+    button,
+    pointerId: 1,
+    isPrimary: true,
+    pointerType: 'mouse',
+  };
+  const ms = await w.__work(() => {
+    if (button === 0) el.dispatchEvent(new PointerEvent('pointerdown', init));
+    else el.dispatchEvent(new MouseEvent('mousedown', init));
+  }, true);
+  // The release ends the press (no drag), untimed.
+  if (button === 0) el.dispatchEvent(new PointerEvent('pointerup', { ...init, buttons: 0 }));
+  return { ms, at: index, strip: document.getElementById('tabs')?.innerHTML ?? '' };
+}
+
+// The floors, run in the bare page.
+
+/** Makes a frame for the tab at `at` (its page's address) and shows it in place of the one shown. */
+function createFrame([at, src]: readonly [number, string]): Promise<number> {
+  const w = window as unknown as WorkTimer;
+  const pages = document.getElementById('pages') as HTMLElement;
+  return w.__work(() => {
+    const frame = document.createElement('iframe');
+    frame.className = 'tab-view active';
+    frame.dataset.at = String(at);
+    frame.src = src;
+    pages.querySelector('.tab-view.active')?.classList.remove('active');
+    pages.append(frame);
+  }, true);
+}
+
+/** Hides the frame shown and shows the one for the tab at `at`. */
+function toggleFrames(at: number): Promise<number> {
+  const w = window as unknown as WorkTimer;
+  const pages = document.getElementById('pages') as HTMLElement;
+  const next = pages.querySelector(`.tab-view[data-at="${at}"]`) ?? pages.querySelector('.tab-view');
+  return w.__work(() => {
+    pages.querySelector('.tab-view.active')?.classList.remove('active');
+    next?.classList.add('active');
+  }, true);
+}
+
+/** Draws the strip anew from its markup. */
+function renderStrip(markup: string): Promise<number> {
+  const w = window as unknown as WorkTimer;
+  const tabs = document.getElementById('tabs') as HTMLElement;
+  return w.__work(() => {
+    tabs.innerHTML = markup;
+  }, true);
+}
+
+async function measure(
+  page: Playwright.Page,
+  bare: Playwright.Page,
+  port: number,
+  report: Report,
+): Promise<void> {
+  const pair = async (
+    name: string,
+    positions: number[],
+    button: number,
+    onFloor: (p: Press) => Promise<number>,
+  ): Promise<[number[], number[]]> => {
+    const window: number[] = [];
+    const floor: number[] = [];
+    const profile = await startProfile(page);
+    for (const at of positions) {
+      const p = await page.evaluate(press, [at, button] as const);
+      await settle(page);
+      if (!p) continue;
+      window.push(p.ms);
+      floor.push(await onFloor(p));
+      await settle(bare);
+    }
+    await profile?.stop(`tabs-${name}`, window.length, 'press');
+    return [window, floor];
+  };
+
+  // Every tab but the first is pressed once: each makes its view.
+  const [firstWin, firstFloor] = await pair(
+    'first',
+    Array.from({ length: TABS - 1 }, (_, i) => i + 1),
+    0,
+    (p) => bare.evaluate(createFrame, [p.at, tabUrl(port, p.at)] as const),
+  );
+  const random = rng(7);
+  const [liveWin, liveFloor] = await pair(
+    'switch',
+    Array.from({ length: SWITCHES }, () => Math.floor(random() * TABS)),
+    0,
+    (p) => bare.evaluate(toggleFrames, p.at),
+  );
+  // A middle press closes a tab that is not the active one: the strip is redrawn, nothing else moves.
+  const [closeWin, closeFloor] = await pair('close', Array(CLOSES).fill(-1), 1, (p) =>
+    bare.evaluate(renderStrip, p.strip),
+  );
+
+  report.line('first activation of a tab (makes its view)', firstWin, firstFloor, { withinMs: FRAME_MS });
+  report.line('switch to a live tab', liveWin, liveFloor, { med: 1.5, p95: 2 });
+  report.line('strip redrawn (a background tab closed)', closeWin, closeFloor, { med: 1.5, p95: 2 });
+}
+
+run(() =>
+  withBench('tabs', writeSession, async (bench) => {
+    await bench.startHost();
+    const page = await bench.browser.newPage({ viewport: VIEWPORT });
+    await page.goto(await bench.windowUrl());
+    await page.waitForFunction((n) => document.querySelectorAll('#tabs [role="tab"]').length === n, TABS);
+    await page.waitForTimeout(500);
+    await installTimer(page);
+    const bare = await openBare(page, bench.base, ['#tabs', '#pages']);
+    await bare.evaluate(
+      (strip) => {
+        (document.getElementById('tabs') as HTMLElement).innerHTML = strip;
+      },
+      await page.evaluate(() => document.getElementById('tabs')?.innerHTML ?? ''),
+    );
+
+    console.log(
+      `tabs: ${TABS} open (3 pinned), restored lazily; Chromium through the dev host; floors in a bare page`,
+    );
+    console.log(machineLine());
+    const report = new Report('tabs');
+    await measure(page, bare, bench.port, report);
+    console.log(machineLine());
+    report.summary();
+  }),
+);

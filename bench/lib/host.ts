@@ -41,11 +41,15 @@ export interface Bench {
   windowUrl(): Promise<string>;
 }
 
-/** Runs `body` with a built app, a fresh profile (filled by `prepare`) and Chromium; cleans up after. */
+/**
+ * Runs `body` with a built app, a fresh profile (filled by `prepare`) and Chromium (with `args` besides its
+ * own); cleans up after.
+ */
 export async function withBench(
   name: string,
   prepare: (profile: string, port: number) => void,
   body: (bench: Bench) => Promise<void>,
+  args: string[] = [],
 ): Promise<void> {
   buildApp();
   const port = await freePort();
@@ -53,7 +57,7 @@ export async function withBench(
   let host: ChildProcess | null = null;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...args],
   });
   const bench: Bench = {
     browser,

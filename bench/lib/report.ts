@@ -16,11 +16,15 @@ export function figures(samples: number[]): Figures {
   return { med: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), runs: samples.length };
 }
 
-/** A goal on the ratios, or (`withinMs`) on the difference to the floor, e.g. one frame. */
+/**
+ * A goal on the ratios, or (`withinMs`) on the difference to the floor, e.g. one frame; `maxMs` also caps
+ * the median itself.
+ */
 export interface Goal {
   med?: number;
   p95?: number;
   withinMs?: number;
+  maxMs?: number;
 }
 
 export interface Line {
@@ -39,6 +43,7 @@ function meets(value: Figures, floor: Figures, goal: Goal | undefined): boolean 
   if (goal.med !== undefined && ratio(value.med, floor.med) > goal.med) return false;
   if (goal.p95 !== undefined && ratio(value.p95, floor.p95) > goal.p95) return false;
   if (goal.withinMs !== undefined && value.med - floor.med > goal.withinMs) return false;
+  if (goal.maxMs !== undefined && value.med > goal.maxMs) return false;
   return true;
 }
 
@@ -48,6 +53,7 @@ export function goalText(goal: Goal | undefined): string {
   if (goal.med !== undefined) parts.push(`median ≤ ${goal.med}×`);
   if (goal.p95 !== undefined) parts.push(`p95 ≤ ${goal.p95}×`);
   if (goal.withinMs !== undefined) parts.push(`within ${goal.withinMs.toFixed(1)} ms of the floor`);
+  if (goal.maxMs !== undefined) parts.push(`median < ${goal.maxMs} ms`);
   return parts.join(', ');
 }
 
@@ -77,7 +83,7 @@ export class Report {
   summary(): boolean {
     const goals = this.lines.filter((l) => l.goal);
     const over = goals.filter((l) => !l.ok);
-    const text = goals.map((l) => `${l.name} ${goalText(l.goal)}`).join('; ');
+    const text = goals.map((l) => `${l.name} ${goalText(l.goal)}${l.ok ? '' : ' — over'}`).join('; ');
     console.log(`${this.bench}: ${over.length ? 'over goal' : 'within goal'} (${text || 'no goals'})`);
     return over.length === 0;
   }

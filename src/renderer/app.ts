@@ -8,7 +8,7 @@ import { icon } from './icons';
 import { toast } from './popups';
 import { activeTab, forView, on, PENDING_TIMEOUT, type Tab, tabByWc, viewByWc, windowState } from './state';
 import { activateTab, layoutTabs, newTab, renderTab, showStatus } from './tabs';
-import { $, brandLogo, h, NEWTAB, setTip } from './util';
+import { $, brandLogo, h, NEWTAB, setDisabled, setTip } from './util';
 
 // Window features register themselves with the feature registry when imported; one line each.
 import './omnibox';
@@ -85,8 +85,8 @@ export function updateNavButtons(tab: Tab | null | undefined): void {
   const back = button('btn-back');
   const forward = button('btn-forward');
   const reload = button('btn-reload');
-  if (back) back.disabled = !tab.canBack;
-  if (forward) forward.disabled = !tab.canFwd;
+  if (back) setDisabled(back, !tab.canBack);
+  if (forward) setDisabled(forward, !tab.canFwd);
   if (!reload || reloadShowsStop === tab.loading) return;
   reloadShowsStop = tab.loading;
   setIcon(reload, tab.loading ? 'x' : 'reload');
@@ -109,9 +109,10 @@ function setBar(bar: HTMLElement, width: number, animate = true): void {
 
 /** The thin bar along the page's top edge; one timer, which every call cancels first. */
 export function updateLoadBar(tab: Tab | null | undefined): void {
-  clearTimeout(barTimer);
   const bar = $('#loadbar');
-  if (!bar) return;
+  // A page that is not loading while the bar is gone, or on its way out, changes nothing.
+  if (!bar || (!tab?.loading && !bar.classList.contains('show'))) return;
+  clearTimeout(barTimer);
   if (tab?.loading) {
     bar.classList.add('show');
     if (barWidth < 10) setBar(bar, 0, false);

@@ -27,6 +27,8 @@ import {
   isNewTab,
   isTranslated,
   searchUrl,
+  setHidden,
+  setText,
   setTip,
   toUrl,
 } from './util';
@@ -274,23 +276,30 @@ export function isBookmarked(url: string | null | undefined): BookmarkNode | nul
   return walk(tree.bar) ?? walk(tree.other);
 }
 
+/** The address the display layer shows, so that an unchanged one is not drawn again. */
+let displayed: string | null = null;
+
 /** Host in the strong colour, the rest dim; anything that does not parse is shown as it is. */
 function renderDisplay(tab: Tab): void {
   if (!display) return;
   const url = tab.url;
-  display.replaceChildren();
-  if (isNewTab(url)) return;
+  if (url === displayed) return;
+  displayed = url;
+  display.replaceChildren(...displayParts(url));
+  omni.input?.classList.toggle('covered', display.firstChild !== null);
+}
+
+function displayParts(url: string): HTMLElement[] {
+  if (isNewTab(url)) return [];
   let u: URL | null = null;
   try {
     u = new URL(url);
   } catch {}
-  if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:')) {
-    display.append(h('span', { class: 'omni-host', text: url }));
-    return;
-  }
+  if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:'))
+    return [h('span', { class: 'omni-host', text: url })];
   const rest = decodeURIComponentSafe(u.pathname + u.search + u.hash);
-  display.append(h('span', { class: 'omni-host', text: u.host.replace(/^www\./i, '') }));
-  if (rest !== '/') display.append(h('span', { class: 'omni-path', text: rest }));
+  const host = h('span', { class: 'omni-host', text: u.host.replace(/^www\./i, '') });
+  return rest === '/' ? [host] : [host, h('span', { class: 'omni-path', text: rest })];
 }
 
 const SECURITY: Array<{
@@ -334,8 +343,9 @@ export function renderOmnibox(tab: Tab | null | undefined, force = false): void 
   if (!tab || !input || !box) return;
   const hasFocus = focused();
   if (!hasFocus || force) {
-    input.value = fieldAddress(tab);
-    omni.typed = input.value;
+    const address = fieldAddress(tab);
+    if (input.value !== address) input.value = address;
+    omni.typed = address;
     omni.inlineHost = null;
   }
   if (force) {
@@ -348,25 +358,24 @@ export function renderOmnibox(tab: Tab | null | undefined, force = false): void 
   if (!buttons) return;
   const { zoom, translate, reader, key, star } = buttons;
 
-  star.hidden = isInternal(tab.url);
+  setHidden(star, isInternal(tab.url));
   const marked = !star.hidden && !!isBookmarked(tab.url);
   star.classList.toggle('lit', marked);
-  star.replaceChildren(icon('star', 16));
   setTip(star, marked ? 'Изменить закладку' : 'Добавить в закладки', 'Ctrl+D');
 
   const factor = Number(tab.zoom) || 1;
-  zoom.hidden = Math.abs(factor - 1) < ZOOM_EPSILON;
-  zoom.textContent = `${Math.round(factor * 100)}%`;
+  setHidden(zoom, Math.abs(factor - 1) < ZOOM_EPSILON);
+  setText(zoom, `${Math.round(factor * 100)}%`);
 
-  reader.hidden = !tab.readerable;
+  setHidden(reader, !tab.readerable);
   reader.classList.toggle('lit', !!tab.readerMode);
 
   const translated = isTranslated(tab.url);
   const target = primaryLang(windowState.settings.translateTo) || 'ru';
-  translate.hidden = !translated && !(tab.lang && primaryLang(tab.lang) !== target);
+  setHidden(translate, !translated && !(tab.lang && primaryLang(tab.lang) !== target));
   translate.classList.toggle('lit', translated);
 
-  key.hidden = !tab.passwordOffer;
+  setHidden(key, !tab.passwordOffer);
   key.classList.toggle('lit', !!tab.passwordOffer);
 
   box.classList.toggle('loading', !!tab.loading);

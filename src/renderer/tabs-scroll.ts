@@ -1,6 +1,7 @@
 // The tab strip when its tabs do not fit: faded edges where tabs are hidden, a scroll button at each end
 // (a press scrolls by a page of tabs, holding it scrolls on) and the button that lists every tab.
 import { iconHtml } from './icons';
+import { setDisabled } from './util';
 
 /** How far the faded edges reach into the strip; a revealed tab keeps clear of them. */
 export const FADE_PX = 28;
@@ -149,8 +150,8 @@ function update(list: HTMLElement): void {
   const atEnd = !over || list.scrollLeft >= end - 1;
   list.classList.toggle('fade-l', !atStart);
   list.classList.toggle('fade-r', !atEnd);
-  c.left.disabled = atStart;
-  c.right.disabled = atEnd;
+  setDisabled(c.left, atStart);
+  setDisabled(c.right, atEnd);
 }
 
 /** Scrolls the strip so that a tab is in view, clear of the faded edges (the first tab's curve shows). */

@@ -3,7 +3,7 @@
 import { brandLogo, iconHtml } from './icons';
 import { type Tab, tabById, windowState } from './state';
 import { scrollIntoStrip, watchOverflow } from './tabs-scroll';
-import { displayUrl, hostOf, imgFb, isInternal, isNewTab, letterTileHtml } from './util';
+import { displayUrl, hostOf, imgFb, isInternal, isNewTab, letterTileHtml, setAttr, setText } from './util';
 
 export const CLOSE_TIP = 'Закрыть вкладку (Ctrl+W)';
 const MUTED_TIP = 'Включить звук';
@@ -30,6 +30,8 @@ interface TabParts {
   audioKey: string | null;
   /** Everything the drawing depends on, as last drawn: an unchanged tab costs one comparison. */
   drawn: string;
+  /** The separator before the tab is hidden (first tab, or after the active or hovered one). */
+  sepOff: boolean;
 }
 
 const parts = new Map<number, TabParts>();
@@ -79,7 +81,7 @@ function build(tab: Tab): TabParts {
   el.setAttribute('role', 'tab');
   el.tabIndex = -1;
   el.append(left, icon, title, audio, close, right);
-  return { el, icon, title, audio, iconKey: '', audioKey: null, drawn: '' };
+  return { el, icon, title, audio, iconKey: '', audioKey: null, drawn: '', sepOff: false };
 }
 
 /** The kit icon of an internal page other than the new tab page. */
@@ -107,10 +109,6 @@ function iconOf(tab: Tab): { key: string; html: () => string } {
     ? imgFb(tab.favicon, letter, { class: 'tab-favicon', width: 16, height: 16, alt: '' })
     : letter;
   return { key: html, html: () => html };
-}
-
-function setAttr(el: Element, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
 /** Draws one tab without recomputing the narrow state (the strip does that once for all). */
@@ -148,7 +146,7 @@ function drawTab(tab: Tab): void {
   const title = tab.title || 'Без названия';
   setAttr(el, 'title', isNewTab(tab.url) ? title : `${title}\n${displayUrl(tab.url)}`);
   setAttr(el, 'aria-label', title);
-  if (p.title.textContent !== title) p.title.textContent = title;
+  setText(p.title, title);
 
   const icon = iconOf(tab);
   if (icon.key !== p.iconKey) {
@@ -193,14 +191,43 @@ function syncTabbable(): void {
   if (next) next.el.tabIndex = 0;
 }
 
-let resizeBound = false;
+/** The tab under the pointer (or being dragged, which keeps the pointer). */
+let hoverId: number | null = null;
 
-export function renderTabs(): void {
+/** Hides the separator of the first tab and of the tabs right after the active and the hovered one. */
+function syncSeparators(): void {
+  let prev: Tab | null = null;
+  for (const tab of windowState.tabs) {
+    const p = parts.get(tab.id);
+    const off = !prev || prev.id === windowState.activeId || prev.id === hoverId;
+    if (p && p.sepOff !== off) {
+      p.sepOff = off;
+      p.el.classList.toggle('sep-off', off);
+    }
+    prev = tab;
+  }
+}
+
+function setHover(id: number | null): void {
+  if (id === hoverId) return;
+  hoverId = id;
+  syncSeparators();
+}
+
+let stripBound = false;
+
+/**
+ * Puts every tab's element in place and draws the tabs; with `changed`, only those tabs (and new ones) are
+ * drawn, for a caller that knows what it changed (an activation touches two tabs of the hundred).
+ */
+export function renderTabs(changed?: readonly (Tab | null | undefined)[]): void {
   const list = tabsEl();
   if (!list) return;
-  if (!resizeBound) {
-    resizeBound = true;
+  if (!stripBound) {
+    stripBound = true;
     window.addEventListener('resize', () => layoutTabs());
+    list.addEventListener('mouseover', (e) => setHover(tabOfEl(e.target)?.id ?? null));
+    list.addEventListener('mouseleave', () => setHover(null));
   }
   const { tabs } = windowState;
   const live = new Set(tabs.map((t) => t.id));
@@ -212,18 +239,21 @@ export function renderTabs(): void {
   let prev: HTMLElement | null = null;
   for (const tab of tabs) {
     let p = parts.get(tab.id);
+    let draw = !changed || changed.includes(tab);
     if (!p) {
       p = build(tab);
       parts.set(tab.id, p);
       binder?.(p.el);
+      draw = true;
     }
     if (p.el.parentNode !== list || p.el.previousElementSibling !== prev) {
       if (prev) prev.after(p.el);
       else list.prepend(p.el);
     }
-    drawTab(tab);
+    if (draw) drawTab(tab);
     prev = p.el;
   }
+  syncSeparators();
   syncTabbable();
   layoutTabs();
 }

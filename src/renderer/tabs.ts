@@ -17,6 +17,8 @@ import {
   isKnownInternal,
   isNewTab,
   NEWTAB,
+  setHidden,
+  setText,
 } from './util';
 
 export { layoutTabs, renderTab, renderTabs } from './tabs-view';
@@ -309,9 +311,10 @@ export function newTab(url: string = NEWTAB, opts: NewTabOptions = {}): Tab {
   tabs.splice(pos, 0, tab);
 
   if (!(opts.lazy && opts.background)) ensureGuestView(tab);
+  // Marked before it is drawn: the strip draws a tab again only when told it changed.
+  if (opts.lazy && !tab.guestView) tab.discarded = true;
   if (opts.background) renderTabs();
   else activateTab(tab.id);
-  if (opts.lazy && !tab.guestView) tab.discarded = true;
   startDiscarding();
   saveSession();
   return tab;
@@ -331,7 +334,7 @@ export function activateTab(id: number | null | undefined): void {
   ensureGuestView(tab);
   showView(tab, true);
   setWindowTitle(tab);
-  renderTabs();
+  renderTabs([prev, tab]);
   revealTab();
   emit('tab-activated', tab);
   saveSession();
@@ -503,11 +506,11 @@ export function showStatus(url: string | null | undefined): void {
     (document.getElementById('page-area') ?? pagesEl())?.append(bubble);
   }
   if (!url) {
-    bubble.hidden = true;
+    setHidden(bubble, true);
     return;
   }
-  bubble.textContent = decodeURIComponentSafe(url);
-  bubble.hidden = false;
+  setText(bubble, decodeURIComponentSafe(url));
+  setHidden(bubble, false);
 }
 
 // ---- the strip's keys ----

@@ -403,8 +403,29 @@ export function ariaKeys(shortcut: string): string {
  * `aria-keyshortcuts`, so a screen reader says the name once and the keys as keys.
  */
 export function setTip(el: HTMLElement, name: string, shortcut?: string): void {
-  el.title = shortcut ? `${name} (${shortcut})` : name;
-  el.setAttribute('aria-label', name);
-  if (shortcut) el.setAttribute('aria-keyshortcuts', ariaKeys(shortcut));
-  else el.removeAttribute('aria-keyshortcuts');
+  setAttr(el, 'title', shortcut ? `${name} (${shortcut})` : name);
+  setAttr(el, 'aria-label', name);
+  setAttr(el, 'aria-keyshortcuts', shortcut ? ariaKeys(shortcut) : null);
+}
+
+// Redraws write only what changed: even a write of the same value makes the engine check the element's
+// style again, and the window redraws its toolbar on every page event of the active tab.
+
+/** Sets an attribute, or removes it for `null`, when it differs. */
+export function setAttr(el: Element, name: string, value: string | null): void {
+  if (el.getAttribute(name) === value) return;
+  if (value === null) el.removeAttribute(name);
+  else el.setAttribute(name, value);
+}
+
+export function setHidden(el: HTMLElement, hidden: boolean): void {
+  if (el.hidden !== hidden) el.hidden = hidden;
+}
+
+export function setDisabled(el: HTMLButtonElement, disabled: boolean): void {
+  if (el.disabled !== disabled) el.disabled = disabled;
+}
+
+export function setText(el: Node, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
 }

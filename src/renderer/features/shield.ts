@@ -5,7 +5,7 @@ import { openInternal } from '../actions';
 import { icon } from '../icons';
 import { openPopup, toggleHtml } from '../popups';
 import { activeTab, type Tab, windowState } from '../state';
-import { $, h, hostOf } from '../util';
+import { $, h, hostOf, setAttr, setHidden, setText } from '../util';
 import { registerFeature } from './registry';
 
 const POPUP_WIDTH = 340;
@@ -31,25 +31,28 @@ export function renderShield(tab: Tab | null): void {
   const btn = $<HTMLButtonElement>('#btn-shield');
   if (!btn) return;
   const on = onFor(tab);
-  const old = btn.querySelector(':scope > .ic');
-  const glyph = icon(on ? 'shieldCheck' : 'shieldOff', 18);
-  if (old) old.replaceWith(glyph);
-  else btn.prepend(glyph);
+  const old = btn.querySelector<SVGElement>(':scope > .ic');
+  const name = on ? 'shieldCheck' : 'shieldOff';
+  if (old?.dataset.icon !== name) {
+    const glyph = icon(name, 18);
+    if (old) old.replaceWith(glyph);
+    else btn.prepend(glyph);
+  }
   btn.classList.toggle('off', !on);
   const count = tab?.blocked ?? 0;
   const badge = $('#shield-badge', btn);
   const shown = on && count > 0;
   if (badge) {
-    badge.hidden = !shown;
-    badge.textContent = shown ? badgeText(count) : '';
+    setHidden(badge, !shown);
+    setText(badge, shown ? badgeText(count) : '');
   }
   const label = on
     ? shown
       ? `Защита от рекламы: заблокировано ${count}`
       : 'Защита от рекламы'
     : 'Защита от рекламы выключена';
-  btn.setAttribute('aria-label', label);
-  btn.title = label;
+  setAttr(btn, 'aria-label', label);
+  setAttr(btn, 'title', label);
 }
 
 /** Reloads the page the popup was opened for, once the core has confirmed the change. */
