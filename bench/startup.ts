@@ -1,0 +1,216 @@
+// Start-up and memory of a window restored from a saved session, in Chromium through the dev host.
+// Start-up: from launching the core on a profile with a saved session to the frame that shows the tab
+// strip and the restored active tab's page, both painted, against the same Chromium loading that page
+// alone in the same run. Memory: the window page's JS heap after a forced collection with 1, 20 and 100
+// restored tabs (only the active one live); its growth with the tabs against a bare page that holds the
+// same tab records as objects and the same strip markup. Run with `npm run bench` (it builds the app first).
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { type Bench, run, withBench } from './lib/host';
+import { figures, type Goal, Report } from './lib/report';
+
+const START_RUNS = 12;
+const START_TABS = 20;
+const HEAP_COUNTS = [1, 20, 100] as const;
+const HEAP_ROUNDS = 3;
+// The core is a whole program to start (its bundle, the profile's stores, the sessions, the scheme)
+// before the window page can ask for its tabs; the page then loads its own scripts and the active tab's
+// page. Eight bare page loads is what that may cost, at most; beyond it start-up has grown a cost of its own.
+const START_GOAL: Goal = { med: 8, p95: 8 };
+const HEAP_GOAL: Goal = { med: 1.5 };
+const VIEWPORT = { width: 1440, height: 900 };
+
+interface SavedTab {
+  url: string;
+  title: string;
+  favicon: string;
+  pinned: boolean;
+}
+
+function savedTabs(port: number, count: number): SavedTab[] {
+  return Array.from({ length: count }, (_, i) => ({
+    url: `http://tabs.localhost:${port}/page.html?t=${encodeURIComponent(`Вкладка ${i + 1}`)}`,
+    title: `Вкладка ${i + 1}`,
+    favicon: i % 3 ? `http://basic.localhost:${port}/icon.svg` : '',
+    pinned: i < 2 && count > 2,
+  }));
+}
+
+function saveSession(profile: string, tabs: SavedTab[]): void {
+  writeFileSync(join(profile, 'session.json'), JSON.stringify({ windows: [{ tabs, active: 0 }] }));
+}
+
+// In every frame before its scripts: the engine reports the first paint of the tab strip (window page)
+// and of the page's heading (the tab's page, or the page loaded alone) as presentation times, in
+// milliseconds since the epoch, on `__painted`.
+function paintTiming(): void {
+  const w = window as unknown as { __painted: Record<string, number> };
+  w.__painted = {};
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { renderTime: number; identifier: string })[]) {
+      w.__painted[e.identifier] ??= performance.timeOrigin + (e.renderTime || e.startTime);
+    }
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('#tabs .tab *:not([elementtiming])'))
+      el.setAttribute('elementtiming', 'strip');
+    for (const el of document.querySelectorAll('body > h1:not([elementtiming])'))
+      el.setAttribute('elementtiming', 'page');
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(paintTiming);
+  return context;
+}
+
+/** The first paint of `id` in any frame of the page, in ms since the epoch. */
+async function paintedIn(page: Page, id: string, timeout = 30_000): Promise<number> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    for (const frame of page.frames()) {
+      const t = await frame
+        .evaluate((k) => (window as any).__painted?.[k] as number | undefined, id)
+        .catch(() => undefined);
+      if (t) return t;
+    }
+    if (Date.now() > end) throw new Error(`${id} never painted`);
+    await page.waitForTimeout(20);
+  }
+}
+
+const epochNow = () => performance.timeOrigin + performance.now();
+
+/** One cold start: the core launched, its window opened, until strip and page are both painted. */
+async function startOnce(bench: Bench): Promise<number> {
+  await bench.stopHost();
+  const context = await newContext(bench.browser);
+  try {
+    const page = await context.newPage();
+    const t0 = epochNow();
+    await bench.startHost();
+    await page.goto(await bench.windowUrl());
+    const strip = await paintedIn(page, 'strip');
+    const shown = await paintedIn(page, 'page');
+    return Math.max(strip, shown) - t0;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The floor: the same Chromium loading the active tab's page alone, from the request to its paint. */
+async function bareLoad(bench: Bench, url: string): Promise<number> {
+  const context = await newContext(bench.browser);
+  try {
+    const page = await context.newPage();
+    const t0 = epochNow();
+    await page.goto(url);
+    return (await paintedIn(page, 'page')) - t0;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The page's JS heap after a forced collection, in kB. */
+async function heapKb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1024;
+}
+
+/** The window restored with `count` tabs: its heap, and its strip's markup for the floor. */
+async function windowHeap(bench: Bench, count: number): Promise<{ kb: number; strip: string }> {
+  // The host writes its session as it ends: stopped first, so that it cannot overwrite the new one.
+  await bench.stopHost();
+  saveSession(bench.profile, savedTabs(bench.port, count));
+  await bench.startHost();
+  const context = await newContext(bench.browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(await bench.windowUrl());
+    await page.waitForFunction((n) => document.querySelectorAll('#tabs [role="tab"]').length === n, count);
+    await paintedIn(page, 'page');
+    // Past the session report's delay and the active page's feature check: the window at rest.
+    await page.waitForTimeout(1500);
+    const strip = await page.$eval('#tabs', (el) => el.outerHTML);
+    return { kb: await heapKb(page), strip };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The floor: a bare page holding the session's tab records as objects and the same strip markup. */
+async function floorHeap(bench: Bench, count: number, strip: string): Promise<number> {
+  const context = await newContext(bench.browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://tiles.localhost:${bench.port}/`);
+    await page.evaluate(
+      ({ records, markup }) => {
+        (window as any).__records = JSON.parse(records);
+        document.body.innerHTML = markup;
+      },
+      { records: JSON.stringify(savedTabs(bench.port, count)), markup: strip },
+    );
+    return await heapKb(page);
+  } finally {
+    await context.close();
+  }
+}
+
+run(() =>
+  withBench(
+    'startup',
+    (profile, port) => saveSession(profile, savedTabs(port, START_TABS)),
+    async (bench) => {
+      const activeUrl = savedTabs(bench.port, 1)[0].url;
+      // Cold starts and bare loads alternate, so that a busy moment of the machine falls on both alike;
+      // the first of each warms the disk cache and is left out.
+      const starts: number[] = [];
+      const loads: number[] = [];
+      for (let i = 0; i <= START_RUNS; i++) {
+        const s = await startOnce(bench);
+        const l = await bareLoad(bench, activeUrl);
+        if (i > 0) {
+          starts.push(s);
+          loads.push(l);
+        }
+      }
+
+      const heap = new Map<number, number[]>(HEAP_COUNTS.map((n) => [n, []]));
+      const floor = new Map<number, number[]>(HEAP_COUNTS.map((n) => [n, []]));
+      for (let round = 0; round < HEAP_ROUNDS; round++) {
+        for (const n of HEAP_COUNTS) {
+          const w = await windowHeap(bench, n);
+          heap.get(n)!.push(w.kb);
+          floor.get(n)!.push(await floorHeap(bench, n, w.strip));
+        }
+      }
+      await bench.stopHost();
+
+      console.log(
+        `startup: a saved window of ${START_TABS} tabs, ${VIEWPORT.width} × ${VIEWPORT.height}; Chromium through the dev host`,
+      );
+      const time = new Report('startup');
+      time.line('core start to strip and active page painted', starts, loads, START_GOAL);
+      time.summary();
+
+      const med = (list: number[]) => figures(list).med;
+      for (const n of HEAP_COUNTS)
+        console.log(
+          `  heap with ${n} tabs: window ${med(heap.get(n)!).toFixed(0)} kB, floor ${med(floor.get(n)!).toFixed(0)} kB (${HEAP_ROUNDS} runs)`,
+        );
+      const memory = new Report('startup memory', 'kB');
+      // Growth per round, so that each ratio compares one window with the floor built from its own strip.
+      const growth = (m: Map<number, number[]>, n: number) => m.get(n)!.map((kb, i) => kb - m.get(1)![i]);
+      for (const n of HEAP_COUNTS.slice(1))
+        memory.line(`heap growth 1→${n} tabs`, growth(heap, n), growth(floor, n), HEAP_GOAL);
+      memory.summary();
+    },
+  ),
+);
