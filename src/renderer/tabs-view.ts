@@ -25,11 +25,14 @@ interface TabParts {
   icon: HTMLElement;
   title: HTMLElement;
   audio: HTMLElement;
-  /** What the icon box was last drawn from; the logo's markup differs every time, its key does not. */
-  iconKey: string;
+  /**
+   * What the icon box was last drawn from: the inputs of its markup, not the markup itself, which every
+   * tab would otherwise keep for as long as it lives (the logo's markup also differs every time).
+   */
+  iconKey: readonly unknown[];
   audioKey: string | null;
-  /** Everything the drawing depends on, as last drawn: an unchanged tab costs one comparison. */
-  drawn: string;
+  /** Everything the drawing depends on, as last drawn (references, no copies): a dozen comparisons. */
+  drawn: readonly unknown[];
 }
 
 const parts = new Map<number, TabParts>();
@@ -79,7 +82,7 @@ function build(tab: Tab): TabParts {
   el.setAttribute('role', 'tab');
   el.tabIndex = -1;
   el.append(left, icon, title, audio, close, right);
-  return { el, icon, title, audio, iconKey: '', audioKey: null, drawn: '' };
+  return { el, icon, title, audio, iconKey: [], audioKey: null, drawn: [] };
 }
 
 /** The kit icon of an internal page other than the new tab page. */
@@ -91,22 +94,31 @@ export function internalIconName(url: string): string {
 /** The markup of a tab's icon as the strip draws it (also the tab list's rows). */
 export const tabIconHtml = (tab: Tab): string => iconOf(tab).html();
 
+const sameItems = (a: readonly unknown[], b: readonly unknown[]): boolean =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
 /** The icon box's content for a tab, first match, with the key that decides whether to redraw it. */
-function iconOf(tab: Tab): { key: string; html: () => string } {
+function iconOf(tab: Tab): { key: readonly unknown[]; html: () => string } {
   if (tab.loading && !tab.discarded)
-    return { key: 'spinner', html: () => '<span class="tab-spinner"></span>' };
-  if (tab.crashed) return { key: 'alert', html: () => iconHtml('alert', 16) };
+    return { key: ['spinner'], html: () => '<span class="tab-spinner"></span>' };
+  if (tab.crashed) return { key: ['alert'], html: () => iconHtml('alert', 16) };
   if (isInternal(tab.url) && !tab.favicon) {
-    if (isNewTab(tab.url)) return { key: 'logo', html: () => brandLogo(16).outerHTML };
+    if (isNewTab(tab.url)) return { key: ['logo'], html: () => brandLogo(16).outerHTML };
     const name = internalIconName(tab.url);
-    return { key: `icon:${name}`, html: () => iconHtml(name, 16) };
+    return { key: ['icon', name], html: () => iconHtml(name, 16) };
   }
   const host = hostOf(tab.url);
-  const letter = letterTileHtml(host || tab.title, host, 16);
-  const html = tab.favicon
-    ? imgFb(tab.favicon, letter, { class: 'tab-favicon', width: 16, height: 16, alt: '' })
-    : letter;
-  return { key: html, html: () => html };
+  // The letter comes from the host, or from the title when there is none.
+  const text = host || tab.title;
+  return {
+    key: ['page', tab.favicon, text, host === text],
+    html: () => {
+      const letter = letterTileHtml(text, host, 16);
+      return tab.favicon
+        ? imgFb(tab.favicon, letter, { class: 'tab-favicon', width: 16, height: 16, alt: '' })
+        : letter;
+    },
+  };
 }
 
 function setAttr(el: Element, name: string, value: string): void {
@@ -131,8 +143,8 @@ function drawTab(tab: Tab): void {
     tab.title,
     tab.url,
     tab.favicon,
-  ].join('\u0000');
-  if (drawn === p.drawn) return;
+  ];
+  if (sameItems(drawn, p.drawn)) return;
   p.drawn = drawn;
   const { el } = p;
   el.classList.toggle('active', active);
@@ -151,7 +163,7 @@ function drawTab(tab: Tab): void {
   if (p.title.textContent !== title) p.title.textContent = title;
 
   const icon = iconOf(tab);
-  if (icon.key !== p.iconKey) {
+  if (!sameItems(icon.key, p.iconKey)) {
     p.iconKey = icon.key;
     p.icon.innerHTML = icon.html();
   }
@@ -194,7 +206,6 @@ function syncTabbable(): void {
 }
 
 let resizeBound = false;
-
 export function renderTabs(): void {
   const list = tabsEl();
   if (!list) return;
