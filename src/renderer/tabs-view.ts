@@ -206,7 +206,31 @@ function syncTabbable(): void {
 }
 
 let resizeBound = false;
+let held = 0;
+let heldRedraw = false;
+
+/**
+ * Runs `fn` with the strip's redraws held, then draws it once if it asked to be: restoring a window's
+ * tabs one by one draws the strip once, not once per tab.
+ */
+export function holdingStrip<T>(fn: () => T): T {
+  held++;
+  try {
+    return fn();
+  } finally {
+    held--;
+    if (!held && heldRedraw) {
+      heldRedraw = false;
+      renderTabs();
+    }
+  }
+}
+
 export function renderTabs(): void {
+  if (held) {
+    heldRedraw = true;
+    return;
+  }
   const list = tabsEl();
   if (!list) return;
   if (!resizeBound) {
