@@ -20,20 +20,36 @@ const INTERNAL_ICONS: Readonly<Record<string, string>> = {
   extensions: 'puzzle',
 };
 
+/**
+ * What a tab's element was last drawn from, kept as small as a window of a hundred tabs wants it: the
+ * states as bits and the texts by reference (an unchanged tab costs a few comparisons), and the inputs
+ * of the icon's markup rather than the markup (the logo's markup also differs every time). The parts
+ * inside the element are found by their place (`build`), not held.
+ */
 interface TabParts {
   el: HTMLElement;
-  icon: HTMLElement;
-  title: HTMLElement;
-  audio: HTMLElement;
-  /**
-   * What the icon box was last drawn from: the inputs of its markup, not the markup itself, which every
-   * tab would otherwise keep for as long as it lives (the logo's markup also differs every time).
-   */
-  iconKey: readonly unknown[];
+  states: number;
+  error: number | undefined;
+  title: string;
+  url: string;
+  favicon: string;
+  iconKind: string;
+  iconA: string;
+  iconB: string;
   audioKey: string | null;
-  /** Everything the drawing depends on, as last drawn (references, no copies): a dozen comparisons. */
-  drawn: readonly unknown[];
 }
+
+/** What an icon box shows: a kind and the two texts its markup is made from. */
+interface IconKey {
+  kind: string;
+  a: string;
+  b: string;
+}
+
+const ICON_AT = 1;
+const TITLE_AT = 2;
+const AUDIO_AT = 3;
+const partAt = (p: TabParts, at: number) => p.el.children[at] as HTMLElement;
 
 const parts = new Map<number, TabParts>();
 let binder: ((el: HTMLElement) => void) | null = null;
@@ -81,8 +97,20 @@ function build(tab: Tab): TabParts {
   el.dataset.id = String(tab.id);
   el.setAttribute('role', 'tab');
   el.tabIndex = -1;
+  // The places ICON_AT, TITLE_AT and AUDIO_AT name.
   el.append(left, icon, title, audio, close, right);
-  return { el, icon, title, audio, iconKey: [], audioKey: null, drawn: [] };
+  return {
+    el,
+    states: -1,
+    error: undefined,
+    title: '',
+    url: '',
+    favicon: '',
+    iconKind: '',
+    iconA: '',
+    iconB: '',
+    audioKey: null,
+  };
 }
 
 /** The kit icon of an internal page other than the new tab page. */
@@ -94,24 +122,22 @@ export function internalIconName(url: string): string {
 /** The markup of a tab's icon as the strip draws it (also the tab list's rows). */
 export const tabIconHtml = (tab: Tab): string => iconOf(tab).html();
 
-const sameItems = (a: readonly unknown[], b: readonly unknown[]): boolean =>
-  a.length === b.length && a.every((x, i) => x === b[i]);
-
 /** The icon box's content for a tab, first match, with the key that decides whether to redraw it. */
-function iconOf(tab: Tab): { key: readonly unknown[]; html: () => string } {
+function iconOf(tab: Tab): { key: IconKey; html: () => string } {
   if (tab.loading && !tab.discarded)
-    return { key: ['spinner'], html: () => '<span class="tab-spinner"></span>' };
-  if (tab.crashed) return { key: ['alert'], html: () => iconHtml('alert', 16) };
+    return { key: { kind: 'spinner', a: '', b: '' }, html: () => '<span class="tab-spinner"></span>' };
+  if (tab.crashed) return { key: { kind: 'alert', a: '', b: '' }, html: () => iconHtml('alert', 16) };
   if (isInternal(tab.url) && !tab.favicon) {
-    if (isNewTab(tab.url)) return { key: ['logo'], html: () => brandLogo(16).outerHTML };
+    if (isNewTab(tab.url))
+      return { key: { kind: 'logo', a: '', b: '' }, html: () => brandLogo(16).outerHTML };
     const name = internalIconName(tab.url);
-    return { key: ['icon', name], html: () => iconHtml(name, 16) };
+    return { key: { kind: 'icon', a: name, b: '' }, html: () => iconHtml(name, 16) };
   }
   const host = hostOf(tab.url);
   // The letter comes from the host, or from the title when there is none.
   const text = host || tab.title;
   return {
-    key: ['page', tab.favicon, text, host === text],
+    key: { kind: host ? 'host' : 'title', a: tab.favicon, b: text },
     html: () => {
       const letter = letterTileHtml(text, host, 16);
       return tab.favicon
@@ -130,22 +156,30 @@ function drawTab(tab: Tab): void {
   const p = parts.get(tab.id);
   if (!p) return;
   const active = tab.id === windowState.activeId;
-  const drawn = [
+  const states = [
     active,
     tab.pinned,
     tab.discarded,
-    tab.crashed,
+    !!tab.crashed,
     tab.loading,
     tab.audible,
     tab.muted,
     tab.certError,
-    tab.error?.code,
-    tab.title,
-    tab.url,
-    tab.favicon,
-  ];
-  if (sameItems(drawn, p.drawn)) return;
-  p.drawn = drawn;
+  ].reduce((bits, on, i) => bits | (on ? 1 << i : 0), 0);
+  const error = tab.error?.code;
+  if (
+    states === p.states &&
+    error === p.error &&
+    tab.title === p.title &&
+    tab.url === p.url &&
+    tab.favicon === p.favicon
+  )
+    return;
+  p.states = states;
+  p.error = error;
+  p.title = tab.title;
+  p.url = tab.url;
+  p.favicon = tab.favicon;
   const { el } = p;
   el.classList.toggle('active', active);
   el.classList.toggle('pinned', tab.pinned);
@@ -160,20 +194,24 @@ function drawTab(tab: Tab): void {
   const title = tab.title || 'Без названия';
   setAttr(el, 'title', isNewTab(tab.url) ? title : `${title}\n${displayUrl(tab.url)}`);
   setAttr(el, 'aria-label', title);
-  if (p.title.textContent !== title) p.title.textContent = title;
+  const titleEl = partAt(p, TITLE_AT);
+  if (titleEl.textContent !== title) titleEl.textContent = title;
 
-  const icon = iconOf(tab);
-  if (!sameItems(icon.key, p.iconKey)) {
-    p.iconKey = icon.key;
-    p.icon.innerHTML = icon.html();
+  const { key, html } = iconOf(tab);
+  if (key.kind !== p.iconKind || key.a !== p.iconA || key.b !== p.iconB) {
+    p.iconKind = key.kind;
+    p.iconA = key.a;
+    p.iconB = key.b;
+    partAt(p, ICON_AT).innerHTML = html();
   }
 
   const audioKey = tab.muted ? 'muted' : tab.audible ? 'playing' : '';
   if (audioKey !== p.audioKey) {
     p.audioKey = audioKey;
-    p.audio.hidden = !audioKey;
-    p.audio.title = tab.muted ? MUTED_TIP : UNMUTED_TIP;
-    p.audio.innerHTML = audioKey ? iconHtml(tab.muted ? 'volumeX' : 'volume', 14) : '';
+    const audio = partAt(p, AUDIO_AT);
+    audio.hidden = !audioKey;
+    audio.title = tab.muted ? MUTED_TIP : UNMUTED_TIP;
+    audio.innerHTML = audioKey ? iconHtml(tab.muted ? 'volumeX' : 'volume', 14) : '';
   }
 }
 
