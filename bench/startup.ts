@@ -3,7 +3,7 @@
 // strip and the restored active tab's page, both painted, against the same Chromium loading that page
 // alone in the same run. Memory: the window page's JS heap after a forced collection with 1, 20 and 100
 // restored tabs (only the active one live); its growth with the tabs against a bare page that holds the
-// same tab records as objects and the same strip markup. Run with `npm run bench` (it builds the app first).
+// same tab records and the same strip's elements as objects. Run with `npm run bench` (it builds the app first).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
@@ -60,9 +60,10 @@ function paintTiming(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+/** A fresh context; `timed` puts the paint timing into its frames (kept out of heap figures). */
+async function newContext(browser: Browser, timed: boolean): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript(paintTiming);
+  if (timed) await context.addInitScript(paintTiming);
   return context;
 }
 
@@ -86,7 +87,7 @@ const epochNow = () => performance.timeOrigin + performance.now();
 /** One cold start: the core launched, its window opened, until strip and page are both painted. */
 async function startOnce(bench: Bench): Promise<number> {
   await bench.stopHost();
-  const context = await newContext(bench.browser);
+  const context = await newContext(bench.browser, true);
   try {
     const page = await context.newPage();
     const t0 = epochNow();
@@ -102,7 +103,7 @@ async function startOnce(bench: Bench): Promise<number> {
 
 /** The floor: the same Chromium loading the active tab's page alone, from the request to its paint. */
 async function bareLoad(bench: Bench, url: string): Promise<number> {
-  const context = await newContext(bench.browser);
+  const context = await newContext(bench.browser, true);
   try {
     const page = await context.newPage();
     const t0 = epochNow();
@@ -157,12 +158,12 @@ async function windowHeap(bench: Bench, count: number): Promise<{ heap: Heap; st
   await bench.stopHost();
   saveSession(bench.profile, savedTabs(bench.port, count));
   await bench.startHost();
-  const context = await newContext(bench.browser);
+  const context = await newContext(bench.browser, false);
   try {
     const page = await context.newPage();
     await page.goto(await bench.windowUrl());
     await page.waitForFunction((n) => document.querySelectorAll('#tabs [role="tab"]').length === n, count);
-    await paintedIn(page, 'page');
+    await page.waitForFunction(() => document.querySelector('#tabs .tab.active:not(.loading)'));
     // Past the session report's delay and the active page's feature check: the window at rest.
     await page.waitForTimeout(1500);
     const strip = await page.$eval('#tabs', (el) => el.outerHTML);
@@ -172,9 +173,9 @@ async function windowHeap(bench: Bench, count: number): Promise<{ heap: Heap; st
   }
 }
 
-/** The floor: a bare page holding the session's tab records as objects and the same strip markup. */
+/** The floor: a bare page holding the session's tab records and the same strip's elements as objects. */
 async function floorHeap(bench: Bench, count: number, strip: string): Promise<Heap> {
-  const context = await newContext(bench.browser);
+  const context = await newContext(bench.browser, false);
   try {
     const page = await context.newPage();
     await page.goto(`http://tiles.localhost:${bench.port}/`);
@@ -182,6 +183,8 @@ async function floorHeap(bench: Bench, count: number, strip: string): Promise<He
       ({ records, markup }) => {
         (window as any).__records = JSON.parse(records);
         document.body.innerHTML = markup;
+        // Held as objects, as by a window that draws into them.
+        (window as any).__strip = [...document.querySelectorAll('#tabs .tab, #tabs .tab *')];
       },
       { records: JSON.stringify(savedTabs(bench.port, count)), markup: strip },
     );
