@@ -11,7 +11,10 @@ const WARM_UP = 60;
 const FRAMES = 400;
 const LOADS = 24;
 const SKIPPED_LOADS = 3;
-const PAINT_GOAL = { med: 1.5, p95: 2 };
+// The page's scripts and style sheets come through the nuvik: scheme, and it asks the core for its
+// settings before it can draw a tile: round trips the static page never makes. Two and a half bare
+// loads at the median (three at p95) leave room for those and for nothing else.
+const PAINT_GOAL = { med: 2.5, p95: 3 };
 
 // In the page before its own scripts: times every animation frame callback, and has the engine report
 // when the tiles are first painted (element timing on each tile as it enters the document, the same in

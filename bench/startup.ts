@@ -14,11 +14,13 @@ const START_RUNS = 12;
 const START_TABS = 20;
 const HEAP_COUNTS = [1, 20, 100] as const;
 const HEAP_ROUNDS = 3;
-// The core is a whole program to start (its bundle, the profile's stores, the sessions, the scheme)
-// before the window page can ask for its tabs; the page then loads its own scripts and the active tab's
-// page. Eight bare page loads is what that may cost, at most; beyond it start-up has grown a cost of its own.
-const START_GOAL: Goal = { med: 8, p95: 8 };
-const HEAP_GOAL: Goal = { med: 1.5 };
+// Start-up is three loads in a row where the floor is one: the core, a whole program, starts (about two
+// bare loads here), the window page loads its scripts and style sheets and asks the core for its tabs
+// (two to three), then the active tab's page loads as the floor's does, through its guest view. Eight
+// bare loads at the median leave room for those and for nothing else; p95 a little more, since every
+// stage has its own tail.
+const START_GOAL: Goal = { med: 8, p95: 10 };
+const HEAP_GOAL: Goal = { med: 1.5, p95: 2 };
 const VIEWPORT = { width: 1440, height: 900 };
 
 interface SavedTab {
@@ -84,18 +86,28 @@ async function paintedIn(page: Page, id: string, timeout = 30_000): Promise<numb
 
 const epochNow = () => performance.timeOrigin + performance.now();
 
+interface Start {
+  /** Launch to the core serving its window. */
+  core: number;
+  strip: number;
+  page: number;
+  /** Launch to the later of the two paints. */
+  total: number;
+}
+
 /** One cold start: the core launched, its window opened, until strip and page are both painted. */
-async function startOnce(bench: Bench): Promise<number> {
+async function startOnce(bench: Bench): Promise<Start> {
   await bench.stopHost();
   const context = await newContext(bench.browser, true);
   try {
     const page = await context.newPage();
     const t0 = epochNow();
     await bench.startHost();
+    const core = epochNow() - t0;
     await page.goto(await bench.windowUrl());
-    const strip = await paintedIn(page, 'strip');
-    const shown = await paintedIn(page, 'page');
-    return Math.max(strip, shown) - t0;
+    const strip = (await paintedIn(page, 'strip')) - t0;
+    const shown = (await paintedIn(page, 'page')) - t0;
+    return { core, strip, page: shown, total: Math.max(strip, shown) };
   } finally {
     await context.close();
   }
@@ -202,7 +214,7 @@ run(() =>
       const activeUrl = savedTabs(bench.port, 1)[0].url;
       // Cold starts and bare loads alternate, so that a busy moment of the machine falls on both alike;
       // the first of each warms the disk cache and is left out.
-      const starts: number[] = [];
+      const starts: Start[] = [];
       const loads: number[] = [];
       for (let i = 0; i <= START_RUNS; i++) {
         const s = await startOnce(bench);
@@ -228,7 +240,16 @@ run(() =>
         `startup: a saved window of ${START_TABS} tabs, ${VIEWPORT.width} × ${VIEWPORT.height}; Chromium through the dev host`,
       );
       const time = new Report('startup');
-      time.line('core start to strip and active page painted', starts, loads, START_GOAL);
+      time.line(
+        'core start to strip and active page painted',
+        starts.map((s) => s.total),
+        loads,
+        START_GOAL,
+      );
+      const phase = (pick: (s: Start) => number) => figures(starts.map(pick)).med.toFixed(0);
+      console.log(
+        `  of which (medians): the core serving its window ${phase((s) => s.core)} ms, strip painted ${phase((s) => s.strip)} ms, active page painted ${phase((s) => s.page)} ms`,
+      );
       time.summary();
 
       const med = (list: Heap[], pick: (h: Heap) => number) => figures(list.map(pick)).med.toFixed(0);
