@@ -8,6 +8,7 @@ import { icon } from './icons';
 import { toast } from './popups';
 import { activeTab, forView, on, PENDING_TIMEOUT, type Tab, tabByWc, viewByWc, windowState } from './state';
 import { activateTab, layoutTabs, newTab, renderTab, showStatus } from './tabs';
+import { holdingStrip } from './tabs-view';
 import { $, brandLogo, h, NEWTAB, setDisabled, setTip } from './util';
 
 // Window features register themselves with the feature registry when imported; one line each.
@@ -361,14 +362,16 @@ export async function start(): Promise<void> {
   const saved = data.init?.tabs ?? [];
   if (saved.length) {
     const at = Math.min(Math.max(0, Math.trunc(Number(data.init.active) || 0)), saved.length - 1);
-    const made = saved.map((entry, i) =>
-      newTab(entry.url, {
-        title: entry.title,
-        favicon: entry.favicon ?? '',
-        pinned: !!entry.pinned,
-        background: true,
-        lazy: i !== at,
-      }),
+    const made = holdingStrip(() =>
+      saved.map((entry, i) =>
+        newTab(entry.url, {
+          title: entry.title,
+          favicon: entry.favicon ?? '',
+          pinned: !!entry.pinned,
+          background: true,
+          lazy: i !== at,
+        }),
+      ),
     );
     activateTab((made[at] ?? made[0]).id);
   }

@@ -233,41 +233,63 @@ function onButton(e: Event): Element | null {
 /** A double click is a second click soon after the first; after one on a button it is no pin. */
 const DOUBLE_CLICK_MS = 600;
 
+/** What a tab element needs of its own; its mouse handling is the strip's (`bindStripMouse`). */
 export function bindTabEl(el: HTMLElement): void {
-  let buttonClickAt = Number.NEGATIVE_INFINITY;
   bindStripKeys();
   bindMenuKeys();
+  bindStripMouse();
   // The keys that stand in for the pointer-only close and audio buttons, the menu and the drag.
   el.setAttribute('aria-keyshortcuts', TAB_KEYS);
-  el.addEventListener('mousedown', (e) => {
-    const tab = tabOfEl(el);
+}
+
+let stripMouseBound = false;
+/** The last click on a tab's button: a second click soon after it on that tab is no double click. */
+let buttonClick: { el: HTMLElement | null; at: number } = { el: null, at: Number.NEGATIVE_INFINITY };
+
+const tabElOf = (e: Event): HTMLElement | null =>
+  e.target instanceof Element ? e.target.closest<HTMLElement>('.tab[data-id]') : null;
+
+/**
+ * One set of listeners on the strip for every tab, each finding its tab from the event's target: a
+ * window with many tabs keeps no closures per tab.
+ */
+function bindStripMouse(): void {
+  const strip = tabsEl();
+  if (!strip || stripMouseBound) return;
+  stripMouseBound = true;
+  strip.addEventListener('mousedown', (e) => {
+    const tab = tabOfEl(tabElOf(e));
     if (!tab || e.button !== 1) return;
     e.preventDefault();
     closeTab(tab.id);
   });
-  el.addEventListener('pointerdown', (e) => {
+  strip.addEventListener('pointerdown', (e) => {
+    const el = tabElOf(e);
     const tab = tabOfEl(el);
-    if (!tab || e.button !== 0 || onButton(e)) return;
+    if (!el || !tab || e.button !== 0 || onButton(e)) return;
     activateTab(tab.id);
     startTabDrag(el, e);
   });
-  el.addEventListener('click', (e) => {
+  strip.addEventListener('click', (e) => {
+    const el = tabElOf(e);
     const tab = tabOfEl(el);
     const button = onButton(e);
     if (!tab || !button) return;
     e.stopPropagation();
-    buttonClickAt = e.timeStamp;
+    buttonClick = { el, at: e.timeStamp };
     if (button.classList.contains('tab-close')) closeTab(tab.id);
     else toggleMute(tab.id);
   });
-  el.addEventListener('dblclick', (e) => {
+  strip.addEventListener('dblclick', (e) => {
+    const el = tabElOf(e);
     const tab = tabOfEl(el);
     // The button may be gone by the second click (unmuting a silent tab hides its audio button).
-    if (!tab || onButton(e) || e.timeStamp - buttonClickAt < DOUBLE_CLICK_MS) return;
+    const afterButton = buttonClick.el === el && e.timeStamp - buttonClick.at < DOUBLE_CLICK_MS;
+    if (!tab || onButton(e) || afterButton) return;
     togglePin(tab.id);
   });
-  el.addEventListener('contextmenu', (e) => {
-    const tab = tabOfEl(el);
+  strip.addEventListener('contextmenu', (e) => {
+    const tab = tabOfEl(tabElOf(e));
     if (!tab) return;
     e.preventDefault();
     // The context-menu key reaches here as a press without a pointer: the menu opens under the tab.

@@ -20,18 +20,34 @@ const INTERNAL_ICONS: Readonly<Record<string, string>> = {
   extensions: 'puzzle',
 };
 
+/**
+ * A tab's element and what it was last drawn from, kept as small as a window of a hundred tabs wants it:
+ * the states as bits and the texts by reference (an unchanged tab costs a few comparisons), and the inputs
+ * of the icon's markup rather than the markup (the logo's markup also differs every time).
+ */
 interface TabParts {
   el: HTMLElement;
   icon: HTMLElement;
   title: HTMLElement;
   audio: HTMLElement;
-  /** What the icon box was last drawn from; the logo's markup differs every time, its key does not. */
-  iconKey: string;
+  states: number;
+  error: number | undefined;
+  titleText: string;
+  url: string;
+  favicon: string;
+  iconKind: string;
+  iconA: string;
+  iconB: string;
   audioKey: string | null;
-  /** Everything the drawing depends on, as last drawn: an unchanged tab costs one comparison. */
-  drawn: string;
   /** The separator before the tab is hidden (first tab, or after the active or hovered one). */
   sepOff: boolean;
+}
+
+/** What an icon box shows: a kind and the two texts its markup is made from. */
+interface IconKey {
+  kind: string;
+  a: string;
+  b: string;
 }
 
 const parts = new Map<number, TabParts>();
@@ -81,7 +97,22 @@ function build(tab: Tab): TabParts {
   el.setAttribute('role', 'tab');
   el.tabIndex = -1;
   el.append(left, icon, title, audio, close, right);
-  return { el, icon, title, audio, iconKey: '', audioKey: null, drawn: '', sepOff: false };
+  return {
+    el,
+    icon,
+    title,
+    audio,
+    states: -1,
+    error: undefined,
+    titleText: '',
+    url: '',
+    favicon: '',
+    iconKind: '',
+    iconA: '',
+    iconB: '',
+    audioKey: null,
+    sepOff: false,
+  };
 }
 
 /** The kit icon of an internal page other than the new tab page. */
@@ -94,21 +125,28 @@ export function internalIconName(url: string): string {
 export const tabIconHtml = (tab: Tab): string => iconOf(tab).html();
 
 /** The icon box's content for a tab, first match, with the key that decides whether to redraw it. */
-function iconOf(tab: Tab): { key: string; html: () => string } {
+function iconOf(tab: Tab): { key: IconKey; html: () => string } {
   if (tab.loading && !tab.discarded)
-    return { key: 'spinner', html: () => '<span class="tab-spinner"></span>' };
-  if (tab.crashed) return { key: 'alert', html: () => iconHtml('alert', 16) };
+    return { key: { kind: 'spinner', a: '', b: '' }, html: () => '<span class="tab-spinner"></span>' };
+  if (tab.crashed) return { key: { kind: 'alert', a: '', b: '' }, html: () => iconHtml('alert', 16) };
   if (isInternal(tab.url) && !tab.favicon) {
-    if (isNewTab(tab.url)) return { key: 'logo', html: () => brandLogo(16).outerHTML };
+    if (isNewTab(tab.url))
+      return { key: { kind: 'logo', a: '', b: '' }, html: () => brandLogo(16).outerHTML };
     const name = internalIconName(tab.url);
-    return { key: `icon:${name}`, html: () => iconHtml(name, 16) };
+    return { key: { kind: 'icon', a: name, b: '' }, html: () => iconHtml(name, 16) };
   }
   const host = hostOf(tab.url);
-  const letter = letterTileHtml(host || tab.title, host, 16);
-  const html = tab.favicon
-    ? imgFb(tab.favicon, letter, { class: 'tab-favicon', width: 16, height: 16, alt: '' })
-    : letter;
-  return { key: html, html: () => html };
+  // The letter comes from the host, or from the title when there is none.
+  const text = host || tab.title;
+  return {
+    key: { kind: host ? 'host' : 'title', a: tab.favicon, b: text },
+    html: () => {
+      const letter = letterTileHtml(text, host, 16);
+      return tab.favicon
+        ? imgFb(tab.favicon, letter, { class: 'tab-favicon', width: 16, height: 16, alt: '' })
+        : letter;
+    },
+  };
 }
 
 /** Draws one tab without recomputing the narrow state (the strip does that once for all). */
@@ -116,22 +154,30 @@ function drawTab(tab: Tab): void {
   const p = parts.get(tab.id);
   if (!p) return;
   const active = tab.id === windowState.activeId;
-  const drawn = [
+  const states = [
     active,
     tab.pinned,
     tab.discarded,
-    tab.crashed,
+    !!tab.crashed,
     tab.loading,
     tab.audible,
     tab.muted,
     tab.certError,
-    tab.error?.code,
-    tab.title,
-    tab.url,
-    tab.favicon,
-  ].join('\u0000');
-  if (drawn === p.drawn) return;
-  p.drawn = drawn;
+  ].reduce((bits, on, i) => bits | (on ? 1 << i : 0), 0);
+  const error = tab.error?.code;
+  if (
+    states === p.states &&
+    error === p.error &&
+    tab.title === p.titleText &&
+    tab.url === p.url &&
+    tab.favicon === p.favicon
+  )
+    return;
+  p.states = states;
+  p.error = error;
+  p.titleText = tab.title;
+  p.url = tab.url;
+  p.favicon = tab.favicon;
   const { el } = p;
   el.classList.toggle('active', active);
   el.classList.toggle('pinned', tab.pinned);
@@ -148,10 +194,12 @@ function drawTab(tab: Tab): void {
   setAttr(el, 'aria-label', title);
   setText(p.title, title);
 
-  const icon = iconOf(tab);
-  if (icon.key !== p.iconKey) {
-    p.iconKey = icon.key;
-    p.icon.innerHTML = icon.html();
+  const { key, html } = iconOf(tab);
+  if (key.kind !== p.iconKind || key.a !== p.iconA || key.b !== p.iconB) {
+    p.iconKind = key.kind;
+    p.iconA = key.a;
+    p.iconB = key.b;
+    p.icon.innerHTML = html();
   }
 
   const audioKey = tab.muted ? 'muted' : tab.audible ? 'playing' : '';
@@ -215,12 +263,35 @@ function setHover(id: number | null): void {
 }
 
 let stripBound = false;
+let held = 0;
+let heldRedraw = false;
+
+/**
+ * Runs `fn` with the strip's redraws held, then draws it once if it asked to be: restoring a window's
+ * tabs one by one draws the strip once, not once per tab.
+ */
+export function holdingStrip<T>(fn: () => T): T {
+  held++;
+  try {
+    return fn();
+  } finally {
+    held--;
+    if (!held && heldRedraw) {
+      heldRedraw = false;
+      renderTabs();
+    }
+  }
+}
 
 /**
  * Puts every tab's element in place and draws the tabs; with `changed`, only those tabs (and new ones) are
  * drawn, for a caller that knows what it changed (an activation touches two tabs of the hundred).
  */
 export function renderTabs(changed?: readonly (Tab | null | undefined)[]): void {
+  if (held) {
+    heldRedraw = true;
+    return;
+  }
   const list = tabsEl();
   if (!list) return;
   if (!stripBound) {

@@ -456,9 +456,20 @@ weather.addEventListener('click', () => {
 const customLayer = $('#bg-custom')!;
 const wallpaperBase = $<HTMLLinkElement>('#wallpaper-origin')!.href;
 
+// The network's canvas (a window-sized backing store and its first frame) costs more than the rest of the
+// page's first frame together: it starts in the frame after the one that first shows the tiles.
+let firstPainted = false;
+const startAfterFirstPaint = () =>
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      firstPainted = true;
+      neural.start(document.body.dataset.wallpaper === 'neural');
+    }),
+  );
+
 function showBackground(value: Wallpaper): void {
   document.body.dataset.wallpaper = value;
-  neural.start(value === 'neural');
+  if (firstPainted) neural.start(value === 'neural');
 }
 
 function applyBackground(): void {
@@ -703,11 +714,13 @@ void ready.then(
     setInterval(tickClock, 1000);
     applyAll();
     searchField.focus();
+    startAfterFirstPaint();
   },
   () => {
     // Without the core the page still draws its defaults.
     tickClock();
     setInterval(tickClock, 1000);
     applyAll();
+    startAfterFirstPaint();
   },
 );
