@@ -59,6 +59,12 @@ test.describe('keys pressed in a page', () => {
       await page.keyboard.press('Control+KeyW');
       await expect(tabs(page)).toHaveCount(2);
       expect(closed).toBe(false);
+      // The next press comes once the focus has moved on into the tab now shown, as a person's would.
+      await expect
+        .poll(() =>
+          page.evaluate(() => document.activeElement?.matches('webview.active') && document.hasFocus()),
+        )
+        .toBe(true);
       await page.keyboard.press('Control+KeyW');
       await expect(tabs(page)).toHaveCount(1);
     }
