@@ -79,7 +79,9 @@ function openInBrowser(address: string): void {
     `--user-data-dir=${dataDir}`,
     `--app=${address}`,
   ];
-  const child = spawn(chromium, args, { stdio: 'ignore' });
+  // A group of its own: ending the browser ends its helpers too (the crash handler outlives the browser
+  // otherwise, and keeps writing into the folder the host is removing).
+  const child = spawn(chromium, args, { stdio: 'ignore', detached: true });
   child.on('error', (err) => console.warn('devhost chromium', err.message));
   browsers.push(child);
 }
@@ -123,13 +125,22 @@ async function endBrowsers(): Promise<void> {
       Promise.all(list.map((b) => new Promise((resolve) => b.once('exit', resolve)))),
       new Promise((resolve) => setTimeout(resolve, ms)),
     ]);
+  const signal = (b: ChildProcess, sig: NodeJS.Signals) => {
+    try {
+      process.kill(-(b.pid as number), sig);
+    } catch {
+      b.kill(sig);
+    }
+  };
   const running = alive();
-  for (const b of running) b.kill();
+  for (const b of running) signal(b, 'SIGTERM');
   await exited(running, 2000);
   // A browser that does not go when asked (a busy machine) is ended outright.
   const stuck = alive();
-  for (const b of stuck) b.kill('SIGKILL');
+  for (const b of stuck) signal(b, 'SIGKILL');
   await exited(stuck, 2000);
+  // Helpers of a browser that went by itself may linger in its group.
+  for (const b of browsers) if (b.pid) signal(b, 'SIGKILL');
 }
 
 app.onEnded = (code) => {
@@ -140,7 +151,8 @@ app.onEnded = (code) => {
     for (const dir of [...sockets, ...madeFolders]) {
       // Chromium's helper processes may still be writing for a moment after the browser has gone.
       try {
-        rmSync(dir, { recursive: true, force: true, maxRetries: 30, retryDelay: 100 });
+        // The wait grows by the delay on each retry: 10 tries of 50 ms wait under 3 s in all.
+        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
       } catch (err) {
         console.warn('devhost cleanup', (err as Error).message);
       }
