@@ -59,7 +59,11 @@ test.describe('keys pressed in a page', () => {
       await page.keyboard.press('Control+KeyW');
       await expect(tabs(page)).toHaveCount(2);
       expect(closed).toBe(false);
-      // The next press comes once the focus has moved on into the tab now shown, as a person's would.
+      // The next press comes once the closed tab's page is gone and the focus has moved on into the tab now
+      // shown, as a person's would: Chromium may keep the keys with a frame that is still going.
+      await expect
+        .poll(() => page.frames().filter((f) => f.url().includes('newtab.nuvik.localhost')).length)
+        .toBe(2);
       await expect
         .poll(() =>
           page.evaluate(() => document.activeElement?.matches('webview.active') && document.hasFocus()),
