@@ -2,7 +2,6 @@
 // engine's bare request description plus match on the same requests, and the engine's load from its file
 // against a build from the list texts. Goal: the hook's median at most 1.1× the bare match. Needs the
 // filter lists of the webext-ublock-origin-chromium package; run with `npm run bench`.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -10,6 +9,7 @@ import { ElectronBlocker, Request } from '@ghostery/adblocker-electron';
 import { app } from 'electron';
 import { debianListTexts, haveDebianLists } from '../devhost/filter-lists';
 import { ENGINE_OPTIONS } from '../src/main/adblock';
+import { buildApp, run } from './lib/host';
 import { machineLine } from './lib/machine';
 import { Report } from './lib/report';
 import { rng } from './lib/rng';
@@ -85,13 +85,7 @@ async function main(): Promise<void> {
   }
   const root = app.getAppPath();
   const bundled = join(root, 'dist', 'adblock-engine.bin');
-  if (!existsSync(bundled)) {
-    const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    if (build.status !== 0) throw new Error('build failed');
-  }
+  if (!existsSync(bundled)) buildApp();
   const texts = Object.values(debianListTexts());
 
   // Engine load: from the file, and from the list texts.
@@ -113,108 +107,108 @@ async function main(): Promise<void> {
   // The core as it runs, with its own engine loaded from the program's file.
   const profile = mkdtempSync(join(tmpdir(), 'nuvik-bench-blocker-'));
   process.env.NUVIK_USER_DATA = profile;
-  const driver = await import('../devhost/electron/driver');
-  await import('../src/main/index');
-  const adblock = await import('../src/main/adblock');
-  const { settings } = await import('../src/main/data');
-  driver.ready();
-  await driver.settle();
-  await adblock.loadEngine();
-  if (!adblock.stats().ready) throw new Error('the core has no engine');
-  settings.data.adblockWhitelist = [];
-  const ui = driver.windows()[0].webContents;
-  const hook = driver.sessionOf('persist:nuvik').webRequest.beforeRequest!.listener;
+  try {
+    const driver = await import('../devhost/electron/driver');
+    await import('../src/main/index');
+    const adblock = await import('../src/main/adblock');
+    const { settings } = await import('../src/main/data');
+    driver.ready();
+    await driver.settle();
+    await adblock.loadEngine();
+    if (!adblock.stats().ready) throw new Error('the core has no engine');
+    settings.data.adblockWhitelist = [];
+    const ui = driver.windows()[0].webContents;
+    const hook = driver.sessionOf('persist:nuvik').webRequest.beforeRequest!.listener;
 
-  const random = rng(7);
-  const pages = fixturePages(root).map((p) => {
-    const guest = driver.attachGuest(ui, { src: p.page })!;
-    driver.navigate(guest, p.page);
-    return { ...p, guest };
-  });
-  const thirdParty = listAddresses(texts, random, REQUESTS);
-  const requests = Array.from({ length: REQUESTS }, (_, i) => {
-    const p = pages[i % pages.length];
-    const type = TYPES[Math.floor(random() * TYPES.length)];
-    let url = random() < 0.5 ? p.own[Math.floor(random() * p.own.length)] : thirdParty[i];
-    if (type === 'webSocket') url = url.replace(/^https:/, 'wss:');
-    return {
-      id: i + 1,
-      url,
-      method: 'GET',
-      webContentsId: p.guest.id,
-      frame: p.guest.mainFrame as unknown as Electron.WebFrameMain,
-      resourceType: type,
-      referrer: p.page,
-      timestamp: 0,
-      uploadData: [],
-      page: p.page,
-    } satisfies Electron.OnBeforeRequestListenerDetails & { page: string };
-  });
-
-  const bare = (r: (typeof requests)[number]) => {
-    const request = Request.fromRawDetails({
-      requestId: `${r.id}`,
-      tabId: r.webContentsId,
-      url: r.url,
-      sourceUrl: r.page,
-      type: r.resourceType,
+    const random = rng(7);
+    const pages = fixturePages(root).map((p) => {
+      const guest = driver.attachGuest(ui, { src: p.page })!;
+      driver.navigate(guest, p.page);
+      return { ...p, guest };
     });
-    if (request.type === 'other') request.guessTypeOfRequest();
-    return engine.match(request);
-  };
-  const hookTimes: number[] = [];
-  const bareTimes: number[] = [];
-  let blocked = 0;
-  const started = performance.now();
-  let hookTotal = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const r of requests) {
-      // Alternate which goes first, so neither gains from the other's warm caches.
-      const first = (r.id + round) % 2 === 0;
-      let b = 0;
-      if (!first) {
-        t = performance.now();
-        bare(r);
-        b = performance.now() - t;
-      }
-      t = performance.now();
-      let answer: Electron.CallbackResponse = {};
-      hook(r, (a) => {
-        answer = a;
+    const thirdParty = listAddresses(texts, random, REQUESTS);
+    const requests = Array.from({ length: REQUESTS }, (_, i) => {
+      const p = pages[i % pages.length];
+      const type = TYPES[Math.floor(random() * TYPES.length)];
+      let url = random() < 0.5 ? p.own[Math.floor(random() * p.own.length)] : thirdParty[i];
+      if (type === 'webSocket') url = url.replace(/^https:/, 'wss:');
+      return {
+        id: i + 1,
+        url,
+        method: 'GET',
+        webContentsId: p.guest.id,
+        frame: p.guest.mainFrame as unknown as Electron.WebFrameMain,
+        resourceType: type,
+        referrer: p.page,
+        timestamp: 0,
+        uploadData: [],
+        page: p.page,
+      } satisfies Electron.OnBeforeRequestListenerDetails & { page: string };
+    });
+
+    const bare = (r: (typeof requests)[number]) => {
+      const request = Request.fromRawDetails({
+        requestId: `${r.id}`,
+        tabId: r.webContentsId,
+        url: r.url,
+        sourceUrl: r.page,
+        type: r.resourceType,
       });
-      const h = performance.now() - t;
-      if (first) {
+      if (request.type === 'other') request.guessTypeOfRequest();
+      return engine.match(request);
+    };
+    const hookTimes: number[] = [];
+    const bareTimes: number[] = [];
+    let blocked = 0;
+    const started = performance.now();
+    let hookTotal = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const r of requests) {
+        // Alternate which goes first, so neither gains from the other's warm caches.
+        const first = (r.id + round) % 2 === 0;
+        let b = 0;
+        if (!first) {
+          t = performance.now();
+          bare(r);
+          b = performance.now() - t;
+        }
         t = performance.now();
-        bare(r);
-        b = performance.now() - t;
+        let answer: Electron.CallbackResponse = {};
+        hook(r, (a) => {
+          answer = a;
+        });
+        const h = performance.now() - t;
+        if (first) {
+          t = performance.now();
+          bare(r);
+          b = performance.now() - t;
+        }
+        hookTotal += h;
+        if (round > 0) {
+          hookTimes.push(h);
+          bareTimes.push(b);
+        }
+        if (round === 0 && (answer.cancel || answer.redirectURL)) blocked++;
       }
-      hookTotal += h;
-      if (round > 0) {
-        hookTimes.push(h);
-        bareTimes.push(b);
-      }
-      if (round === 0 && (answer.cancel || answer.redirectURL)) blocked++;
     }
+    const wall = performance.now() - started;
+    console.log(
+      `  ${REQUESTS} requests from ${pages.length} pages, ${TYPES.length} types, ${blocked} blocked or redirected`,
+    );
+    console.log(machineLine());
+    // Per request, in µs; the floor is the engine's bare request description and match.
+    const report = new Report('blocker', 'µs');
+    const us = (xs: number[]) => xs.map((x) => x * 1000);
+    report.line('before-request hook (floor: request + match)', us(hookTimes), us(bareTimes), { med: GOAL });
+    console.log(
+      `  hook: ${Math.round((REQUESTS * ROUNDS) / (hookTotal / 1000)).toLocaleString('en')} requests per second`,
+    );
+    console.log(`  (whole run ${(wall / 1000).toFixed(1)} s)`);
+    report.summary();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
   }
-  const wall = performance.now() - started;
-  console.log(
-    `  ${REQUESTS} requests from ${pages.length} pages, ${TYPES.length} types, ${blocked} blocked or redirected`,
-  );
-  console.log(machineLine());
-  // Per request, in µs; the floor is the engine's bare request description and match.
-  const report = new Report('blocker', 'µs');
-  const us = (xs: number[]) => xs.map((x) => x * 1000);
-  report.line('before-request hook (floor: request + match)', us(hookTimes), us(bareTimes), { med: GOAL });
-  console.log(
-    `  hook: ${Math.round((REQUESTS * ROUNDS) / (hookTotal / 1000)).toLocaleString('en')} requests per second`,
-  );
-  console.log(`  (whole run ${(wall / 1000).toFixed(1)} s)`);
-  report.summary();
-  rmSync(profile, { recursive: true, force: true });
   process.exit(0);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+run(main);

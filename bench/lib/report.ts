@@ -1,7 +1,7 @@
 // Figures every bench prints: a median and p95 beside a floor measured in the same run, their ratio, and
 // one summary line per bench against its goal. Absolute times move between machines; ratios do not.
 
-export interface Figures {
+interface Figures {
   med: number;
   p95: number;
   runs: number;
@@ -27,7 +27,7 @@ export interface Goal {
   maxMs?: number;
 }
 
-export interface Line {
+interface Line {
   name: string;
   value: Figures;
   floor: Figures;
