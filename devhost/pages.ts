@@ -316,7 +316,8 @@ function popupNavigate(page: Page, url: string, how: 'push' | 'traverse' | 'relo
   const c = page.contents;
   const first = !page.popup;
   page.popup = true;
-  page.pending = true;
+  // A fragment of the document shown loads nothing: its hashchange reports it.
+  if (how !== 'fragment') page.pending = true;
   if (first) {
     page.address = `http://127.0.0.1:${hostState.port}/__devhost/popup?page=${c.id}&token=${page.token}`;
     hostState.openInBrowser(page.address);

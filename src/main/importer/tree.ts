@@ -20,13 +20,14 @@ const ALLOWED = /^(https?|ftp|file):/i;
 export const importable = (url: unknown): url is string =>
   typeof url === 'string' && url.length <= URL_LIMIT && ALLOWED.test(url);
 
+const holdsImportable = (items: ImportItem[]): boolean =>
+  items.some((i) => (i.type === 'url' ? importable(i.url) : holdsImportable(i.children)));
+
 /**
  * Adds the items into `folder`, in order; returns the number of url bookmarks added. Nodes are built here
  * and the tree is saved once by the caller, since adding one by one looks the parent up across the
  * whole tree each time, which is quadratic for a large import.
  */
-const holdsImportable = (items: ImportItem[]): boolean =>
-  items.some((i) => (i.type === 'url' ? importable(i.url) : holdsImportable(i.children)));
 
 export function insertTree(folder: BookmarkNode, items: ImportItem[]): number {
   const now = Date.now();

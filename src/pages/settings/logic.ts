@@ -3,7 +3,7 @@
 
 import { reason } from '../shared/lib';
 
-export const HOME_DEFAULT = 'nuvik://newtab/';
+const HOME_DEFAULT = 'nuvik://newtab/';
 const HOME_SCHEMES = ['http:', 'https:', 'nuvik:'];
 
 /**
@@ -44,7 +44,7 @@ export const rowMatches = (rowText: string, query: string): boolean => {
   return !q || rowText.toLowerCase().includes(q);
 };
 
-export const PERMISSION_NAMES: Record<string, string> = {
+const PERMISSION_NAMES: Record<string, string> = {
   camera: 'Камера',
   microphone: 'Микрофон',
   geolocation: 'Геопозиция',

@@ -86,7 +86,7 @@ async function drawContent(): Promise<void> {
 }
 
 function showFragment(): void {
-  const id = decodeURIComponent(location.hash.slice(1));
+  const id = location.hash.slice(1);
   if (id) document.getElementById(id)?.scrollIntoView();
   markCurrent();
 }

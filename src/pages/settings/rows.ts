@@ -6,13 +6,11 @@ import { refusalText } from './logic';
 
 const { $$, h, call, toast } = kit;
 
-export type Key = keyof Settings;
+type Key = keyof Settings;
 export type Options = readonly (readonly [value: string | number, text: string])[];
 
 /** The page's copy of the public settings: from `ready`, then every answer and every settings notice. */
 export const state = { copy: {} as PublicSettings };
-
-export { reason as messageOf } from '../shared/lib';
 
 let idSeq = 0;
 export const newId = (prefix: string) => `${prefix}-${++idSeq}`;

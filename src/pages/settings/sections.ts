@@ -3,6 +3,7 @@
 import type { AppInfo, ImportResult } from '../../shared/contract';
 import type { PasswordListItem, PublicSettings, Settings } from '../../shared/types';
 import { kit } from '../shared/from-kit';
+import { reason } from '../shared/lib';
 import { homepageValue, permissionLines, refusalText } from './logic';
 import {
   actionRow,
@@ -12,7 +13,6 @@ import {
   choiceRow,
   commit,
   link,
-  messageOf,
   newId,
   type Options,
   radios,
@@ -256,7 +256,7 @@ export function look(): Node[] {
         if (await call('wallpaper:choose')) await commit({}, rowEl);
         setError(rowEl, '');
       } catch (err) {
-        setError(rowEl, messageOf(err));
+        setError(rowEl, reason(err));
         el.value = state.copy.newtab.wallpaper;
       }
     });
@@ -350,7 +350,7 @@ function permissions(): HTMLElement {
               const el = select(DECISIONS, line.value, { 'aria-label': `${line.name}: ${line.site}` });
               el.addEventListener('change', async () => {
                 await call('permissions:set', line.origin, line.key, el.value).catch((err) =>
-                  toast(`Не удалось изменить разрешение: ${messageOf(err)}`),
+                  toast(`Не удалось изменить разрешение: ${reason(err)}`),
                 );
                 await draw();
               });
@@ -412,7 +412,7 @@ export function clearData(): Node[] {
               await call('data:clear', options);
               toast('Данные очищены');
             } catch (err) {
-              toast(`Не удалось очистить данные: ${messageOf(err)}`);
+              toast(`Не удалось очистить данные: ${reason(err)}`);
             }
           }),
         );
@@ -474,7 +474,7 @@ export function downloadsSection(folder: string): Node[] {
       }
     });
     const open = button('Открыть', 'ghost', () => {
-      call('downloads:open-folder').catch((err) => toast(`Не удалось открыть папку: ${messageOf(err)}`));
+      call('downloads:open-folder').catch((err) => toast(`Не удалось открыть папку: ${reason(err)}`));
     });
     for (const b of [change, open]) b.setAttribute('aria-describedby', ids.title);
     return [change, open];
@@ -498,7 +498,7 @@ export function passwordsSection(logins: readonly PasswordListItem[]): Node[] {
   ];
 }
 
-const importFailed = (err: unknown) => `Ошибка импорта: ${messageOf(err)}`;
+const importFailed = (err: unknown) => `Ошибка импорта: ${reason(err)}`;
 
 export function importSection(sources: readonly { id: string; title: string }[]): Node[] {
   const status = statusLine();
@@ -547,7 +547,7 @@ export function importSection(sources: readonly { id: string; title: string }[])
         const path = await call<string | false>('bookmarks:export');
         if (path) report(`Сохранено: ${path}`);
       } catch (err) {
-        report(`Не удалось сохранить: ${messageOf(err)}`);
+        report(`Не удалось сохранить: ${reason(err)}`);
       }
     }),
   ];
@@ -566,7 +566,7 @@ export function system(info: Partial<AppInfo>, redraw: () => Promise<void>): Nod
     ),
     row({ title: 'Папка профиля', desc: info.userData ?? '' }, (ids) => {
       const btn = button('Открыть', 'ghost', () => {
-        call('app:open-profile-folder').catch((err) => toast(`Не удалось открыть папку: ${messageOf(err)}`));
+        call('app:open-profile-folder').catch((err) => toast(`Не удалось открыть папку: ${reason(err)}`));
       });
       btn.setAttribute('aria-describedby', ids.title);
       return btn;
@@ -587,11 +587,11 @@ export function system(info: Partial<AppInfo>, redraw: () => Promise<void>): Nod
           try {
             state.copy = await call<PublicSettings>('settings:reset');
           } catch (err) {
-            toast(`Не удалось сбросить настройки: ${messageOf(err)}`);
+            toast(`Не удалось сбросить настройки: ${reason(err)}`);
             return;
           }
           await redraw();
-          $<HTMLElement>('#system .kit-btn.danger')?.focus();
+          $<HTMLElement>('#reset')?.focus();
           toast('Настройки сброшены');
         });
         btn.id = 'reset';
