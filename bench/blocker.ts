@@ -11,7 +11,7 @@ import { debianListTexts, haveDebianLists } from '../devhost/filter-lists';
 import { ENGINE_OPTIONS } from '../src/main/adblock';
 import { buildApp, run } from './lib/host';
 import { machineLine } from './lib/machine';
-import { Report } from './lib/report';
+import { figures, Report } from './lib/report';
 import { rng } from './lib/rng';
 
 const REQUESTS = 4000;
@@ -31,8 +31,6 @@ const TYPES = [
   'webSocket',
   'other',
 ] as const;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The fixture sites' pages as pages on the web, each with the resources it names itself. */
 function fixturePages(root: string): { page: string; own: string[] }[] {
@@ -101,7 +99,7 @@ async function main(): Promise<void> {
   ElectronBlocker.parse(texts.join('\n'), ENGINE_OPTIONS);
   const buildMs = performance.now() - t;
 
-  console.log(`  engine from its file      ${median(loads).toFixed(1)} ms (median of ${loads.length})`);
+  console.log(`  engine from its file      ${figures(loads).med.toFixed(1)} ms (median of ${loads.length})`);
   console.log(`  engine from the lists     ${buildMs.toFixed(0)} ms (${texts.length} lists)`);
 
   // The core as it runs, with its own engine loaded from the program's file.

@@ -67,7 +67,8 @@ async function openPage(bench: Bench, tab: Page, name: string, rows: string): Pr
   await tab.locator('#address').fill(`nuvik://${name}/`);
   await tab.locator('#address').press('Enter');
   const find = () => tab.frames().find((f) => f.url() === shown);
-  while (!find()) await tab.waitForTimeout(50);
+  for (const end = Date.now() + 30_000; !find(); await tab.waitForTimeout(50))
+    if (Date.now() > end) throw new Error(`${name}: the page's frame never came`);
   await find()!.waitForSelector(rows);
   return find()!;
 }

@@ -139,8 +139,9 @@ async function endBrowsers(): Promise<void> {
   const stuck = alive();
   for (const b of stuck) signal(b, 'SIGKILL');
   await exited(stuck, 2000);
-  // Helpers of a browser that went by itself may linger in its group.
-  for (const b of browsers) if (b.pid) signal(b, 'SIGKILL');
+  // Helpers may linger in the group of a browser that has just gone (only those: an old group's number
+  // may belong to someone else by now).
+  for (const b of running) signal(b, 'SIGKILL');
 }
 
 app.onEnded = (code) => {

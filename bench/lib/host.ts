@@ -35,7 +35,7 @@ export interface Bench {
   /** http://127.0.0.1:N/ */
   base: string;
   /** Starts (or restarts) the dev host on the profile; `prepare` writes the profile's files first. */
-  startHost(env?: NodeJS.ProcessEnv): Promise<void>;
+  startHost(): Promise<void>;
   stopHost(): Promise<void>;
   /** The address of the first window page the host serves. */
   windowUrl(): Promise<string>;
@@ -53,20 +53,20 @@ export async function withBench(
 ): Promise<void> {
   buildApp();
   const port = await freePort();
-  const profile = mkdtempSync(join(tmpdir(), `nuvik-bench-${name}-`));
-  let host: ChildProcess | null = null;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...args],
   });
+  const profile = mkdtempSync(join(tmpdir(), `nuvik-bench-${name}-`));
+  let host: ChildProcess | null = null;
   const bench: Bench = {
     browser,
     profile,
     port,
     base: `http://127.0.0.1:${port}/`,
-    async startHost(env) {
+    async startHost() {
       await stopHost(host);
-      host = (await launchHost({ profile, root, port, env })).child;
+      host = (await launchHost({ profile, root, port })).child;
     },
     async stopHost() {
       await stopHost(host);
@@ -81,8 +81,9 @@ export async function withBench(
     prepare(profile, port);
     await body(bench);
   } finally {
-    await browser.close();
-    await stopHost(host);
+    // Each step on its own: one that fails must not leave the others' processes or folders behind.
+    await browser.close().catch(() => {});
+    await stopHost(host).catch(() => {});
     rmSync(profile, { recursive: true, force: true });
   }
 }

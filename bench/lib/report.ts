@@ -53,7 +53,7 @@ export function goalText(goal: Goal | undefined): string {
   if (goal.med !== undefined) parts.push(`median ≤ ${goal.med}×`);
   if (goal.p95 !== undefined) parts.push(`p95 ≤ ${goal.p95}×`);
   if (goal.withinMs !== undefined) parts.push(`within ${goal.withinMs.toFixed(1)} ms of the floor`);
-  if (goal.maxMs !== undefined) parts.push(`median < ${goal.maxMs} ms`);
+  if (goal.maxMs !== undefined) parts.push(`median ≤ ${goal.maxMs} ms`);
   return parts.join(', ');
 }
 

@@ -5,7 +5,7 @@ import { openInternal } from '../actions';
 import { icon } from '../icons';
 import { currentPopup, type MenuItem, openPopup, type PopupHandle, showMenu, toast } from '../popups';
 import { activeTab, windowState } from '../state';
-import { $, fileIcon, formatBytes, h, hostOf } from '../util';
+import { $, fileIcon, formatBytes, h, hostOf, setAttr, setText } from '../util';
 import { registerFeature } from './registry';
 
 export const ROW_LIMIT = 6;
@@ -160,7 +160,7 @@ function fillRow(el: HTMLElement, r: DownloadRecord): void {
   el.title = r.path || name;
   const set = (sel: string, text: string) => {
     const part = el.querySelector(sel);
-    if (part && part.textContent !== text) part.textContent = text;
+    if (part) setText(part, text);
   };
   set('.dl-name', name);
   set('.dl-status', statusLine(r));
@@ -171,8 +171,7 @@ function fillRow(el: HTMLElement, r: DownloadRecord): void {
     // Without a size the bar measures nothing: it sweeps, and says no value.
     const known = r.total > 0;
     bar.classList.toggle('indeterminate', !known);
-    if (known) bar.setAttribute('aria-valuenow', String(barPercent(r)));
-    else bar.removeAttribute('aria-valuenow');
+    setAttr(bar, 'aria-valuenow', known ? String(barPercent(r)) : null);
     fill.style.width = known ? `${barPercent(r)}%` : '';
   }
 }
