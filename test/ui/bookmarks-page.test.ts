@@ -22,6 +22,8 @@ const folder = (id: string, title: string, children: BookmarkNode[]): BookmarkNo
   children,
   added: 1_700_000_000_000,
 });
+/** Rows the manager draws at once; the rest come as the list nears them. */
+const FIRST_SCREEN = 16;
 const HOSTILE = '<img src=x onerror="document.title=1">';
 const TREE: BookmarkTree = {
   bar: folder('bar', 'Панель закладок', [
@@ -341,6 +343,13 @@ test.describe('the bookmark manager', () => {
         return frame.locator('.bm-row').count();
       })
       .toBe(120);
+
+    // From a short folder, whose end was in view, to the long one: its later rows still come.
+    await frame.locator('#q').fill('');
+    await line(frame, 'Панель закладок').click();
+    await line(frame, 'Пустая').click();
+    await expect(row(frame, 'Сайт 1').first()).toBeVisible();
+    await expect.poll(() => frame.locator('.bm-row').count()).toBeGreaterThan(FIRST_SCREEN);
   });
 
   test('falls back to the bar when another window deletes the folder shown', async ({ page, devhost }) => {

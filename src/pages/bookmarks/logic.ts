@@ -9,7 +9,6 @@ export const isRoot = (id: string): boolean => (ROOTS as readonly string[]).incl
 export interface FolderLine {
   node: BookmarkNode;
   depth: number;
-  parent: BookmarkNode | null;
 }
 
 /** What one pass over a tree gives: folders in order, where each node sits, counts, the url bookmarks. */
@@ -33,7 +32,7 @@ export function indexTree(tree: BookmarkTree): TreeIndex {
       index.urls.push(node);
       return 1;
     }
-    index.folders.push({ node, depth, parent });
+    index.folders.push({ node, depth });
     let count = 0;
     for (const child of node.children ?? []) count += visit(child, node, depth + 1);
     index.counts.set(node.id, count);

@@ -183,8 +183,7 @@ const hasSubfolders = (node: BookmarkNode) => !!node.children?.some((c) => c.typ
 
 function drawTree(): void {
   const keep = focusedId(treeBox);
-  state.treeSearching = searching();
-  const current = state.treeSearching ? null : state.current;
+  const current = state.current;
   const frag = document.createDocumentFragment();
   const lines = visibleFolders();
   for (const { node, depth } of lines) {
@@ -288,7 +287,8 @@ const approach = new IntersectionObserver(
     approach.unobserve(moreMark);
     approach.observe(moreMark);
   },
-  { rootMargin: '0px 0px 100% 0px' },
+  // The page's own document as the root: the margin is ignored for the implicit root of a framed page.
+  { root: document, rootMargin: '0px 0px 100% 0px' },
 );
 approach.observe(moreMark);
 
@@ -349,13 +349,19 @@ function drawList(): void {
   });
   // The row to focus is drawn at once, even when it lies past the first screenful.
   const kept = keep ? nodes.findIndex((n) => n.id === keep) : -1;
-  const first = Math.max(FIRST_ROWS, kept + 1);
+  // The same listing drawn again (a change from the core) keeps the rows already drawn, and the scroll.
+  const key = movable ? `folder:${shownFolder()!.id}` : `search:${query}`;
+  const drawn = state.rest?.key === key ? state.rest.next : 0;
+  const first = Math.max(FIRST_ROWS, kept + 1, drawn);
   const frag = document.createDocumentFragment();
   for (let i = 0; i < Math.min(first, nodes.length); i++) frag.append(rowFor(nodes[i], movable));
   box.append(frag);
   if (nodes.length) parts.push(box, moreMark);
-  state.rest = { box, nodes, next: first, movable };
+  state.rest = { box, nodes, next: first, movable, key };
   list.replaceChildren(...parts);
+  // The mark may stay in view across the redraw, which the observer does not report: observe afresh.
+  approach.unobserve(moreMark);
+  approach.observe(moreMark);
   list.removeAttribute('aria-busy');
   // One row takes the Tab stop: the kept one, else the first.
   const stop = (kept >= 0 ? rowOf(keep!) : null) ?? (box.firstElementChild as HTMLElement | null);
@@ -505,13 +511,11 @@ $('#menu')!.append(icon('dots', 18));
 $('#new-folder')!.addEventListener('click', newFolder);
 $('#new-bookmark')!.addEventListener('click', newBookmark);
 $('#menu')!.addEventListener('click', headMenu);
-// The tree changes only when a search starts or ends (no folder is current meanwhile).
+// A search redraws the list only; the tree keeps its current folder.
 field.addEventListener(
   'input',
   debounce(() => {
-    if (!state.tree) return;
-    if (state.treeSearching !== searching()) drawTree();
-    drawList();
+    if (state.tree) drawList();
   }, SEARCH_DELAY_MS),
 );
 
@@ -526,7 +530,13 @@ field.addEventListener('keydown', (e) => {
 
 page.on('bookmarks', (tree: BookmarkTree) => takeTree(tree));
 // An address with a folder's id after # opens on that folder (the breadcrumb's links are such addresses).
-if (location.hash.length > 1) state.current = decodeURIComponent(location.hash.slice(1));
+if (location.hash.length > 1) {
+  try {
+    state.current = decodeURIComponent(location.hash.slice(1));
+  } catch {
+    // A fragment that does not decode names no folder: the bar stays.
+  }
+}
 void ready
   .catch(() => null)
   .then(() => call<BookmarkTree>('bookmarks:tree'))

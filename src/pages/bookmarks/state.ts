@@ -16,9 +16,15 @@ export const state = {
   /** The row or tree line to focus once it is drawn (after a change the core has not broadcast yet). */
   wantFocus: null as string | null,
   /** Whether the tree was last drawn for a search (no folder current). */
-  treeSearching: false,
   /** The rows of the list not drawn yet. */
-  rest: null as { box: HTMLElement; nodes: BookmarkNode[]; next: number; movable: boolean } | null,
+  rest: null as {
+    box: HTMLElement;
+    nodes: BookmarkNode[];
+    next: number;
+    movable: boolean;
+    /** Which listing: the folder shown or the search. */
+    key: string;
+  } | null,
 };
 
 export const field = $<HTMLInputElement>('#q')!;
@@ -98,7 +104,8 @@ export async function removeNode(node: BookmarkNode): Promise<void> {
   )
     return;
   const next = neighbour(node.id);
-  if ((await ask('Не удалось удалить', 'bookmarks:remove', node.id)) === undefined) return;
+  // False: it was gone already (removed elsewhere); nothing was removed here.
+  if ((await ask('Не удалось удалить', 'bookmarks:remove', node.id)) !== true) return;
   toast('Удалено');
   if (next) focusNode(next);
 }
