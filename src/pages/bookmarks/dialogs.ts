@@ -65,6 +65,8 @@ export function moveToFolder(node: BookmarkNode): void {
 }
 
 export function newBookmark(): void {
+  // Before the tree has come there are no folders to offer.
+  if (!state.index) return;
   const dialog = modal(
     'Новая закладка',
     [
@@ -91,6 +93,7 @@ export function newBookmark(): void {
 }
 
 export function newFolder(): void {
+  if (!state.index) return;
   const parentId = state.current;
   const dialog = modal(
     'Новая папка',
