@@ -314,7 +314,14 @@ test.describe('the page context menu', () => {
     await rightClick(page, frame, '#blank');
     await choose(page, 'Добавить в закладки');
     await expect.poll(() => asks(page, 'bookmarks:add')).toHaveLength(1);
+    // The star's popup opens and takes the focus; Escape then closes it, as a person would see it do.
+    const added = page.getByRole('dialog', { name: 'Закладка добавлена' });
+    await expect(added).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')))
+      .toBe(true);
     await page.keyboard.press('Escape');
+    await expect(added).toHaveCount(0);
 
     // By keys: the menu takes the focus; the arrows and Enter choose.
     await frame.locator('#blank').click({ button: 'right' });
