@@ -89,6 +89,8 @@ test.describe('the passwords page', () => {
   }) => {
     const mail = row(frame, 'mail.test');
     await mail.getByRole('button', { name: 'Показать' }).click();
+    // Shown first, as a person sees it before editing: the row's redraw must not meet the open dialog.
+    await expect(mail.locator('.pw-pass')).toHaveText(SECRET);
     await mail.getByRole('button', { name: 'Изменить' }).click();
     const dialog = frame.getByRole('dialog', { name: 'Изменить пароль' });
     await expect(dialog.getByLabel('Логин')).toHaveValue('anna');

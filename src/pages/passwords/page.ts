@@ -131,8 +131,12 @@ function draw(): void {
 
 /** Keeps the focus on the row's matching button across a redraw. */
 function redrawKeepingFocus(id: string, label: string): void {
+  // Only while the focus is still the list's: a dialog opened meanwhile keeps it.
+  const active = document.activeElement;
+  const ours = !active || active === document.body || list.contains(active);
   draw();
-  list.querySelector<HTMLElement>(`.pw-row[data-id="${CSS.escape(id)}"] [aria-label^="${label}"]`)?.focus();
+  if (ours)
+    list.querySelector<HTMLElement>(`.pw-row[data-id="${CSS.escape(id)}"] [aria-label^="${label}"]`)?.focus();
 }
 
 async function show(r: PasswordListItem): Promise<void> {
