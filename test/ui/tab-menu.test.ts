@@ -304,10 +304,18 @@ test.describe('the tab menu', () => {
     await expect(tabNamed(page, 'B')).not.toHaveClass(/pinned/);
 
     await choose(page, 'C', 'Выключить звук сайта');
-    // The first click unmutes the silent tab and hides the button; the second lands on the tab.
-    await tabNamed(page, 'C').locator('.tab-audio').dblclick();
-    await expect(tabNamed(page, 'C').locator('.tab-audio')).toBeHidden();
-    await expect(tabNamed(page, 'C')).not.toHaveClass(/pinned/);
-    expect(await titles(page)).toEqual(['P1', 'P2', 'B', 'A', 'C']);
+    const c = tabNamed(page, 'C');
+    const cId = await c.getAttribute('data-id');
+    const order = () =>
+      page.locator('#tabs [role="tab"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+    const before = await order();
+    // The first click unmutes the silent tab and hides the button; the second lands on the tab (which may
+    // then load its page and take that page's title, so it is followed by its id).
+    await c.locator('.tab-audio').dblclick();
+    const cNow = page.locator(`#tabs [role="tab"][data-id="${cId}"]`);
+    await expect(cNow.locator('.tab-audio')).toBeHidden();
+    await expect(cNow).not.toHaveClass(/pinned/);
+    expect(await order()).toEqual(before);
+    expect(before.at(-1)).toBe(cId);
   });
 });
