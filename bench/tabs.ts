@@ -3,7 +3,9 @@
 // background tab closes. Each is timed in the page from the press through the layout it causes and the
 // next frame's work it scheduled, and set beside a floor timed the same way in a bare page with the
 // window's style sheets: creating one frame, toggling two frames, and the strip's markup re-rendered.
-// Run with `npm run bench` (it builds the app first).
+// A switch is also set beside the changes it leaves to see (frames, active tab, separators, address,
+// title) made by hand in the bare page, which is what the style sheets alone cost it. Pressed tabs are
+// first scrolled into view, as they are for a pointer. Run with `npm run bench` (it builds the app first).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
@@ -37,6 +39,10 @@ interface Press {
   /** The pressed tab's position, and the strip's markup after the press. */
   at: number;
   strip: string;
+  /** What the press left to see: the tabs whose separator is off, the address shown, the title. */
+  sepOff: number[];
+  shown: string[];
+  title: string;
 }
 
 /**
@@ -66,7 +72,29 @@ async function press([at, button]: readonly [number, number]): Promise<Press | n
   }, true);
   // The release ends the press (no drag), untimed.
   if (button === 0) el.dispatchEvent(new PointerEvent('pointerup', { ...init, buttons: 0 }));
-  return { ms, at: index, strip: document.getElementById('tabs')?.innerHTML ?? '' };
+  const after = [...document.querySelectorAll<HTMLElement>('#tabs [role="tab"]')];
+  return {
+    ms,
+    at: index,
+    strip: document.getElementById('tabs')?.innerHTML ?? '',
+    sepOff: after.flatMap((t, i) => (t.classList.contains('sep-off') ? [i] : [])),
+    shown: [...document.querySelectorAll('.omni-display > span')].map((s) => s.textContent ?? ''),
+    title: document.title,
+  };
+}
+
+/**
+ * Runs in the window page: scrolls the strip, untimed, so that the tab at `at` is in view well clear of
+ * its faded edges, as it is when a pointer presses it.
+ */
+function showTab(at: number): void {
+  const list = document.getElementById('tabs') as HTMLElement;
+  const el = list.querySelectorAll<HTMLElement>('[role="tab"]')[at];
+  if (!el) return;
+  const left = el.offsetLeft - list.offsetLeft;
+  const margin = 60;
+  if (left - margin < list.scrollLeft || left + el.offsetWidth + margin > list.scrollLeft + list.clientWidth)
+    list.scrollLeft = left - (list.clientWidth - el.offsetWidth) / 2;
 }
 
 // The floors, run in the bare page.
@@ -96,6 +124,41 @@ function toggleFrames(at: number): Promise<number> {
   }, true);
 }
 
+/**
+ * Makes in the bare page the changes a switch makes in the window: the two frames toggled, the active tab
+ * and the separators marked, the address shown and the title.
+ */
+function switchLike(p: Press): Promise<number> {
+  const w = window as unknown as WorkTimer;
+  const pages = document.getElementById('pages') as HTMLElement;
+  const next = pages.querySelector(`.tab-view[data-at="${p.at}"]`) ?? pages.querySelector('.tab-view');
+  const tabs = [...document.querySelectorAll<HTMLElement>('#tabs [role="tab"]')];
+  const spans = [...document.querySelectorAll('.omni-display > span')];
+  return w.__work(() => {
+    pages.querySelector('.tab-view.active')?.classList.remove('active');
+    next?.classList.add('active');
+    const prev = document.querySelector<HTMLElement>('#tabs .tab.active');
+    if (prev) {
+      prev.classList.remove('active');
+      prev.setAttribute('aria-selected', 'false');
+      prev.tabIndex = -1;
+    }
+    const tab = tabs[p.at];
+    tab.classList.add('active');
+    tab.setAttribute('aria-selected', 'true');
+    tab.tabIndex = 0;
+    const off = new Set(p.sepOff);
+    tabs.forEach((t, i) => {
+      t.classList.toggle('sep-off', off.has(i));
+    });
+    spans.forEach((s, i) => {
+      const text = s.firstChild;
+      if (text instanceof Text && text.data !== (p.shown[i] ?? '')) text.data = p.shown[i] ?? '';
+    });
+    document.title = p.title;
+  }, true);
+}
+
 /** Draws the strip anew from its markup. */
 function renderStrip(markup: string): Promise<number> {
   const w = window as unknown as WorkTimer;
@@ -121,6 +184,10 @@ async function measure(
     const floor: number[] = [];
     const profile = await startProfile(page);
     for (const at of positions) {
+      if (at >= 0) {
+        await page.evaluate(showTab, at);
+        await settle(page);
+      }
       const p = await page.evaluate(press, [at, button] as const);
       await settle(page);
       if (!p) continue;
@@ -140,11 +207,19 @@ async function measure(
     (p) => bare.evaluate(createFrame, [p.at, tabUrl(port, p.at)] as const),
   );
   const random = rng(7);
+  // Beside the floor, the same changes made by hand in the bare page: what the window's style sheets
+  // alone cost a switch.
+  const sameChanges: number[] = [];
   const [liveWin, liveFloor] = await pair(
     'switch',
     Array.from({ length: SWITCHES }, () => Math.floor(random() * TABS)),
     0,
-    (p) => bare.evaluate(toggleFrames, p.at),
+    async (p) => {
+      const floor = await bare.evaluate(toggleFrames, p.at);
+      await settle(bare);
+      sameChanges.push(await bare.evaluate(switchLike, p));
+      return floor;
+    },
   );
   // A middle press closes a tab that is not the active one: the strip is redrawn, nothing else moves.
   const [closeWin, closeFloor] = await pair('close', Array(CLOSES).fill(-1), 1, (p) =>
@@ -153,6 +228,10 @@ async function measure(
 
   report.line('first activation of a tab (makes its view)', firstWin, firstFloor, { withinMs: FRAME_MS });
   report.line('switch to a live tab', liveWin, liveFloor, { med: 1.5, p95: 2 });
+  report.line('switch to a live tab, against its own changes made in the bare page', liveWin, sameChanges, {
+    med: 1.5,
+    p95: 2,
+  });
   report.line('strip redrawn (a background tab closed)', closeWin, closeFloor, { med: 1.5, p95: 2 });
 }
 
@@ -164,12 +243,16 @@ run(() =>
     await page.waitForFunction((n) => document.querySelectorAll('#tabs [role="tab"]').length === n, TABS);
     await page.waitForTimeout(500);
     await installTimer(page);
-    const bare = await openBare(page, bench.base, ['#tabs', '#pages']);
+    const bare = await openBare(page, bench.base, ['#tabs', '#pages', '#omnibox .omni-field']);
     await bare.evaluate(
-      (strip) => {
+      ([strip, field]) => {
         (document.getElementById('tabs') as HTMLElement).innerHTML = strip;
+        (document.querySelector('#omnibox .omni-field') as HTMLElement).innerHTML = field;
       },
-      await page.evaluate(() => document.getElementById('tabs')?.innerHTML ?? ''),
+      await page.evaluate(() => [
+        document.getElementById('tabs')?.innerHTML ?? '',
+        document.querySelector('#omnibox .omni-field')?.innerHTML ?? '',
+      ]),
     );
 
     console.log(

@@ -71,7 +71,8 @@ export function applySettings(): void {
   feature('bookmarksBar')?.render();
   feature('sidePanel')?.render();
   feature('shield')?.render(activeTab());
-  layoutTabs();
+  // The density changes the room the tabs have.
+  layoutTabs(true);
 
   const colours = CAPTION_COLOURS[incognito ? 'incognito' : light ? 'light' : 'dark'];
   window.api.send('window:title-bar', { ...colours, height: s.compact ? 38 : 40 });

@@ -285,21 +285,36 @@ function renderDisplay(tab: Tab): void {
   const url = tab.url;
   if (url === displayed) return;
   displayed = url;
-  display.replaceChildren(...displayParts(url));
-  omni.input?.classList.toggle('covered', display.firstChild !== null);
+  const [host, path] = displayParts(url);
+  // The two spans stay and only their texts change: a tab switch styles no new element here.
+  if (!display.firstChild) display.append(displaySpan('omni-host'), displaySpan('omni-path'));
+  setData(display.children[0], host);
+  setData(display.children[1], path);
+  display.hidden = !host;
+  omni.input?.classList.toggle('covered', !!host);
 }
 
-function displayParts(url: string): HTMLElement[] {
-  if (isNewTab(url)) return [];
+function displaySpan(cls: string): HTMLElement {
+  const span = h('span', { class: cls });
+  span.append(document.createTextNode(''));
+  return span;
+}
+
+function setData(el: Element | undefined, text: string): void {
+  const node = el?.firstChild;
+  if (node instanceof Text && node.data !== text) node.data = text;
+}
+
+/** The host and the rest of an address as shown; only a host for what is not http(s). */
+function displayParts(url: string): [string, string] {
+  if (isNewTab(url)) return ['', ''];
   let u: URL | null = null;
   try {
     u = new URL(url);
   } catch {}
-  if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:'))
-    return [h('span', { class: 'omni-host', text: url })];
+  if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:')) return [url, ''];
   const rest = decodeURIComponentSafe(u.pathname + u.search + u.hash);
-  const host = h('span', { class: 'omni-host', text: u.host.replace(/^www\./i, '') });
-  return rest === '/' ? [host] : [host, h('span', { class: 'omni-path', text: rest })];
+  return [u.host.replace(/^www\./i, ''), rest === '/' ? '' : rest];
 }
 
 const SECURITY: Array<{

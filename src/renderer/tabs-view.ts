@@ -105,7 +105,8 @@ function build(tab: Tab): TabParts {
     states: -1,
     error: undefined,
     titleText: '',
-    url: '',
+    // No address is this: the first draw writes the texts.
+    url: '\u0000',
     favicon: '',
     iconKind: '',
     iconA: '',
@@ -173,6 +174,8 @@ function drawTab(tab: Tab): void {
     tab.favicon === p.favicon
   )
     return;
+  // A switch changes only the active bit: the texts, and the address they are made from, stay.
+  const texts = tab.title !== p.titleText || tab.url !== p.url;
   p.states = states;
   p.error = error;
   p.titleText = tab.title;
@@ -189,10 +192,12 @@ function drawTab(tab: Tab): void {
   el.classList.toggle('cert-error', tab.certError);
   setAttr(el, 'data-error', tab.error ? String(tab.error.code) : '');
   setAttr(el, 'aria-selected', String(active));
-  const title = tab.title || 'Без названия';
-  setAttr(el, 'title', isNewTab(tab.url) ? title : `${title}\n${displayUrl(tab.url)}`);
-  setAttr(el, 'aria-label', title);
-  setText(p.title, title);
+  if (texts) {
+    const title = tab.title || 'Без названия';
+    setAttr(el, 'title', isNewTab(tab.url) ? title : `${title}\n${displayUrl(tab.url)}`);
+    setAttr(el, 'aria-label', title);
+    setText(p.title, title);
+  }
 
   const { key, html } = iconOf(tab);
   if (key.kind !== p.iconKind || key.a !== p.iconA || key.b !== p.iconB) {
@@ -337,8 +342,10 @@ const NARROW_BELOW = 78;
 
 let lastNarrow: boolean | null = null;
 let lastMax = '';
+let lastShape = '';
 
-export function layoutTabs(): void {
+/** Sizes the strip for the window; `remeasure` looks at the overflow again even if nothing counted changed. */
+export function layoutTabs(remeasure = false): void {
   const list = tabsEl();
   if (!list) return;
   // The title bar spans the window; innerWidth reads it without forcing a layout.
@@ -358,7 +365,13 @@ export function layoutTabs(): void {
     lastMax = max;
     strip.style.maxWidth = max;
   }
-  watchOverflow(list);
+  // Whether the tabs overflow changes only with their number and the room they have (a scroll is watched
+  // by the strip itself): a tab switch or a new title measures nothing.
+  const shape = `${windowState.tabs.length}/${pinned}/${width}`;
+  if (remeasure || shape !== lastShape) {
+    lastShape = shape;
+    watchOverflow(list);
+  }
 }
 
 let revealing: number | null = null;
