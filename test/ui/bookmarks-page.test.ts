@@ -334,6 +334,18 @@ test.describe('the bookmark manager', () => {
     await expect(frame.locator('.bm-row')).toHaveCount(120);
     await page.keyboard.press('Home');
     await expect(row(frame, 'Сайт 1').first().locator('.row-title')).toBeFocused();
+    // A change from the core redraws the folder: what was scrolled to stays where it was.
+    const far = row(frame, 'Сайт 100');
+    await far.scrollIntoViewIfNeeded();
+    const before = (await far.boundingBox())!.y;
+    const barCount = line(frame, 'Панель закладок').locator('.bm-line-count');
+    const counted = Number(await barCount.textContent());
+    await frame.evaluate(() =>
+      (window as any).call('bookmarks:add', { title: 'Ещё', url: 'https://more.test/', parentId: 'bar' }),
+    );
+    await expect(barCount).toHaveText(String(counted + 1));
+    // Within a pixel or two: a row not laid out yet stands in with its usual height.
+    await expect.poll(async () => Math.abs((await far.boundingBox())!.y - before)).toBeLessThan(2);
     // In a search, scrolling brings the rest.
     await frame.locator('#q').fill('сайт');
     await expect(frame.locator('.bm-found')).toHaveText('Найдено: 120');

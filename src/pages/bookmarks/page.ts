@@ -194,7 +194,7 @@ function drawTree(): void {
   // One line takes the Tab stop: the focused one, else the current folder.
   const stop = (keep && lineOf(keep)) || lineOf(current ?? 'bar');
   if (stop) stop.tabIndex = 0;
-  if (keep) stop?.focus();
+  if (keep) stop?.focus({ preventScroll: true });
 }
 
 function toggle(id: string, open: boolean): void {
@@ -318,7 +318,29 @@ function breadcrumb(folder: BookmarkNode): HTMLElement {
   );
 }
 
-function drawList(): void {
+/**
+ * How many rows of the listing shown stand above the view, in it, or within a screen below it (as far
+ * ahead as rows are drawn). A redraw of that listing keeps those, and so the scroll, which a shorter
+ * page would clamp; rows drawn further ahead come again as they are neared.
+ */
+function rowsInView(): number {
+  const box = state.rest?.box;
+  if (!box?.isConnected) return 0;
+  const rows = box.children;
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rows[mid].getBoundingClientRect().top < 2 * innerHeight) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Draws the folder shown or the search; `inView` is what `rowsInView` said before other changes. */
+function drawList(inView = rowsInView()): void {
+  // A row acted on is brought into view; the focus merely kept across a redraw leaves the scroll alone.
+  const restoring = !state.wantFocus;
   const keep = state.wantFocus ?? focusedId(list);
   const query = field.value;
   let nodes: BookmarkNode[];
@@ -351,7 +373,7 @@ function drawList(): void {
   const kept = keep ? nodes.findIndex((n) => n.id === keep) : -1;
   // The same listing drawn again (a change from the core) keeps the rows already drawn, and the scroll.
   const key = movable ? `folder:${shownFolder()!.id}` : `search:${query}`;
-  const drawn = state.rest?.key === key ? state.rest.next : 0;
+  const drawn = state.rest?.key === key ? inView : 0;
   const first = Math.max(FIRST_ROWS, kept + 1, drawn);
   const frag = document.createDocumentFragment();
   for (let i = 0; i < Math.min(first, nodes.length); i++) frag.append(rowFor(nodes[i], movable));
@@ -366,7 +388,7 @@ function drawList(): void {
   // One row takes the Tab stop: the kept one, else the first.
   const stop = (kept >= 0 ? rowOf(keep!) : null) ?? (box.firstElementChild as HTMLElement | null);
   if (stop) setTabStop(stop);
-  if (kept >= 0) mainOf(stop)?.focus();
+  if (kept >= 0) mainOf(stop)?.focus({ preventScroll: restoring });
 }
 
 /** Only the active row's controls are in the Tab order; arrows move between rows. */
@@ -378,8 +400,10 @@ function setTabStop(row: HTMLElement): void {
 function draw(): void {
   if (!state.tree) return;
   shownFolder();
+  // Measured while the page is still laid out, before the tree is drawn again.
+  const inView = rowsInView();
   drawTree();
-  drawList();
+  drawList(inView);
   if (state.wantFocus && !rowOf(state.wantFocus)) lineOf(state.wantFocus)?.focus();
   state.wantFocus = null;
 }

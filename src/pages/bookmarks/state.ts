@@ -15,7 +15,6 @@ export const state = {
   collapsed: new Set<string>(),
   /** The row or tree line to focus once it is drawn (after a change the core has not broadcast yet). */
   wantFocus: null as string | null,
-  /** Whether the tree was last drawn for a search (no folder current). */
   /** The rows of the list not drawn yet. */
   rest: null as {
     box: HTMLElement;
