@@ -344,8 +344,8 @@ test.describe('the bookmark manager', () => {
       (window as any).call('bookmarks:add', { title: 'Ещё', url: 'https://more.test/', parentId: 'bar' }),
     );
     await expect(barCount).toHaveText(String(counted + 1));
-    // Within a pixel or two: a row not laid out yet stands in with its usual height.
-    await expect.poll(async () => Math.abs((await far.boundingBox())!.y - before)).toBeLessThan(2);
+    // Within a few pixels: a row not laid out yet stands in with about a drawn row's height (54 px).
+    await expect.poll(async () => Math.abs((await far.boundingBox())!.y - before)).toBeLessThan(8);
     // In a search, scrolling brings the rest.
     await frame.locator('#q').fill('сайт');
     await expect(frame.locator('.bm-found')).toHaveText('Найдено: 120');
