@@ -290,7 +290,7 @@ function renderDisplay(tab: Tab): void {
   if (!display.firstChild) display.append(displaySpan('omni-host'), displaySpan('omni-path'));
   setData(display.children[0], host);
   setData(display.children[1], path);
-  display.hidden = !host;
+  setHidden(display, !host);
   omni.input?.classList.toggle('covered', !!host);
 }
 

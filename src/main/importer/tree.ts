@@ -28,7 +28,6 @@ const holdsImportable = (items: ImportItem[]): boolean =>
  * and the tree is saved once by the caller, since adding one by one looks the parent up across the
  * whole tree each time, which is quadratic for a large import.
  */
-
 export function insertTree(folder: BookmarkNode, items: ImportItem[]): number {
   const now = Date.now();
   let count = 0;

@@ -2,6 +2,7 @@
 // redraws, and the changes it asks the core for (the core's broadcast then redraws the page).
 import type { BookmarkNode, BookmarkTree } from '../../shared/types';
 import { kit } from '../shared/from-kit';
+import { reason } from '../shared/lib';
 import type { TreeIndex } from './logic';
 
 const { $, call, toast } = kit;
@@ -30,8 +31,6 @@ export const field = $<HTMLInputElement>('#q')!;
 export const list = $<HTMLElement>('#list')!;
 export const treeBox = $<HTMLElement>('#tree')!;
 const live = $<HTMLElement>('#live')!;
-
-import { reason } from '../shared/lib';
 
 const say = (text: string) => {
   live.textContent = text;

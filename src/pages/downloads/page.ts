@@ -1,8 +1,8 @@
 // The downloads page: every download record with its progress, following the core's downloads events, with
 // search, the per-download actions, the downloads folder and clearing the list.
-import { fileIcon } from '../../renderer/util';
 import type { DownloadAction, DownloadRecord } from '../../shared/types';
 import { kit } from '../shared/from-kit';
+import { fileIcon } from '../shared/lib';
 import { applyNotice, type DownloadNotice, isGone, matching, percentOf, statusLine } from './logic';
 
 const { $, h, call, ready, page, toast, icon } = kit;

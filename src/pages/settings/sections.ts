@@ -167,10 +167,10 @@ export function general(): Node[] {
     call<boolean>('browser:is-default')
       .catch(() => false)
       .then((yes) => {
-        const state = document.getElementById(ids.desc!);
-        if (!state) return;
-        state.textContent = yes ? 'Nuvik — браузер по умолчанию ✓' : 'Сейчас основной браузер другой';
-        state.classList.toggle('set-ok', yes);
+        const line = document.getElementById(ids.desc!);
+        if (!line) return;
+        line.textContent = yes ? 'Nuvik — браузер по умолчанию ✓' : 'Сейчас основной браузер другой';
+        line.classList.toggle('set-ok', yes);
         btn.hidden = yes;
       });
     return btn;
@@ -306,7 +306,7 @@ function exceptions(): HTMLElement {
               h(
                 'button',
                 {
-                  class: 'chip-x',
+                  class: 'icon-btn chip-x',
                   type: 'button',
                   title: 'Убрать',
                   'aria-label': `Убрать ${host}`,

@@ -2,7 +2,7 @@
 // internal pages need. No document is touched at import, so tests and benches load this as it is.
 import { esc, FAVICON_SERVICE, hostOf, imgFb, letterTile } from '../../renderer/util';
 
-export { $, $$, debounce, esc, formatBytes, h, hostOf } from '../../renderer/util';
+export { $, $$, debounce, esc, fileIcon, formatBytes, h, hostOf } from '../../renderer/util';
 
 export type Letter = ReturnType<typeof letterTile>;
 
