@@ -21,7 +21,7 @@ import { machineLine } from './lib/machine';
 import { quantile, Report } from './lib/report';
 import { rng } from './lib/rng';
 
-const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
+export const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
 const DAY = 86400000;
 
 const LATIN = [
@@ -59,8 +59,21 @@ const WORDS = [
 ];
 const EN_WORDS = ['News', 'Weather', 'Music', 'Maps', 'Docs', 'Shop', 'Home', 'Login', 'Review', 'Sport'];
 
-/** Writes history.json and bookmarks.json into `dir`; the window-side bench uses the same profile. */
-export function makeProfile(dir: string): { visits: Visit[]; tree: BookmarkTree } {
+/** How large a generated profile is: its visits, over how many addresses, and its bookmarks. */
+export interface ProfileSize {
+  visits: number;
+  addresses: number;
+  bookmarks: number;
+}
+
+/**
+ * Writes history.json and bookmarks.json into `dir`; the window-side bench uses the same profile, and the
+ * scale bench the same kind at other sizes.
+ */
+export function makeProfile(
+  dir: string,
+  size: ProfileSize = { visits: HISTORY_LIMIT, addresses: 10000, bookmarks: 2000 },
+): { visits: Visit[]; tree: BookmarkTree } {
   const r = rng(20250601);
   const pick = <T>(list: T[]): T => list[Math.floor(r() * list.length)];
   const hosts = Array.from({ length: 1500 }, (_, i) => {
@@ -74,7 +87,7 @@ export function makeProfile(dir: string): { visits: Visit[]; tree: BookmarkTree 
     return r() < 0.05 ? '' : words.join(' ');
   };
   const taken = new Set<string>();
-  const addresses = Array.from({ length: 10000 }, (_, i) => {
+  const addresses = Array.from({ length: size.addresses }, (_, i) => {
     const host = hosts[Math.floor(hosts.length * r() ** 2)];
     let url = `${r() < 0.9 ? 'https' : 'http'}://${host}/`;
     // Home pages for some, distinct pages for the rest: every address is different.
@@ -85,7 +98,7 @@ export function makeProfile(dir: string): { visits: Visit[]; tree: BookmarkTree 
   });
   // Every address at least once, the rest skewed towards a few popular ones.
   const chosen = addresses.map((_, i) => i);
-  while (chosen.length < HISTORY_LIMIT) chosen.push(Math.floor(addresses.length * r() ** 3));
+  while (chosen.length < size.visits) chosen.push(Math.floor(addresses.length * r() ** 3));
   const stamps = chosen.map(() => NOW - Math.floor(r() * 120 * DAY)).sort((a, b) => a - b);
   for (let i = chosen.length - 1; i > 0; i--) {
     const j = Math.floor(r() * (i + 1));
@@ -118,7 +131,7 @@ export function makeProfile(dir: string): { visits: Visit[]; tree: BookmarkTree 
   folders.slice(2).forEach((f, i) => {
     folders[i % 2].children!.push(f);
   });
-  for (let i = 0; i < 2000; i++) {
+  for (let i = 0; i < size.bookmarks; i++) {
     // Three in four bookmarks are pages of the history, the rest were never visited.
     const page =
       i % 4
@@ -138,7 +151,7 @@ export function makeProfile(dir: string): { visits: Visit[]; tree: BookmarkTree 
 }
 
 /** The rules written out plainly: bookmark map per call, lower-casing per call, a full sort. */
-function plainSuggestions(text: string, limit = 6) {
+export function plainSuggestions(text: string, limit = 6) {
   const q = text.trim().toLowerCase();
   if (!q) return [];
   const marks = new Map<string, string>();
@@ -190,7 +203,7 @@ export const PREFIX_WORDS = [
   'рецепты',
   'docs',
 ];
-const PREFIXES = PREFIX_WORDS.flatMap((w) =>
+export const PREFIXES = PREFIX_WORDS.flatMap((w) =>
   Array.from({ length: Math.min(8, w.length) }, (_, i) => w.slice(0, i + 1)),
 );
 

@@ -4,6 +4,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import type { TLSSocket } from 'node:tls';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { serveDownloads } from './downloads';
 import { app } from './electron/app';
 import { StandInBrowserWindow } from './electron/browser-window';
@@ -252,6 +254,12 @@ async function control(req: IncomingMessage, res: ServerResponse, what: string):
   sendBody(res, 404, 'text/plain', 'Not found');
 }
 
+/** A full collection, as `--expose-gc` gives it, without starting the host with that flag. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
 export async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
   // Attachments of the fixture sites become the stand-in's downloads before anything else sees them.
   if (serveDownloads(req, res)) return;
@@ -315,6 +323,12 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
     const image = clipboard.readImage();
     const picture = image.isEmpty() ? null : image.getSize();
     return sendBody(res, 200, 'application/json', JSON.stringify({ text: clipboard.readText(), picture }));
+  }
+  // The core's memory after a full collection, for the benches.
+  if (path === '/devhost/memory') {
+    collectGarbage();
+    const { rss, heapUsed } = process.memoryUsage();
+    return sendBody(res, 200, 'application/json', JSON.stringify({ rss, heapUsed }));
   }
   if (path === '/devhost/contents')
     return sendBody(res, 200, 'application/json', JSON.stringify(listContents()));
