@@ -12,6 +12,7 @@ import {
   historyIndex,
   inlineComplete,
   openProfile,
+  prepareSuggestionTexts,
   searchSuggestions,
   walkBookmarks,
 } from '../src/main/data';
@@ -239,7 +240,10 @@ function firstKeystroke(idleIndex: boolean): number {
   const times: number[] = [];
   for (let i = 0; i < 9; i++) {
     openProfile();
-    if (idleIndex) historyIndex();
+    if (idleIndex) {
+      historyIndex();
+      prepareSuggestionTexts();
+    }
     const t = performance.now();
     searchSuggestions('n', 6);
     inlineComplete('n');
@@ -298,6 +302,8 @@ function main(): void {
     // The first keystroke after start: paying for the index itself, or finding it built in idle time.
     const firstCold = firstKeystroke(false);
     const firstIdle = firstKeystroke(true);
+    // The core prepares the texts the suggestions search in idle time after its start.
+    prepareSuggestionTexts();
 
     // Same answers as the plain version of the rules, for every prefix.
     let mismatches = 0;

@@ -176,12 +176,18 @@ function drawTab(tab: Tab): void {
     return;
   // A switch changes only the active bit: the texts, and the address they are made from, stay.
   const texts = tab.title !== p.titleText || tab.url !== p.url;
+  const { el } = p;
+  if ((states ^ p.states) === 1 && error === p.error && !texts && tab.favicon === p.favicon) {
+    p.states = states;
+    el.classList.toggle('active', active);
+    setAttr(el, 'aria-selected', String(active));
+    return;
+  }
   p.states = states;
   p.error = error;
   p.titleText = tab.title;
   p.url = tab.url;
   p.favicon = tab.favicon;
-  const { el } = p;
   el.classList.toggle('active', active);
   el.classList.toggle('pinned', tab.pinned);
   el.classList.toggle('discarded', tab.discarded);
@@ -288,9 +294,20 @@ export function holdingStrip<T>(fn: () => T): T {
   }
 }
 
+/** The tab records in the order the strip last placed their elements. */
+let placed: Tab[] = [];
+
+const inPlace = (): boolean => {
+  const { tabs } = windowState;
+  if (tabs.length !== placed.length) return false;
+  for (let i = 0; i < tabs.length; i++) if (tabs[i] !== placed[i]) return false;
+  return true;
+};
+
 /**
  * Puts every tab's element in place and draws the tabs; with `changed`, only those tabs (and new ones) are
- * drawn, for a caller that knows what it changed (an activation touches two tabs of the hundred).
+ * drawn, for a caller that knows what it changed (an activation touches two tabs of the hundred). When the
+ * tabs are still the ones placed last, in that order, no element is looked at but those drawn.
  */
 export function renderTabs(changed?: readonly (Tab | null | undefined)[]): void {
   if (held) {
@@ -299,6 +316,13 @@ export function renderTabs(changed?: readonly (Tab | null | undefined)[]): void 
   }
   const list = tabsEl();
   if (!list) return;
+  if (changed && stripBound && inPlace()) {
+    for (const tab of changed) if (tab) drawTab(tab);
+    syncSeparators();
+    syncTabbable();
+    layoutTabs();
+    return;
+  }
   if (!stripBound) {
     stripBound = true;
     window.addEventListener('resize', () => layoutTabs());
@@ -329,6 +353,7 @@ export function renderTabs(changed?: readonly (Tab | null | undefined)[]): void 
     if (draw) drawTab(tab);
     prev = p.el;
   }
+  placed = [...tabs];
   syncSeparators();
   syncTabbable();
   layoutTabs();

@@ -102,6 +102,7 @@ function makeEntry(url: string, title: string, count: number, last: number): His
 function setEntryTitle(entry: HistoryEntry, title: string): void {
   entry.title = title;
   entry.t = title.toLowerCase();
+  textsChanged();
 }
 
 function addToHost(entry: HistoryEntry, n: number): void {
@@ -132,15 +133,19 @@ export function buildHistoryIndex(): Map<string, HistoryEntry> {
   }
   index = map;
   indexedData = history.data;
+  textsChanged();
   return map;
 }
 
 /**
  * Builds the index once the start-up work is done, so the first keystroke does not pay for it; a call
- * that needs it earlier builds it then.
+ * that needs it earlier builds it then. The texts the suggestions search follow in the same idle time.
  */
 export function indexHistoryWhenIdle(): void {
-  setTimeout(() => historyIndex(), 0);
+  setTimeout(() => {
+    historyIndex();
+    prepareSuggestionTexts();
+  }, 0);
 }
 
 /** The index, built on first use and again whenever the profile's history record was replaced. */
@@ -179,6 +184,7 @@ export function addVisit(url: string, title = ''): void {
     const fresh = makeEntry(url, name, 1, now);
     idx.set(url, fresh);
     addToHost(fresh, 1);
+    textsChanged();
   }
 }
 
@@ -386,6 +392,118 @@ interface Ranked {
   bookmark: boolean;
 }
 
+/**
+ * The matching texts of a list of entries in one string, each entry's `u` and then its `t`, each followed
+ * by a line break, with where each part starts: one search of the whole string finds the entries that hold
+ * a word far faster than a search in each entry's own texts, and entries without it cost nothing. `at`
+ * holds per entry where `u`, `s` (the end of `u`), `t` and the line break after `t` are.
+ */
+interface Texts<E> {
+  entries: E[];
+  text: string;
+  at: Int32Array;
+}
+
+function textsOf<E extends { u: string; s: string; t: string }>(entries: E[]): Texts<E> {
+  const at = new Int32Array(entries.length * 4);
+  const parts: string[] = [];
+  let pos = 0;
+  entries.forEach((e, i) => {
+    at[i * 4] = pos;
+    at[i * 4 + 1] = pos + e.u.length - e.s.length;
+    pos += e.u.length + 1;
+    at[i * 4 + 2] = pos;
+    pos += e.t.length;
+    at[i * 4 + 3] = pos;
+    pos++;
+    parts.push(e.u, '\n', e.t, '\n');
+  });
+  return { entries, text: parts.join(''), at };
+}
+
+/**
+ * Calls `found` in order for every entry whose `u` or `t` holds `q` (a text without a line break), with
+ * where `q` first stands in its `u`, `s` and `t` (−1: not there), as each one's `indexOf` would give.
+ */
+function scanTexts<E>(
+  texts: Texts<E>,
+  q: string,
+  found: (e: E, ui: number, si: number, ti: number) => void,
+): void {
+  const { text, at, entries } = texts;
+  // The first place of `q` at or after a position; the places only move forward.
+  let cur = text.indexOf(q);
+  const seek = (from: number) => {
+    if (cur >= 0 && cur < from) cur = text.indexOf(q, from);
+    return cur;
+  };
+  let i = 0;
+  while (cur >= 0) {
+    while (at[i * 4 + 3] < cur) i++;
+    const uStart = at[i * 4];
+    const sStart = at[i * 4 + 1];
+    const tStart = at[i * 4 + 2];
+    const tEnd = at[i * 4 + 3];
+    // A match never spans a line break: one that starts inside a part ends inside it.
+    const ui = cur < tStart ? cur - uStart : -1;
+    const sAt = ui >= 0 ? seek(sStart) : -1;
+    const si = sAt >= 0 && sAt < tStart ? sAt - sStart : -1;
+    const tAt = seek(tStart);
+    const ti = tAt >= 0 && tAt < tEnd ? tAt - tStart : -1;
+    found(entries[i], ui, si, ti);
+    seek(tEnd + 1);
+  }
+}
+
+/** The texts of the index and of the unvisited bookmarks as of their last preparation. */
+let indexTexts: { index: Map<string, HistoryEntry>; version: number; texts: Texts<HistoryEntry> } | null =
+  null;
+let markTexts: { list: MarkEntry[]; texts: Texts<MarkEntry> } | null = null;
+/** Grows whenever an entry of the index is added or changes its title, or the index is built anew. */
+let textsVersion = 0;
+let textsTimer: ReturnType<typeof setTimeout> | undefined;
+/** Below this many entries a search of each entry's own texts is as quick, and nothing is prepared. */
+const TEXTS_FROM = 2000;
+const TEXTS_DELAY = 200;
+
+/**
+ * The index changed: its texts are made again once the changes pause (a page load changes a title more
+ * than once), in idle time; until then the suggestions search each entry's own texts, with the same result.
+ */
+function textsChanged(): void {
+  textsVersion++;
+  scheduleTexts();
+}
+
+function scheduleTexts(): void {
+  const large = (index?.size ?? 0) >= TEXTS_FROM || (unvisited?.list.length ?? 0) >= TEXTS_FROM;
+  if (textsTimer || !large) return;
+  textsTimer = setTimeout(() => {
+    textsTimer = undefined;
+    // Idle work on the profile as it is then; a history replaced meanwhile waits for its own index.
+    if (!index || indexedData !== history.data) return;
+    try {
+      prepareSuggestionTexts();
+    } catch (err) {
+      console.warn('suggestion texts', err);
+    }
+  }, TEXTS_DELAY);
+  textsTimer.unref?.();
+}
+
+/** Makes the one-string texts of the index and the unvisited bookmarks, where they are out of date. */
+export function prepareSuggestionTexts(): void {
+  const idx = historyIndex();
+  if (idx.size >= TEXTS_FROM && (indexTexts?.index !== idx || indexTexts.version !== textsVersion))
+    indexTexts = { index: idx, version: textsVersion, texts: textsOf([...idx.values()]) };
+  const list = unvisitedBookmarks(bookmarkedUrls(), idx);
+  if (list.length >= TEXTS_FROM && markTexts?.list !== list) markTexts = { list, texts: textsOf(list) };
+}
+
+/** The index's texts when they hold it as it is now. */
+const currentIndexTexts = (idx: Map<string, HistoryEntry>): Texts<HistoryEntry> | null =>
+  indexTexts && indexTexts.index === idx && indexTexts.version === textsVersion ? indexTexts.texts : null;
+
 /** Local suggestions for the omnibox: history and bookmarks, best first. */
 export function searchSuggestions(text: string, limit = 6): SuggestionItem[] {
   const q = typeof text === 'string' ? text.trim().toLowerCase() : '';
@@ -414,17 +532,34 @@ export function searchSuggestions(text: string, limit = 6): SuggestionItem[] {
     if (recency > 0) total += recency;
     return total - Math.min(s.length, 80) * 0.2;
   };
-  for (const e of idx.values()) {
-    const score = textScore(q, words, head, e.u, e.s, e.t);
-    if (score === 0) continue;
+  const entry = (e: HistoryEntry, score: number) => {
+    if (score === 0) return;
     const bookmark = isMarked(e, marks);
     offer(e.url, e.title || e.url, rest(score, e.count, e.last, bookmark, e.s), bookmark);
-  }
-  for (const m of unvisitedBookmarks(marks, idx)) {
-    const score = textScore(q, words, head, m.u, m.s, m.t);
-    if (score === 0) continue;
-    offer(m.url, m.title || m.url, rest(score, 0, 0, true, m.s), true);
-  }
+  };
+  const mark = (m: MarkEntry, score: number) => {
+    if (score !== 0) offer(m.url, m.title || m.url, rest(score, 0, 0, true, m.s), true);
+  };
+  // One word: where it stands in each text decides the text score, found by one search of all texts.
+  const fromPlaces = (u: string, s: string, ui: number, si: number, ti: number) => {
+    let score = si === 0 ? 100 : si > 0 ? 40 : 0;
+    if (ti === 0) score += 60;
+    else if (ti > 0) score += 30;
+    else if (si >= 0 || (head && u.length > s.length && ui >= 0)) score += 20;
+    return score;
+  };
+  // Several words: only an entry that holds the longest of them somewhere can match; it is scored whole.
+  const key = words ? words.reduce((a, b) => (b.length > a.length ? b : a)) : q;
+  const texts = currentIndexTexts(idx);
+  if (texts && words) scanTexts(texts, key, (e) => entry(e, textScore(q, words, head, e.u, e.s, e.t)));
+  else if (texts) scanTexts(texts, q, (e, ui, si, ti) => entry(e, fromPlaces(e.u, e.s, ui, si, ti)));
+  else for (const e of idx.values()) entry(e, textScore(q, words, head, e.u, e.s, e.t));
+  const list = unvisitedBookmarks(marks, idx);
+  const marked = markTexts?.list === list ? markTexts.texts : null;
+  if (marked && words) scanTexts(marked, key, (m) => mark(m, textScore(q, words, head, m.u, m.s, m.t)));
+  else if (marked) scanTexts(marked, q, (m, ui, si, ti) => mark(m, fromPlaces(m.u, m.s, ui, si, ti)));
+  else for (const m of list) mark(m, textScore(q, words, head, m.u, m.s, m.t));
+  if ((!texts && idx.size >= TEXTS_FROM) || (!marked && list.length >= TEXTS_FROM)) scheduleTexts();
   return best.map((r) => ({ ...r, favicon: faviconFor(r.url) }));
 }
 

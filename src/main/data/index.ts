@@ -61,6 +61,7 @@ export {
   indexHistoryWhenIdle,
   inlineComplete,
   listHistory,
+  prepareSuggestionTexts,
   searchSuggestions,
   topSites,
   updateTitle,
