@@ -13,12 +13,7 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { Page } from '@playwright/test';
 import { app } from 'electron';
-import {
-  inlineComplete,
-  openProfile,
-  prepareSuggestionTexts,
-  searchSuggestions,
-} from '../src/main/data';
+import { inlineComplete, openProfile, prepareSuggestionTexts, searchSuggestions } from '../src/main/data';
 import { type Bench, FRAME_MS, run, withBench } from './lib/host';
 import { machineLine } from './lib/machine';
 import { startProfile } from './lib/profile';

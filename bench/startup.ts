@@ -61,14 +61,13 @@ function paintTiming(): void {
       w.__painted[e.identifier] ??= performance.timeOrigin + (e.renderTime || e.startTime);
     }
   }).observe({ type: 'element', buffered: true });
-  // The strip is timed by its first tab's title (a strip's first paint shows them all), the page by its
-  // heading; the moment the first tab element is in the document is a stage of its own.
+  // The strip is timed by its first tabs' contents (a strip's first paint shows them all; the active
+  // tab of a narrow strip shows no icon, and no tab a title), the page by its heading. The moment the
+  // first tab element is in the document is a stage of its own.
   new MutationObserver(() => {
-    const title = document.querySelector('#tabs .tab .tab-title:not([elementtiming])');
-    if (title && !w.__painted.made) {
-      w.__painted.made = epoch();
-      title.setAttribute('elementtiming', 'strip');
-    }
+    if (!w.__painted.made && document.querySelector('#tabs .tab')) w.__painted.made = epoch();
+    for (const el of document.querySelectorAll('#tabs > .tab:nth-child(-n + 3) *:not([elementtiming])'))
+      el.setAttribute('elementtiming', 'strip');
     for (const el of document.querySelectorAll('body > h1:not([elementtiming])'))
       el.setAttribute('elementtiming', 'page');
   }).observe(document, { childList: true, subtree: true });

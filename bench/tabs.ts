@@ -4,7 +4,8 @@
 // next frame's work it scheduled, and set beside a floor timed the same way in a bare page with the
 // window's style sheets, doing by hand the least the window must: one frame created and shown; for a
 // switch, the changes it leaves (frames, active tab, separators, address, title, the keyboard handed to
-// the page); for a close, the one tab element removed and its neighbours' separators set. Two frames
+// the page); for a close, the one tab element removed and its neighbours' separators set (the window
+// drops the closed tab's page after that frame). Two frames
 // toggled alone is printed for reference. Pressed tabs are first scrolled into view, as they are for a
 // pointer. Run with `npm run bench` (it builds the app first).
 import { writeFileSync } from 'node:fs';
@@ -174,7 +175,10 @@ function copyStrip(markup: string): void {
   (document.getElementById('tabs') as HTMLElement).innerHTML = markup;
 }
 
-/** Removes the tab element the window closed and sets the separators it left. */
+/**
+ * Removes the tab element the window closed and sets the separators it left. (The window takes the
+ * closed tab's page out of the document after that frame.)
+ */
 function removeTab(p: Press): Promise<number> {
   const w = window as unknown as WorkTimer;
   const tabs = [...document.querySelectorAll<HTMLElement>('#tabs [role="tab"]')];

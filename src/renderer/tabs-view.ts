@@ -297,10 +297,12 @@ export function holdingStrip<T>(fn: () => T): T {
 /** The tab records in the order the strip last placed their elements. */
 let placed: Tab[] = [];
 
-const inPlace = (): boolean => {
+/** Whether the tabs are the ones placed last, in that order, but for some closed since (`gone`). */
+const inPlace = (gone: ReadonlySet<number>): boolean => {
   const { tabs } = windowState;
-  if (tabs.length !== placed.length) return false;
-  for (let i = 0; i < tabs.length; i++) if (tabs[i] !== placed[i]) return false;
+  if (tabs.length !== placed.length - gone.size) return false;
+  let i = 0;
+  for (const tab of placed) if (!gone.has(tab.id) && tabs[i++] !== tab) return false;
   return true;
 };
 
@@ -316,13 +318,6 @@ export function renderTabs(changed?: readonly (Tab | null | undefined)[]): void 
   }
   const list = tabsEl();
   if (!list) return;
-  if (changed && stripBound && inPlace()) {
-    for (const tab of changed) if (tab) drawTab(tab);
-    syncSeparators();
-    syncTabbable();
-    layoutTabs();
-    return;
-  }
   if (!stripBound) {
     stripBound = true;
     window.addEventListener('resize', () => layoutTabs());
@@ -331,10 +326,21 @@ export function renderTabs(changed?: readonly (Tab | null | undefined)[]): void 
   }
   const { tabs } = windowState;
   const live = new Set(tabs.map((t) => t.id));
+  const gone = new Set<number>();
   for (const [id, p] of parts) {
     if (live.has(id)) continue;
     p.el.remove();
     parts.delete(id);
+    gone.add(id);
+  }
+  // A switch or a close leaves the other elements where they are: only the tabs named are drawn.
+  if (changed && inPlace(gone)) {
+    placed = [...tabs];
+    for (const tab of changed) if (tab) drawTab(tab);
+    syncSeparators();
+    syncTabbable();
+    layoutTabs();
+    return;
   }
   let prev: HTMLElement | null = null;
   for (const tab of tabs) {

@@ -366,11 +366,22 @@ export function activateTab(id: number | null | undefined): void {
   }
 }
 
-function dropView(tab: Tab): void {
+/**
+ * Ends a tab's view. `later`: hidden at once and taken out of the document after the next frame, so that
+ * the frame showing the tab gone does not also tear its page down (its events are ignored meanwhile).
+ */
+function dropView(tab: Tab, later = false): void {
   unregisterView(tab.wcId);
-  tab.guestView?.remove();
+  const view = tab.guestView;
   tab.guestView = null;
   tab.wcId = null;
+  if (!view) return;
+  if (!later) {
+    view.remove();
+    return;
+  }
+  view.classList.remove('active');
+  requestAnimationFrame(() => setTimeout(() => view.remove(), 0));
 }
 
 export function closeTab(id: number | null | undefined): void {
@@ -383,7 +394,7 @@ export function closeTab(id: number | null | undefined): void {
     if (closed.length > CLOSED_LIMIT) closed.splice(0, closed.length - CLOSED_LIMIT);
   }
   tabs.splice(index, 1);
-  dropView(tab);
+  dropView(tab, tabs.length > 0);
   const wasActive = windowState.activeId === tab.id;
   if (wasActive) windowState.activeId = null;
 
@@ -396,7 +407,7 @@ export function closeTab(id: number | null | undefined): void {
   if (wasActive) {
     const next = tabById(tab.openerId) ?? tabs[index] ?? tabs[tabs.length - 1];
     activateTab(next.id);
-  } else renderTabs();
+  } else renderTabs([]);
   saveSession();
 }
 

@@ -458,8 +458,13 @@ describe('searchSuggestions', () => {
       '\n',
       '7',
       'нет',
+      'n',
+      'н',
+      's',
+      'e',
+      'www.news',
     ];
-    const ask = () => queries.map((q) => searchSuggestions(q, 6));
+    const ask = () => queries.flatMap((q) => [1, 6, 12].map((n) => searchSuggestions(q, n)));
     // Not prepared yet (the idle work waits for its timer): each entry is searched on its own.
     const alone = ask();
     expect(alone.filter((r) => r.length).length).toBeGreaterThan(10);

@@ -180,6 +180,7 @@ export function addVisit(url: string, title = ''): void {
     entry.last = now;
     if (name) setEntryTitle(entry, name);
     addToHost(entry, 1);
+    textsChanged();
   } else {
     const fresh = makeEntry(url, name, 1, now);
     idx.set(url, fresh);
@@ -390,76 +391,135 @@ interface Ranked {
   title: string;
   score: number;
   bookmark: boolean;
+  /** Its place in the order the entries are offered in: history first, then bookmarks. Breaks ties. */
+  pos: number;
 }
 
+/** Where the unvisited bookmarks' places start: after every history entry. */
+const MARKS_POS = 1 << 30;
+/** What a bookmark and recency add to a score at most (recency more only for a visit in the future). */
+const BOOKMARK_POINTS = 25;
+const RECENCY_POINTS = 20;
+/** The most the text of an entry scores: the address and the title both beginning with the word. */
+const TEXT_MAX = 160;
+/** Slack for the bounds, whose sums round differently from the scores'. */
+const SLACK = 1e-6;
+
 /**
- * The matching texts of a list of entries in one string, each entry's `u` and then its `t`, each followed
- * by a line break, with where each part starts: one search of the whole string finds the entries that hold
- * a word far faster than a search in each entry's own texts, and entries without it cost nothing. `at`
- * holds per entry where `u`, `s` (the end of `u`), `t` and the line break after `t` are.
+ * A list of entries prepared for the suggestions: their `s` and `t` in one string, each followed by a line
+ * break, so that one search of the whole string finds the entries that hold a word (far faster than a
+ * search in each entry's own texts, and entries without it cost nothing); the entries ordered by the most
+ * their visits and length can add to a score, so that a search stops where no later entry can reach the
+ * suggestions found; and the entries with a dropped head (scheme, `www.`) grouped by it, for the words
+ * found only there.
  */
-interface Texts<E> {
+interface Prepared<E> {
+  /** Slot by slot, the highest `top` first. */
   entries: E[];
+  /** Each slot's place in the order the plain search offers the entries. */
+  pos: Int32Array;
+  /** What the slot's visit count and length add to a score. */
+  top: Float64Array;
   text: string;
+  /** Per slot: where its `s` starts, where its `t` starts, where the line break after `t` is. */
   at: Int32Array;
+  /** The slots of the entries whose `u` has a head before `s`, by that head, the highest `top` first. */
+  heads: Map<string, Int32Array>;
+  /** The latest visit of any entry, which bounds what recency adds. */
+  latest: number;
+  /** Per slot: the search that last found the word in its `s` or `t`. */
+  seen: Uint32Array;
 }
 
-function textsOf<E extends { u: string; s: string; t: string }>(entries: E[]): Texts<E> {
-  const at = new Int32Array(entries.length * 4);
+function prepare<E extends { u: string; s: string; t: string }>(
+  list: E[],
+  count: (e: E) => number,
+  last: (e: E) => number,
+  offset: number,
+): Prepared<E> {
+  const tops = list.map((e) => Math.min(count(e), 50) * 2 - Math.min(e.s.length, 80) * 0.2);
+  const order = list.map((_, i) => i).sort((a, b) => tops[b] - tops[a] || a - b);
+  const n = list.length;
+  const entries: E[] = [];
+  const pos = new Int32Array(n);
+  const top = new Float64Array(n);
+  const at = new Int32Array(n * 3);
   const parts: string[] = [];
-  let pos = 0;
-  entries.forEach((e, i) => {
-    at[i * 4] = pos;
-    at[i * 4 + 1] = pos + e.u.length - e.s.length;
-    pos += e.u.length + 1;
-    at[i * 4 + 2] = pos;
-    pos += e.t.length;
-    at[i * 4 + 3] = pos;
-    pos++;
-    parts.push(e.u, '\n', e.t, '\n');
+  const heads = new Map<string, number[]>();
+  let latest = Number.NEGATIVE_INFINITY;
+  let p = 0;
+  order.forEach((i, j) => {
+    const e = list[i];
+    entries.push(e);
+    pos[j] = offset + i;
+    top[j] = tops[i];
+    latest = Math.max(latest, last(e));
+    at[j * 3] = p;
+    p += e.s.length + 1;
+    at[j * 3 + 1] = p;
+    p += e.t.length;
+    at[j * 3 + 2] = p;
+    p++;
+    parts.push(e.s, '\n', e.t, '\n');
+    if (e.u.length > e.s.length) {
+      const head = e.u.slice(0, e.u.length - e.s.length);
+      const slots = heads.get(head);
+      if (slots) slots.push(j);
+      else heads.set(head, [j]);
+    }
   });
-  return { entries, text: parts.join(''), at };
+  return {
+    entries,
+    pos,
+    top,
+    text: parts.join(''),
+    at,
+    heads: new Map([...heads].map(([h, slots]) => [h, Int32Array.from(slots)])),
+    latest,
+    seen: new Uint32Array(n),
+  };
 }
+
+let searches = 0;
 
 /**
- * Calls `found` in order for every entry whose `u` or `t` holds `q` (a text without a line break), with
- * where `q` first stands in its `u`, `s` and `t` (−1: not there), as each one's `indexOf` would give.
+ * Calls `found` for the slots, best `top` first, whose `s` or `t` holds `word` (a text without a line
+ * break), with where the word first stands in each (−1: not there), as their `indexOf` would give; stops
+ * at the first slot `past` says no later slot can matter for.
  */
-function scanTexts<E>(
-  texts: Texts<E>,
-  q: string,
-  found: (e: E, ui: number, si: number, ti: number) => void,
+function scanPrepared<E>(
+  p: Prepared<E>,
+  word: string,
+  stamp: number,
+  past: (top: number) => boolean,
+  found: (slot: number, si: number, ti: number) => void,
 ): void {
-  const { text, at, entries } = texts;
-  // The first place of `q` at or after a position; the places only move forward.
-  let cur = text.indexOf(q);
-  const seek = (from: number) => {
-    if (cur >= 0 && cur < from) cur = text.indexOf(q, from);
-    return cur;
-  };
-  let i = 0;
+  const { text, at, top, seen } = p;
+  let cur = text.indexOf(word);
+  let j = 0;
   while (cur >= 0) {
-    while (at[i * 4 + 3] < cur) i++;
-    const uStart = at[i * 4];
-    const sStart = at[i * 4 + 1];
-    const tStart = at[i * 4 + 2];
-    const tEnd = at[i * 4 + 3];
+    while (at[j * 3 + 2] < cur) j++;
+    if (past(top[j])) return;
+    const tStart = at[j * 3 + 1];
+    const tEnd = at[j * 3 + 2];
     // A match never spans a line break: one that starts inside a part ends inside it.
-    const ui = cur < tStart ? cur - uStart : -1;
-    const sAt = ui >= 0 ? seek(sStart) : -1;
-    const si = sAt >= 0 && sAt < tStart ? sAt - sStart : -1;
-    const tAt = seek(tStart);
-    const ti = tAt >= 0 && tAt < tEnd ? tAt - tStart : -1;
-    found(entries[i], ui, si, ti);
-    seek(tEnd + 1);
+    let si = -1;
+    if (cur < tStart) {
+      si = cur - at[j * 3];
+      cur = text.indexOf(word, tStart);
+    }
+    const ti = cur >= 0 && cur < tEnd ? cur - tStart : -1;
+    seen[j] = stamp;
+    found(j, si, ti);
+    if (cur >= 0 && cur <= tEnd) cur = text.indexOf(word, tEnd + 1);
   }
 }
 
-/** The texts of the index and of the unvisited bookmarks as of their last preparation. */
-let indexTexts: { index: Map<string, HistoryEntry>; version: number; texts: Texts<HistoryEntry> } | null =
+/** The prepared index and unvisited bookmarks, as of their last preparation. */
+let indexPrepared: { index: Map<string, HistoryEntry>; version: number; p: Prepared<HistoryEntry> } | null =
   null;
-let markTexts: { list: MarkEntry[]; texts: Texts<MarkEntry> } | null = null;
-/** Grows whenever an entry of the index is added or changes its title, or the index is built anew. */
+let marksPrepared: { list: MarkEntry[]; p: Prepared<MarkEntry> } | null = null;
+/** Grows whenever an entry of the index is added or changes, or the index is built anew. */
 let textsVersion = 0;
 let textsTimer: ReturnType<typeof setTimeout> | undefined;
 /** Below this many entries a search of each entry's own texts is as quick, and nothing is prepared. */
@@ -467,8 +527,8 @@ const TEXTS_FROM = 2000;
 const TEXTS_DELAY = 200;
 
 /**
- * The index changed: its texts are made again once the changes pause (a page load changes a title more
- * than once), in idle time; until then the suggestions search each entry's own texts, with the same result.
+ * The index changed: it is prepared again once the changes pause (a page load changes a title more than
+ * once), in idle time; until then the suggestions search each entry's own texts, with the same result.
  */
 function textsChanged(): void {
   textsVersion++;
@@ -491,18 +551,30 @@ function scheduleTexts(): void {
   textsTimer.unref?.();
 }
 
-/** Makes the one-string texts of the index and the unvisited bookmarks, where they are out of date. */
+/** Prepares the index and the unvisited bookmarks for the suggestions, where they are out of date. */
 export function prepareSuggestionTexts(): void {
   const idx = historyIndex();
-  if (idx.size >= TEXTS_FROM && (indexTexts?.index !== idx || indexTexts.version !== textsVersion))
-    indexTexts = { index: idx, version: textsVersion, texts: textsOf([...idx.values()]) };
+  if (idx.size >= TEXTS_FROM && (indexPrepared?.index !== idx || indexPrepared.version !== textsVersion)) {
+    const p = prepare(
+      [...idx.values()],
+      (e) => e.count,
+      (e) => e.last,
+      0,
+    );
+    indexPrepared = { index: idx, version: textsVersion, p };
+  }
   const list = unvisitedBookmarks(bookmarkedUrls(), idx);
-  if (list.length >= TEXTS_FROM && markTexts?.list !== list) markTexts = { list, texts: textsOf(list) };
+  if (list.length >= TEXTS_FROM && marksPrepared?.list !== list)
+    marksPrepared = {
+      list,
+      p: prepare(
+        list,
+        () => 0,
+        () => 0,
+        MARKS_POS,
+      ),
+    };
 }
-
-/** The index's texts when they hold it as it is now. */
-const currentIndexTexts = (idx: Map<string, HistoryEntry>): Texts<HistoryEntry> | null =>
-  indexTexts && indexTexts.index === idx && indexTexts.version === textsVersion ? indexTexts.texts : null;
 
 /** Local suggestions for the omnibox: history and bookmarks, best first. */
 export function searchSuggestions(text: string, limit = 6): SuggestionItem[] {
@@ -515,14 +587,18 @@ export function searchSuggestions(text: string, limit = 6): SuggestionItem[] {
   const marks = bookmarkedUrls();
   const idx = historyIndex();
   const now = Date.now();
-  // The best `max` so far, highest first; an equal score never displaces an earlier candidate, which is
-  // what a stable sort of all candidates followed by a cut would give.
+  // The best `max` so far, highest first, ties in the order offered (`pos`): what a stable sort of all
+  // candidates in that order followed by a cut would give, whatever order they come in.
   const best: Ranked[] = [];
-  const offer = (url: string, title: string, score: number, bookmark: boolean): void => {
-    if (best.length === max && score <= best[max - 1].score) return;
+  const offer = (url: string, title: string, score: number, bookmark: boolean, pos: number): void => {
+    if (best.length === max) {
+      const last = best[max - 1];
+      if (score < last.score || (score === last.score && pos > last.pos)) return;
+    }
     let at = best.length;
-    while (at > 0 && best[at - 1].score < score) at--;
-    best.splice(at, 0, { url, title, score, bookmark });
+    while (at > 0 && (best[at - 1].score < score || (best[at - 1].score === score && best[at - 1].pos > pos)))
+      at--;
+    best.splice(at, 0, { url, title, score, bookmark, pos });
     if (best.length > max) best.pop();
   };
   const rest = (score: number, count: number, last: number, bookmark: boolean, s: string): number => {
@@ -532,35 +608,80 @@ export function searchSuggestions(text: string, limit = 6): SuggestionItem[] {
     if (recency > 0) total += recency;
     return total - Math.min(s.length, 80) * 0.2;
   };
-  const entry = (e: HistoryEntry, score: number) => {
+  const entry = (e: HistoryEntry, score: number, pos: number) => {
     if (score === 0) return;
     const bookmark = isMarked(e, marks);
-    offer(e.url, e.title || e.url, rest(score, e.count, e.last, bookmark, e.s), bookmark);
+    offer(e.url, e.title || e.url, rest(score, e.count, e.last, bookmark, e.s), bookmark, pos);
   };
-  const mark = (m: MarkEntry, score: number) => {
-    if (score !== 0) offer(m.url, m.title || m.url, rest(score, 0, 0, true, m.s), true);
+  const mark = (m: MarkEntry, score: number, pos: number) => {
+    if (score !== 0) offer(m.url, m.title || m.url, rest(score, 0, 0, true, m.s), true, pos);
   };
-  // One word: where it stands in each text decides the text score, found by one search of all texts.
-  const fromPlaces = (u: string, s: string, ui: number, si: number, ti: number) => {
-    let score = si === 0 ? 100 : si > 0 ? 40 : 0;
-    if (ti === 0) score += 60;
-    else if (ti > 0) score += 30;
-    else if (si >= 0 || (head && u.length > s.length && ui >= 0)) score += 20;
-    return score;
-  };
-  // Several words: only an entry that holds the longest of them somewhere can match; it is scored whole.
-  const key = words ? words.reduce((a, b) => (b.length > a.length ? b : a)) : q;
-  const texts = currentIndexTexts(idx);
-  if (texts && words) scanTexts(texts, key, (e) => entry(e, textScore(q, words, head, e.u, e.s, e.t)));
-  else if (texts) scanTexts(texts, q, (e, ui, si, ti) => entry(e, fromPlaces(e.u, e.s, ui, si, ti)));
-  else for (const e of idx.values()) entry(e, textScore(q, words, head, e.u, e.s, e.t));
+
+  const prepared =
+    indexPrepared?.index === idx && indexPrepared.version === textsVersion ? indexPrepared.p : null;
+  if (prepared) searchPrepared(prepared, (j, score) => entry(prepared.entries[j], score, prepared.pos[j]));
+  else {
+    let i = 0;
+    for (const e of idx.values()) entry(e, textScore(q, words, head, e.u, e.s, e.t), i++);
+  }
   const list = unvisitedBookmarks(marks, idx);
-  const marked = markTexts?.list === list ? markTexts.texts : null;
-  if (marked && words) scanTexts(marked, key, (m) => mark(m, textScore(q, words, head, m.u, m.s, m.t)));
-  else if (marked) scanTexts(marked, q, (m, ui, si, ti) => mark(m, fromPlaces(m.u, m.s, ui, si, ti)));
-  else for (const m of list) mark(m, textScore(q, words, head, m.u, m.s, m.t));
-  if ((!texts && idx.size >= TEXTS_FROM) || (!marked && list.length >= TEXTS_FROM)) scheduleTexts();
-  return best.map((r) => ({ ...r, favicon: faviconFor(r.url) }));
+  const marked = marksPrepared?.list === list ? marksPrepared.p : null;
+  if (marked) searchPrepared(marked, (j, score) => mark(marked.entries[j], score, marked.pos[j]));
+  else
+    for (let i = 0; i < list.length; i++)
+      mark(list[i], textScore(q, words, head, list[i].u, list[i].s, list[i].t), MARKS_POS + i);
+  if ((!prepared && idx.size >= TEXTS_FROM) || (!marked && list.length >= TEXTS_FROM)) scheduleTexts();
+  return best.map((r) => ({
+    url: r.url,
+    title: r.title,
+    score: r.score,
+    bookmark: r.bookmark,
+    favicon: faviconFor(r.url),
+  }));
+
+  /**
+   * The entries of a prepared list that can score, best possible first, each with its text score; stops
+   * where none of the rest can reach the suggestions found so far.
+   */
+  function searchPrepared<E extends { u: string; s: string; t: string }>(
+    p: Prepared<E>,
+    score: (slot: number, text: number) => void,
+  ): void {
+    const recency = Math.max(0, RECENCY_POINTS - (now - p.latest) / DAY);
+    // No entry whose visits and length add `top` can score more than a text score of `text` adds.
+    const beyond = (text: number) => (top: number) =>
+      best.length === max && text + top + BOOKMARK_POINTS + recency < best[max - 1].score - SLACK;
+    const stamp = ++searches;
+    // Several words: only an entry that holds the longest of them somewhere can match; scored whole.
+    const key = words ? words.reduce((a, b) => (b.length > a.length ? b : a)) : q;
+    const e = (j: number) => p.entries[j];
+    scanPrepared(p, key, stamp, beyond(TEXT_MAX), (j, si, ti) => {
+      if (words) {
+        score(j, textScore(q, words, head, e(j).u, e(j).s, e(j).t));
+        return;
+      }
+      let text = si === 0 ? 100 : si > 0 ? 40 : 0;
+      if (ti === 0) text += 60;
+      else if (ti > 0) text += 30;
+      else if (si >= 0) text += 20;
+      score(j, text);
+    });
+    // A word in neither `s` nor `t` is in `u` only by starting in its head; such an entry's text scores
+    // 20 at most (the fallback of one word, or every word found).
+    if (!HEAD_CHARS.includes(key[0])) return;
+    const past = beyond(20);
+    for (const [h, slots] of p.heads) {
+      // A word inside the head is in every such address.
+      const all = !words && h.includes(q);
+      for (const j of slots) {
+        if (past(p.top[j])) break;
+        if (p.seen[j] === stamp) continue;
+        const en = e(j);
+        if (words) score(j, textScore(q, words, head, en.u, en.s, en.t));
+        else if (all || en.u.indexOf(q) >= 0) score(j, 20);
+      }
+    }
+  }
 }
 
 /** The host the omnibox completes the text to: the most visited host that begins with it, `www.` aside. */
