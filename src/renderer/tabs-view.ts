@@ -27,9 +27,8 @@ const INTERNAL_ICONS: Readonly<Record<string, string>> = {
  */
 interface TabParts {
   el: HTMLElement;
-  icon: HTMLElement;
-  title: HTMLElement;
-  audio: HTMLElement;
+  /** The tab's contents; none yet for a tab of a large restore the strip cannot show at first. */
+  inner: { icon: HTMLElement; title: HTMLElement; audio: HTMLElement } | null;
   states: number;
   error: number | undefined;
   titleText: string;
@@ -78,30 +77,59 @@ function pointerButton(className: string): HTMLElement {
   return el;
 }
 
-function build(tab: Tab): TabParts {
-  const icon = document.createElement('span');
-  icon.className = 'tab-icon';
-  const title = document.createElement('span');
-  title.className = 'tab-title';
-  const audio = pointerButton('tab-audio');
-  const close = pointerButton('tab-close');
-  close.title = CLOSE_TIP;
-  close.innerHTML = iconHtml('x', 13);
-  const left = document.createElement('span');
-  left.className = 'tab-curve tab-curve-l';
-  const right = document.createElement('span');
-  right.className = 'tab-curve tab-curve-r';
+let closeIcon: DocumentFragment | null = null;
+
+/** The close button's icon, parsed once. */
+function closeIconNode(): Node {
+  if (!closeIcon) {
+    const tpl = document.createElement('template');
+    tpl.innerHTML = iconHtml('x', 13);
+    closeIcon = tpl.content;
+  }
+  return document.importNode(closeIcon, true);
+}
+
+/** A tab's element; its contents come with it unless `later`, when `fill` adds them. */
+function build(tab: Tab, later: boolean): TabParts {
   const el = document.createElement('div');
   el.className = 'tab';
   el.dataset.id = String(tab.id);
   el.setAttribute('role', 'tab');
   el.tabIndex = -1;
-  el.append(left, icon, title, audio, close, right);
+  const p = blankParts(el);
+  if (!later) fill(p);
+  return p;
+}
+
+/** Gives a tab's element its contents (curves, icon, title, buttons, key hints); drawn whole next time. */
+function fill(p: TabParts): void {
+  const icon = document.createElement('span');
+  icon.className = 'tab-icon';
+  const title = document.createElement('span');
+  title.className = 'tab-title';
+  const audio = pointerButton('tab-audio');
+  audio.hidden = true;
+  const close = pointerButton('tab-close');
+  close.title = CLOSE_TIP;
+  close.append(closeIconNode());
+  const left = document.createElement('span');
+  left.className = 'tab-curve tab-curve-l';
+  const right = document.createElement('span');
+  right.className = 'tab-curve tab-curve-r';
+  p.el.append(left, icon, title, audio, close, right);
+  p.inner = { icon, title, audio };
+  // Nothing drawn is this: the next draw writes the texts, the icon and the audio button.
+  p.states = -1;
+  p.url = '\u0000';
+  p.iconKind = '';
+  p.audioKey = null;
+  binder?.(p.el);
+}
+
+function blankParts(el: HTMLElement): TabParts {
   return {
     el,
-    icon,
-    title,
-    audio,
+    inner: null,
     states: -1,
     error: undefined,
     titleText: '',
@@ -155,6 +183,7 @@ function drawTab(tab: Tab): void {
   const p = parts.get(tab.id);
   if (!p) return;
   const active = tab.id === windowState.activeId;
+  if (active && !p.inner) fill(p);
   const states = [
     active,
     tab.pinned,
@@ -198,28 +227,72 @@ function drawTab(tab: Tab): void {
   el.classList.toggle('cert-error', tab.certError);
   setAttr(el, 'data-error', tab.error ? String(tab.error.code) : '');
   setAttr(el, 'aria-selected', String(active));
+  const { inner } = p;
   if (texts) {
     const title = tab.title || 'Без названия';
-    setAttr(el, 'title', isNewTab(tab.url) ? title : `${title}\n${displayUrl(tab.url)}`);
     setAttr(el, 'aria-label', title);
-    setText(p.title, title);
+    // The tooltip and the text wait for the contents.
+    if (inner) {
+      setAttr(el, 'title', isNewTab(tab.url) ? title : `${title}\n${displayUrl(tab.url)}`);
+      setText(inner.title, title);
+    }
   }
+  if (!inner) return;
 
   const { key, html } = iconOf(tab);
   if (key.kind !== p.iconKind || key.a !== p.iconA || key.b !== p.iconB) {
     p.iconKind = key.kind;
     p.iconA = key.a;
     p.iconB = key.b;
-    p.icon.innerHTML = html();
+    inner.icon.innerHTML = html();
   }
 
   const audioKey = tab.muted ? 'muted' : tab.audible ? 'playing' : '';
   if (audioKey !== p.audioKey) {
     p.audioKey = audioKey;
-    p.audio.hidden = !audioKey;
-    p.audio.title = tab.muted ? MUTED_TIP : UNMUTED_TIP;
-    p.audio.innerHTML = audioKey ? iconHtml(tab.muted ? 'volumeX' : 'volume', 14) : '';
+    inner.audio.hidden = !audioKey;
+    inner.audio.title = tab.muted ? MUTED_TIP : UNMUTED_TIP;
+    inner.audio.innerHTML = audioKey ? iconHtml(tab.muted ? 'volumeX' : 'volume', 14) : '';
   }
+}
+
+/** A restore of more tabs than this makes at first only the contents of those the strip can show. */
+const LATER_FROM = 40;
+/** The narrowest a tab gets, with the gap: how many the strip can show at most. */
+const MIN_PITCH_PX = 41;
+const LATER_CHUNK = 40;
+let filling = false;
+
+/**
+ * Fills the tabs made without contents: before the strip's first paint the ones it can show, on either
+ * side of the active tab (the strip scrolls to it), and the rest after that paint, a share per task.
+ */
+function fillLater(): void {
+  if (filling) return;
+  filling = true;
+  const fillTab = (tab: Tab): boolean => {
+    const p = parts.get(tab.id);
+    if (!p || p.inner) return false;
+    fill(p);
+    drawTab(tab);
+    return true;
+  };
+  requestAnimationFrame(() => {
+    const { tabs } = windowState;
+    const at = Math.max(
+      0,
+      tabs.findIndex((t) => t.id === windowState.activeId),
+    );
+    const span = Math.ceil(window.innerWidth / MIN_PITCH_PX) + 1;
+    for (let i = Math.max(0, at - span); i <= Math.min(tabs.length - 1, at + span); i++) fillTab(tabs[i]);
+    const step = () => {
+      let n = 0;
+      for (const tab of windowState.tabs) if (fillTab(tab) && ++n === LATER_CHUNK) break;
+      if (n === LATER_CHUNK) setTimeout(step, 0);
+      else filling = false;
+    };
+    setTimeout(step, 0);
+  });
 }
 
 export function renderTab(tab: Tab | null | undefined): void {
@@ -342,14 +415,16 @@ export function renderTabs(changed?: readonly (Tab | null | undefined)[]): void 
     layoutTabs();
     return;
   }
+  let fresh = 0;
+  for (const tab of tabs) if (!parts.has(tab.id)) fresh++;
+  const later = fresh > LATER_FROM;
   let prev: HTMLElement | null = null;
   for (const tab of tabs) {
     let p = parts.get(tab.id);
     let draw = !changed || changed.includes(tab);
     if (!p) {
-      p = build(tab);
+      p = build(tab, later);
       parts.set(tab.id, p);
-      binder?.(p.el);
       draw = true;
     }
     if (p.el.parentNode !== list || p.el.previousElementSibling !== prev) {
@@ -363,6 +438,7 @@ export function renderTabs(changed?: readonly (Tab | null | undefined)[]): void 
   syncSeparators();
   syncTabbable();
   layoutTabs();
+  if (later) fillLater();
 }
 
 // Room the title bar keeps besides unpinned tabs: the logo, the caption buttons, the drag space, the
