@@ -256,16 +256,17 @@ function drawTab(tab: Tab): void {
   }
 }
 
-/** A restore of more tabs than this makes at first only the contents of those the strip can show. */
+/** A restore of more tabs than this makes at first only the contents of those the strip shows. */
 const LATER_FROM = 40;
-/** The narrowest a tab gets, with the gap: how many the strip can show at most. */
-const MIN_PITCH_PX = 41;
+/** Tabs this far outside the strip's view are filled at first too, for a scroll that comes soon. */
+const LATER_MARGIN_PX = 120;
 const LATER_CHUNK = 40;
 let filling = false;
 
 /**
- * Fills the tabs made without contents: before the strip's first paint the ones it can show, on either
- * side of the active tab (the strip scrolls to it), and the rest after that paint, a share per task.
+ * Fills the tabs made without contents: before the strip's first paint the ones it shows once scrolled
+ * to the active tab (as the activation's reveal does, done here first so the tabs in view are known; the
+ * tabs' sizes do not depend on their contents), and the rest after that paint, a share per task.
  */
 function fillLater(): void {
   if (filling) return;
@@ -278,13 +279,22 @@ function fillLater(): void {
     return true;
   };
   requestAnimationFrame(() => {
-    const { tabs } = windowState;
-    const at = Math.max(
-      0,
-      tabs.findIndex((t) => t.id === windowState.activeId),
-    );
-    const span = Math.ceil(window.innerWidth / MIN_PITCH_PX) + 1;
-    for (let i = Math.max(0, at - span); i <= Math.min(tabs.length - 1, at + span); i++) fillTab(tabs[i]);
+    const list = tabsEl();
+    const active = windowState.activeId == null ? null : tabEl(windowState.activeId);
+    if (list) {
+      if (active) scrollIntoStrip(list, active);
+      const origin = list.getBoundingClientRect().left - list.scrollLeft;
+      const from = list.scrollLeft - LATER_MARGIN_PX;
+      const to = list.scrollLeft + list.clientWidth + LATER_MARGIN_PX;
+      for (const tab of windowState.tabs) {
+        const el = tabEl(tab.id);
+        if (!el) continue;
+        const box = el.getBoundingClientRect();
+        const left = box.left - origin;
+        if (left > to) break;
+        if (left + box.width >= from) fillTab(tab);
+      }
+    }
     const step = () => {
       let n = 0;
       for (const tab of windowState.tabs) if (fillTab(tab) && ++n === LATER_CHUNK) break;

@@ -165,7 +165,7 @@ test('a restore of 150 tabs names every tab at once, and soon draws each whole',
     tabs(page).evaluateAll((els) =>
       els.map((el) => ({
         title: el.querySelector('.tab-title')?.textContent ?? null,
-        tip: el.title.split('\n')[0],
+        tip: (el as HTMLElement).title.split('\n')[0],
         icon: !!el.querySelector('.tab-icon > *'),
         close: !!el.querySelector('.tab-close svg'),
         keys: el.hasAttribute('aria-keyshortcuts'),
