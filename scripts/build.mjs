@@ -15,6 +15,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { blockerFramePath } from './blocker-bundle.mjs';
+import { INSTALLER_SCRIPT, installerScript } from './installer.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
@@ -145,4 +146,10 @@ for (const [from, to] of [
 ]) {
   cpSync(join(readability, from), join(out, 'main/inject', to));
 }
+// The importer's SQLite engine looks for its wasm file beside the bundle first, so the installed program
+// needs no node_modules.
+cpSync(join(root, 'node_modules/sql.js/dist/sql-wasm.wasm'), join(out, 'main/sql-wasm.wasm'));
+// The installer's registration of the browser (npm run dist).
+mkdirSync(dirname(join(root, INSTALLER_SCRIPT)), { recursive: true });
+writeFileSync(join(root, INSTALLER_SCRIPT), installerScript());
 console.log(`built ${relative(process.cwd(), out) || 'dist'}`);
