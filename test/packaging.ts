@@ -1,6 +1,5 @@
 // The packager's own configuration, read and checked the way electron-builder reads and checks it, and the
 // installed program laid out by its own file rules: what `npm run dist` ships, without downloading Electron.
-import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, type Stats, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, dirname, join, relative, resolve } from 'node:path';
@@ -28,14 +27,6 @@ export function validate(config: Configuration): Promise<void> {
 /** The program file's name: electron-builder names it after the product. */
 export const exeName = (config: Configuration) =>
   `${config.win?.executableName ?? config.executableName ?? config.productName}.exe`;
-
-/** The build output the packager takes its files from; made when a clean clone has none yet. */
-export function ensureBuilt(): void {
-  const needed = ['dist/main/index.js', 'dist/pages', 'dist/installer/browser.nsh'];
-  if (needed.every((p) => existsSync(join(root, p)))) return;
-  const r = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { cwd: root, encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`the build failed: ${r.stderr || r.stdout}`);
-}
 
 function walk(dir: string, filter: (file: string, stat: Stats) => boolean, each: (file: string) => void) {
   for (const name of readdirSync(dir)) {

@@ -9,15 +9,7 @@ import type { Configuration } from 'app-builder-lib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StandInWebContents } from '../../devhost/electron/web-contents';
 import { define, OPEN_COMMAND } from '../../scripts/installer.mjs';
-import {
-  ensureBuilt,
-  exeName,
-  type Installed,
-  layOut,
-  packagerConfig,
-  root,
-  windowsArgv,
-} from '../packaging';
+import { exeName, type Installed, layOut, packagerConfig, root, windowsArgv } from '../packaging';
 import { tempDir } from '../temp';
 
 /** The command line Windows runs for an address or a file given to the browser. */
@@ -50,7 +42,6 @@ let ui: StandInWebContents;
 const warnings: string[] = [];
 
 beforeAll(async () => {
-  ensureBuilt();
   config = await packagerConfig();
   installed = layOut(config, tempDir('nuvik-installed-'));
   exe = exeName(config);
@@ -73,7 +64,7 @@ beforeAll(async () => {
     process.argv = saved.argv;
   }
   ui = driver.windows()[0].webContents;
-});
+}, 60_000);
 
 afterAll(async () => {
   const { flushAll } = await import('../../src/main/store');

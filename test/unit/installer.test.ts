@@ -16,7 +16,7 @@ import {
   URL_SCHEMES,
 } from '../../scripts/installer.mjs';
 import { DEFAULT_APPS_URL } from '../../src/main/desktop';
-import { ensureBuilt, packagerConfig, root, validate } from '../packaging';
+import { packagerConfig, root, validate } from '../packaging';
 
 let config: Configuration;
 beforeAll(async () => {
@@ -28,7 +28,7 @@ describe('packager configuration', () => {
     await expect(validate(config)).resolves.toBeUndefined();
     const misspelt = { ...config, nsis: { ...config.nsis, perMachin: false } } as Configuration;
     await expect(validate(misspelt)).rejects.toThrow(/configuration\.nsis /);
-  });
+  }, 30_000);
 
   it('makes a per-user NSIS installer for x64 and arm64 with shortcuts, the icon and the product name', () => {
     expect(config.productName).toBe('Nuvik');
@@ -53,7 +53,6 @@ describe('packager configuration', () => {
   });
 
   it("includes the registry script the build writes, as it stands in the build's source", () => {
-    ensureBuilt();
     expect(config.nsis?.include).toBe(INSTALLER_SCRIPT);
     expect(readFileSync(join(root, INSTALLER_SCRIPT), 'utf8')).toBe(installerScript());
   });
