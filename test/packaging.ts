@@ -7,6 +7,9 @@ import type { Configuration } from 'app-builder-lib';
 import type { FileMatcher } from 'app-builder-lib/out/fileMatcher';
 
 const require = createRequire(import.meta.url);
+// The packager's config loader makes a compile cache in the temporary folder as it loads; ours has nothing
+// to compile (the configuration is package.json's), and the tests leave that folder as they found it.
+process.env.JITI_FS_CACHE ??= 'false';
 const { getConfig, validateConfiguration } = require('app-builder-lib/out/util/config/config');
 const { getFileMatchers, getMainFileMatchers } = require('app-builder-lib/out/fileMatcher');
 const { expandMacro } = require('app-builder-lib/out/util/macroExpander');
