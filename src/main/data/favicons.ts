@@ -1,6 +1,6 @@
 // Site icons by host: one icon per host, written by the guest page watch, read by every listing.
 import { safeIconUrl } from '../../shared/limits';
-import { favicons } from './index';
+import { favicons } from './stores';
 
 export { FAVICON_DATA_LIMIT } from '../../shared/limits';
 
