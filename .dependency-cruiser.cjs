@@ -19,7 +19,7 @@ module.exports = {
         'A module nothing imports and that imports nothing is dead code, or an entry the build forgot.',
       from: {
         orphan: true,
-        pathNot: ['\\.d\\.ts$', '(^|/)\\.[^/]+\\.(?:c|m)?js$', '\\.config\\.(?:c|m)?[jt]s$'],
+        pathNot: ['\\.d\\.m?ts$', '(^|/)\\.[^/]+\\.(?:c|m)?js$', '\\.config\\.(?:c|m)?[jt]s$'],
       },
       to: {},
     },
