@@ -7,7 +7,7 @@ import { checkSession } from './session';
 import { checkSettings } from './settings-rules';
 import { openStores } from './stores';
 
-export { DEFAULT_PANELS, DEFAULT_SETTINGS, DEFAULT_SPEED_DIAL } from './settings';
+export { DEFAULT_PANELS, DEFAULT_SETTINGS, DEFAULT_SPEED_DIAL } from '../../shared/settings';
 export { bookmarks, DEFAULT_BOOKMARKS, favicons, history, notes, session, settings } from './stores';
 
 /** Loads the six stores; called once the user data folder is chosen. */

@@ -1,8 +1,8 @@
 // The six profile stores: the low module every record operation imports. Each store's shape check lives
 // with that store's operations, and the data module hands the checks over when it opens the profile.
+import { DEFAULT_SESSION, DEFAULT_SETTINGS } from '../../shared/settings';
 import type { BookmarkTree, Note, SavedSession, Settings, Visit } from '../../shared/types';
 import { JsonStore, type StoreCheck } from '../store';
-import { DEFAULT_SESSION, DEFAULT_SETTINGS } from './settings';
 
 export const DEFAULT_BOOKMARKS: BookmarkTree = {
   bar: { id: 'bar', type: 'folder', title: 'Панель закладок', children: [] },
