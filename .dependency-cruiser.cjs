@@ -59,6 +59,13 @@ module.exports = {
       to: { path: '^src/renderer/' },
     },
     {
+      name: 'ui-not-core',
+      severity: 'error',
+      comment: 'The window UI and the internal pages never import the core or the preload scripts.',
+      from: { path: '^src/(?:renderer|pages)/' },
+      to: { path: '^src/(?:main|bridge)/' },
+    },
+    {
       name: 'window-not-pages',
       severity: 'error',
       comment: 'The window UI builds on src/web and src/shared, never on the internal pages.',
