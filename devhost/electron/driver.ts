@@ -10,10 +10,10 @@ import { dialogCalls, dialogQueue } from './dialog';
 import { makeEvent } from './event';
 import { type StandInMenu, shownMenus } from './menu';
 import { nativeTheme } from './misc';
+import { type RequestInit, type RequestOutcome, runRequest } from './network';
 import { runPreload as run } from './preload';
 import { type StandInSession, session } from './session';
 import { type ContentsType, type StandInFrame, StandInWebContents } from './web-contents';
-import { type RequestInit, type RequestOutcome, runRequest } from './web-request';
 
 type AnyContents = Electron.WebContents | StandInWebContents;
 const wc = (c: AnyContents) => c as unknown as StandInWebContents;

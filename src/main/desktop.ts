@@ -32,8 +32,9 @@ import {
 } from './data';
 import * as downloads from './downloads';
 import { endpoint, fetchJson, type ServiceName } from './endpoints';
-import { broadcastInternal, broadcastUi, uiHandle } from './gates';
+import { uiHandle } from './gates';
 import * as vault from './passwords';
+import { broadcastInternal, broadcastUi } from './ui-windows';
 import { weather } from './weather';
 
 // --- Search engines ---

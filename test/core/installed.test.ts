@@ -77,7 +77,7 @@ afterAll(async () => {
 describe('installed program', () => {
   it('starts packaged, keeps its profile in %APPDATA%\\Nuvik and opens the address it was given', async () => {
     const { app } = await import('electron');
-    const windows = await import('../../src/main/windows');
+    const windows = await import('../../src/main/ui-windows');
     expect(app.isPackaged).toBe(true);
     // The taskbar groups the windows under the shortcuts the installer made.
     expect((app as any).appUserModelId).toBe(config.appId);
@@ -113,11 +113,12 @@ describe('installed program', () => {
       return { status: res.status, body: await res.text() };
     };
     const titleOf = (html: string) => /<title>([^<]*)<\/title>/.exec(html)?.[1];
-    const pages = readdirSync(join(root, 'src', 'pages')).filter((p) => p !== 'shared');
+    const pages = readdirSync(join(root, 'src', 'pages')).filter((p) => !/^shared$|\./.test(p));
     expect(pages).toEqual(expect.arrayContaining(['about', 'newtab', 'settings', 'notfound']));
     for (const name of pages) {
       const doc = await get(`nuvik://${name}/`);
-      const source = readFileSync(join(root, 'src', 'pages', name, 'index.html'), 'utf8');
+      // The document as the build made it from the pages' template.
+      const source = readFileSync(join(root, 'dist', 'pages', name, 'index.html'), 'utf8');
       expect([name, doc.status, titleOf(doc.body)]).toEqual([name, 200, titleOf(source)]);
       const loads = [...doc.body.matchAll(/(?:src|href)="(nuvik:\/\/[^"]+)"/g)].map((m) => m[1]);
       expect(loads.length, name).toBeGreaterThan(0);
