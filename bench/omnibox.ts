@@ -8,7 +8,7 @@
 // Run with `npm run bench` (it builds the app first); NUVIK_BENCH_PROFILE=1 adds the page's CPU profile.
 import type * as Playwright from '@playwright/test';
 import { openBare, type WorkTimer } from './lib/bare';
-import { run, withBench } from './lib/host';
+import { FRAME_MS, run, withBench } from './lib/host';
 import { machineLine } from './lib/machine';
 import { PROFILING, startProfile } from './lib/profile';
 import { figures, Report } from './lib/report';
@@ -16,9 +16,9 @@ import { makeProfile, PREFIX_WORDS } from './suggestions';
 
 const ROUNDS = 3;
 const DROP_GOAL = { med: 1.5, p95: 2 };
-// The keystroke adds to its floor the input's own handling before the request leaves (the address
-// field's key questions to the core among it) and the socket's wait behind other messages.
-const KEYSTROKE_GOAL = { med: 2, p95: 3 };
+// The keystroke's rows come within one frame of its floor: besides the core's answer it waits for the
+// field's own input handling and, on the socket, behind the key's own messages to the core.
+const KEYSTROKE_GOAL = { withinMs: FRAME_MS };
 
 /** One keystroke as the page saw it. */
 interface Sample {

@@ -421,13 +421,15 @@ describe('searchSuggestions', () => {
     // Enough addresses and unvisited bookmarks for both to be prepared, in the shapes that matter: with
     // and without www., http and https, Cyrillic titles, a title with a line break, words repeated.
     const words = ['новости', 'погода', 'news', 'mail', 'https', 'www', 'карты'];
+    // Addresses in Latin letters (a Cyrillic word then matches their titles only), the bookmarks' not.
+    const hosts = ['mail', 'www', 'news', 'https', 'maps'];
     for (let i = 0; i < 2600; i++) {
       const www = i % 3 ? 'www.' : '';
       const scheme = i % 4 ? 'https' : 'http';
       const title = i % 11 ? `${words[i % 7]} ${words[(i * 3) % 7]} ${i}` : `строка\n${i}`;
       seed(
         ...times(
-          `${scheme}://${www}${words[i % 5]}${i % 37}.ru/${i}`,
+          `${scheme}://${www}${hosts[i % 5]}${i % 37}.ru/${i}`,
           1 + (i % 5),
           T0 - (i % 40) * DAY,
           title,
@@ -478,6 +480,19 @@ describe('searchSuggestions', () => {
     data.prepareSuggestionTexts();
     expect(ask()).toEqual(changed);
     expect(searchSuggestions('совсем')[0]?.url).toBe('https://www.news2.ru/2');
+    // Days later the prepared order still bounds the scores (recency only falls): the same answers as
+    // each entry searched alone, which a title set again (the same one) falls back to.
+    at(5 * DAY);
+    const later = ask();
+    updateTitle('https://www.news2.ru/2', 'Совсем другое');
+    expect(ask()).toEqual(later);
+    // A new bookmark counts at once, prepared or not.
+    data.prepareSuggestionTexts();
+    addBookmark({ title: 'Своя', url: 'https://www.news2.ru/2' });
+    const marked = ask();
+    expect(searchSuggestions('совсем')[0]).toMatchObject({ bookmark: true });
+    data.prepareSuggestionTexts();
+    expect(ask()).toEqual(marked);
   });
 
   it('sees a visit recorded after the index was built', () => {

@@ -397,47 +397,65 @@ interface Ranked {
 
 /** Where the unvisited bookmarks' places start: after every history entry. */
 const MARKS_POS = 1 << 30;
-/** What a bookmark and recency add to a score at most (recency more only for a visit in the future). */
-const BOOKMARK_POINTS = 25;
-const RECENCY_POINTS = 20;
 /** The most the text of an entry scores: the address and the title both beginning with the word. */
 const TEXT_MAX = 160;
+/** The most a title alone scores: beginning with the word. */
+const TITLE_MAX = 60;
+const NON_ASCII = /[^\x00-\x7f]/;
 /** Slack for the bounds, whose sums round differently from the scores'. */
 const SLACK = 1e-6;
+
+/** What a suggestion scores beyond its text: visits, bookmark, recency and length. */
+function restScore(
+  score: number,
+  count: number,
+  last: number,
+  bookmark: boolean,
+  s: string,
+  now: number,
+): number {
+  let total = score + Math.min(count, 50) * 2;
+  if (bookmark) total += 25;
+  const recency = 20 - (now - last) / DAY;
+  if (recency > 0) total += recency;
+  return total - Math.min(s.length, 80) * 0.2;
+}
 
 /**
  * A list of entries prepared for the suggestions: their `s` and `t` in one string, each followed by a line
  * break, so that one search of the whole string finds the entries that hold a word (far faster than a
- * search in each entry's own texts, and entries without it cost nothing); the entries ordered by the most
- * their visits and length can add to a score, so that a search stops where no later entry can reach the
- * suggestions found; and the entries with a dropped head (scheme, `www.`) grouped by it, for the words
- * found only there.
+ * search in each entry's own texts, and entries without it cost nothing); the entries ordered by what
+ * they score beyond their text, so that a search stops where no later entry can reach the suggestions
+ * found; and the entries with a dropped head (scheme, `www.`) grouped by it, for the words found only
+ * there. What an entry scores beyond its text only falls as time goes on, while the bookmarks stay.
  */
 interface Prepared<E> {
   /** Slot by slot, the highest `top` first. */
   entries: E[];
   /** Each slot's place in the order the plain search offers the entries. */
   pos: Int32Array;
-  /** What the slot's visit count and length add to a score. */
+  /** What the slot scores beyond its text, as of `at`. */
   top: Float64Array;
+  /** When it was prepared: a clock set back makes it out of date. */
+  when: number;
   text: string;
   /** Per slot: where its `s` starts, where its `t` starts, where the line break after `t` is. */
   at: Int32Array;
   /** The slots of the entries whose `u` has a head before `s`, by that head, the highest `top` first. */
   heads: Map<string, Int32Array>;
-  /** The latest visit of any entry, which bounds what recency adds. */
-  latest: number;
+  /** Whether every `s` is ASCII: a word with another letter then matches titles only. */
+  asciiS: boolean;
   /** Per slot: the search that last found the word in its `s` or `t`. */
   seen: Uint32Array;
 }
 
 function prepare<E extends { u: string; s: string; t: string }>(
   list: E[],
-  count: (e: E) => number,
-  last: (e: E) => number,
+  beyondText: (e: E, now: number) => number,
   offset: number,
 ): Prepared<E> {
-  const tops = list.map((e) => Math.min(count(e), 50) * 2 - Math.min(e.s.length, 80) * 0.2);
+  const when = Date.now();
+  const tops = list.map((e) => beyondText(e, when));
   const order = list.map((_, i) => i).sort((a, b) => tops[b] - tops[a] || a - b);
   const n = list.length;
   const entries: E[] = [];
@@ -446,14 +464,12 @@ function prepare<E extends { u: string; s: string; t: string }>(
   const at = new Int32Array(n * 3);
   const parts: string[] = [];
   const heads = new Map<string, number[]>();
-  let latest = Number.NEGATIVE_INFINITY;
   let p = 0;
   order.forEach((i, j) => {
     const e = list[i];
     entries.push(e);
     pos[j] = offset + i;
     top[j] = tops[i];
-    latest = Math.max(latest, last(e));
     at[j * 3] = p;
     p += e.s.length + 1;
     at[j * 3 + 1] = p;
@@ -472,10 +488,11 @@ function prepare<E extends { u: string; s: string; t: string }>(
     entries,
     pos,
     top,
+    when,
+    asciiS: list.every((e) => !NON_ASCII.test(e.s)),
     text: parts.join(''),
     at,
     heads: new Map([...heads].map(([h, slots]) => [h, Int32Array.from(slots)])),
-    latest,
     seen: new Uint32Array(n),
   };
 }
@@ -516,8 +533,12 @@ function scanPrepared<E>(
 }
 
 /** The prepared index and unvisited bookmarks, as of their last preparation. */
-let indexPrepared: { index: Map<string, HistoryEntry>; version: number; p: Prepared<HistoryEntry> } | null =
-  null;
+let indexPrepared: {
+  index: Map<string, HistoryEntry>;
+  version: number;
+  marks: Map<string, string>;
+  p: Prepared<HistoryEntry>;
+} | null = null;
 let marksPrepared: { list: MarkEntry[]; p: Prepared<MarkEntry> } | null = null;
 /** Grows whenever an entry of the index is added or changes, or the index is built anew. */
 let textsVersion = 0;
@@ -554,26 +575,19 @@ function scheduleTexts(): void {
 /** Prepares the index and the unvisited bookmarks for the suggestions, where they are out of date. */
 export function prepareSuggestionTexts(): void {
   const idx = historyIndex();
-  if (idx.size >= TEXTS_FROM && (indexPrepared?.index !== idx || indexPrepared.version !== textsVersion)) {
+  const marks = bookmarkedUrls();
+  const fresh = indexPrepared?.index === idx && indexPrepared.version === textsVersion;
+  if (idx.size >= TEXTS_FROM && !(fresh && indexPrepared?.marks === marks)) {
     const p = prepare(
       [...idx.values()],
-      (e) => e.count,
-      (e) => e.last,
+      (e, now) => restScore(0, e.count, e.last, marks.has(e.url), e.s, now),
       0,
     );
-    indexPrepared = { index: idx, version: textsVersion, p };
+    indexPrepared = { index: idx, version: textsVersion, marks, p };
   }
-  const list = unvisitedBookmarks(bookmarkedUrls(), idx);
+  const list = unvisitedBookmarks(marks, idx);
   if (list.length >= TEXTS_FROM && marksPrepared?.list !== list)
-    marksPrepared = {
-      list,
-      p: prepare(
-        list,
-        () => 0,
-        () => 0,
-        MARKS_POS,
-      ),
-    };
+    marksPrepared = { list, p: prepare(list, (m, now) => restScore(0, 0, 0, true, m.s, now), MARKS_POS) };
 }
 
 /** Local suggestions for the omnibox: history and bookmarks, best first. */
@@ -601,13 +615,9 @@ export function searchSuggestions(text: string, limit = 6): SuggestionItem[] {
     best.splice(at, 0, { url, title, score, bookmark, pos });
     if (best.length > max) best.pop();
   };
-  const rest = (score: number, count: number, last: number, bookmark: boolean, s: string): number => {
-    let total = score + Math.min(count, 50) * 2;
-    if (bookmark) total += 25;
-    const recency = 20 - (now - last) / DAY;
-    if (recency > 0) total += recency;
-    return total - Math.min(s.length, 80) * 0.2;
-  };
+  const rest = (score: number, count: number, last: number, bookmark: boolean, s: string): number =>
+    restScore(score, count, last, bookmark, s, now);
+
   const entry = (e: HistoryEntry, score: number, pos: number) => {
     if (score === 0) return;
     const bookmark = isMarked(e, marks);
@@ -617,15 +627,19 @@ export function searchSuggestions(text: string, limit = 6): SuggestionItem[] {
     if (score !== 0) offer(m.url, m.title || m.url, rest(score, 0, 0, true, m.s), true, pos);
   };
 
+  // Prepared for this index as it is, these bookmarks, and a clock that has not gone back since.
+  const ip = indexPrepared;
   const prepared =
-    indexPrepared?.index === idx && indexPrepared.version === textsVersion ? indexPrepared.p : null;
+    ip && ip.index === idx && ip.version === textsVersion && ip.marks === marks && now >= ip.p.when
+      ? ip.p
+      : null;
   if (prepared) searchPrepared(prepared, (j, score) => entry(prepared.entries[j], score, prepared.pos[j]));
   else {
     let i = 0;
     for (const e of idx.values()) entry(e, textScore(q, words, head, e.u, e.s, e.t), i++);
   }
   const list = unvisitedBookmarks(marks, idx);
-  const marked = marksPrepared?.list === list ? marksPrepared.p : null;
+  const marked = marksPrepared?.list === list && now >= marksPrepared.p.when ? marksPrepared.p : null;
   if (marked) searchPrepared(marked, (j, score) => mark(marked.entries[j], score, marked.pos[j]));
   else
     for (let i = 0; i < list.length; i++)
@@ -647,15 +661,15 @@ export function searchSuggestions(text: string, limit = 6): SuggestionItem[] {
     p: Prepared<E>,
     score: (slot: number, text: number) => void,
   ): void {
-    const recency = Math.max(0, RECENCY_POINTS - (now - p.latest) / DAY);
-    // No entry whose visits and length add `top` can score more than a text score of `text` adds.
+    // No entry that scored `top` beyond its text when prepared scores more now than `text` more.
     const beyond = (text: number) => (top: number) =>
-      best.length === max && text + top + BOOKMARK_POINTS + recency < best[max - 1].score - SLACK;
+      best.length === max && text + top < best[max - 1].score - SLACK;
     const stamp = ++searches;
     // Several words: only an entry that holds the longest of them somewhere can match; scored whole.
     const key = words ? words.reduce((a, b) => (b.length > a.length ? b : a)) : q;
     const e = (j: number) => p.entries[j];
-    scanPrepared(p, key, stamp, beyond(TEXT_MAX), (j, si, ti) => {
+    const textMax = p.asciiS && NON_ASCII.test(q) ? TITLE_MAX : TEXT_MAX;
+    scanPrepared(p, key, stamp, beyond(textMax), (j, si, ti) => {
       if (words) {
         score(j, textScore(q, words, head, e(j).u, e(j).s, e(j).t));
         return;
