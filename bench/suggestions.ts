@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { app } from 'electron';
 import {
+  bookmarkedUrls,
   buildHistoryIndex,
   HISTORY_LIMIT,
   history,
@@ -320,13 +321,17 @@ function main(): void {
       inlineComplete(p);
     };
     let sink = 0;
+    // The least a search of every entry needs: one pass of the engine's string search for the text over
+    // all the entries' lower-case address and title, joined into one string beforehand, and the bookmarks'.
+    const texts = [
+      ...[...idx.values()].map((e) => `${e.s}\n${e.t}`),
+      ...[...bookmarkedUrls()]
+        .filter(([url]) => !idx.has(url))
+        .map(([url, t]) => `${url.toLowerCase()}\n${t.toLowerCase()}`),
+    ].join('\n');
     const floor = (p: string) => {
-      // Only the two lower-case containment tests every entry needs, on the same prepared entries.
-      for (const e of idx.values()) {
-        const a = e.s.includes(p);
-        const b = e.t.includes(p);
-        if (a || b) sink++;
-      }
+      const q = p.trim().toLowerCase();
+      for (let at = texts.indexOf(q); at >= 0; at = texts.indexOf(q, at + 1)) sink++;
     };
     timeEach(20, keystroke);
     timeEach(20, floor);
@@ -356,7 +361,7 @@ function main(): void {
     console.log(
       `  results equal to the plain version of the rules: ${mismatches === 0 ? 'yes' : `no (${mismatches} prefixes)`}`,
     );
-    // The floor: only the two lower-case containment tests every entry needs, on the same entries.
+    // The floor: one pass of the string search over all the entries' texts joined into one string.
     const report = new Report('suggestions');
     report.line('keystroke (searchSuggestions + inlineComplete)', full, base, { med: 2, maxMs: 2 });
     report.line('plain version of the rules', plain, base);
