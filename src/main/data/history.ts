@@ -434,7 +434,7 @@ interface Prepared<E> {
   entries: E[];
   /** Each slot's place in the order the plain search offers the entries. */
   pos: Int32Array;
-  /** What the slot scores beyond its text, as of `at`. */
+  /** What the slot scores beyond its text, as of `when`. */
   top: Float64Array;
   /** When it was prepared: a clock set back makes it out of date. */
   when: number;
@@ -545,7 +545,7 @@ let textsVersion = 0;
 let textsTimer: ReturnType<typeof setTimeout> | undefined;
 /** Below this many entries a search of each entry's own texts is as quick, and nothing is prepared. */
 const TEXTS_FROM = 2000;
-const TEXTS_DELAY = 200;
+const TEXTS_DELAY = 1000;
 
 /**
  * The index changed: it is prepared again once the changes pause (a page load changes a title more than
