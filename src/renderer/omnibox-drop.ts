@@ -80,13 +80,30 @@ export const DROP_ID = 'omni-drop';
 
 const noSlash = (url: string): string => url.replace(/\/$/, '');
 
-function normalised(url: string): string | null {
+/**
+ * Remembers what `fn` gives for each address: a keystroke asks again about the addresses of the last
+ * one, and each answer costs a parse. Forgets everything past a few hundred addresses.
+ */
+function remembered<T>(fn: (url: string) => T): (url: string) => T {
+  const known = new Map<string, T>();
+  return (url) => {
+    if (known.has(url)) return known.get(url) as T;
+    if (known.size >= 500) known.clear();
+    const value = fn(url);
+    known.set(url, value);
+    return value;
+  };
+}
+
+const normalised = remembered((url: string): string | null => {
   try {
     return noSlash(new URL(url).href);
   } catch {
     return null;
   }
-}
+});
+const shortUrl = remembered(displayUrl);
+const fallbackIcon = remembered((url: string) => faviconFallback(url, 32));
 
 const EMPTY_LOCAL = (): LocalSuggestions => ({ items: [], inline: null });
 
@@ -550,7 +567,7 @@ export function iconSig(item: OmniItem): string {
     case 'bookmark':
       return 'star';
     default: {
-      const src = item.favicon || faviconFallback(item.url, 32);
+      const src = item.favicon || fallbackIcon(item.url);
       return src ? `page:${src}` : 'history';
     }
   }
@@ -563,7 +580,7 @@ function rowSpec(item: OmniItem, typed: string): RowSpec {
   switch (item.type) {
     case 'typed': {
       if (item.kind === 'url') {
-        const shown = displayUrl(item.url) || item.text;
+        const shown = shortUrl(item.url) || item.text;
         return {
           key: `typed:${item.url}`,
           type: 'typed',
@@ -594,7 +611,7 @@ function rowSpec(item: OmniItem, typed: string): RowSpec {
       };
     case 'tab': {
       const title = item.title || item.url;
-      const short = displayUrl(item.url);
+      const short = shortUrl(item.url);
       return {
         key: `tab:${item.tab.id}`,
         type: 'tab',
@@ -606,7 +623,7 @@ function rowSpec(item: OmniItem, typed: string): RowSpec {
     }
     default: {
       const title = item.title || item.url;
-      const short = displayUrl(item.url);
+      const short = shortUrl(item.url);
       return {
         key: `${item.type}:${item.url}`,
         type: item.type,
