@@ -386,11 +386,15 @@ const badArguments = () => new Error('bad arguments');
 
 export function setSitePermission(guestId: unknown, origin: unknown, key: unknown, value: unknown): true {
   const site = typeof origin === 'string' ? webOrigin(origin) : '';
-  if (!site || site !== origin || typeof key !== 'string' || !DECISION_KEYS.has(key)) throw badArguments();
+  if (!site || site !== origin || typeof key !== 'string') throw badArguments();
   if (value !== 'allow' && value !== 'deny' && value !== 'ask') throw badArguments();
   const guest = typeof guestId === 'number' ? webContents.fromId(guestId) : undefined;
   const incognito = !!guest && !guest.isDestroyed() && !guest.session.isPersistent();
   const map = decisionsOf(incognito);
+  // Only known kinds are decided; a stored line of another kind (an older or hand-edited profile) can
+  // still be taken back.
+  const stored = Object.hasOwn(map, site) && Object.hasOwn(map[site], key);
+  if (!DECISION_KEYS.has(key) && !(value === 'ask' && stored)) throw badArguments();
   map[site] ??= {};
   if (value === 'ask') delete map[site][key];
   else map[site][key] = value;
