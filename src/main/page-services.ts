@@ -310,18 +310,18 @@ function fileNameFor(guest: WebContents): string {
   return name.replace(/[<>:"/\\|?*]/g, '_').slice(0, NAME_MAX);
 }
 
-/** Where the user wants the page saved; null when cancelled, or when the page closed meanwhile. */
+/** Where the user wants the page saved; false when cancelled, or when the page closed meanwhile. */
 async function askSavePath(
   event: IpcMainInvokeEvent,
   guest: WebContents,
   title: string,
   extension: string,
   filters: Electron.FileFilter[],
-): Promise<string | null> {
+): Promise<string | false> {
   const options = { title, defaultPath: join(downloadsDir(), `${fileNameFor(guest)}.${extension}`), filters };
   const win = BrowserWindow.fromWebContents(event.sender);
   const answer = win ? await dialog.showSaveDialog(win, options) : await dialog.showSaveDialog(options);
-  return answer.canceled || !answer.filePath || guest.isDestroyed() ? null : answer.filePath;
+  return answer.canceled || !answer.filePath || guest.isDestroyed() ? false : answer.filePath;
 }
 
 const PAGE_FILTERS = [
@@ -329,19 +329,20 @@ const PAGE_FILTERS = [
   { name: 'Веб-архив', extensions: ['mhtml'] },
 ];
 
-export async function savePage(event: IpcMainInvokeEvent, guestId: unknown): Promise<string | null> {
+// A missing page and a cancelled dialog both answer false: there is nothing to report to the user.
+export async function savePage(event: IpcMainInvokeEvent, guestId: unknown): Promise<string | false> {
   const guest = guestById(guestId as number);
   const path = guest && (await askSavePath(event, guest, 'Сохранить страницу', 'html', PAGE_FILTERS));
-  if (!guest || !path) return null;
+  if (!guest || !path) return false;
   await guest.savePage(path, /\.mhtml$/i.test(path) ? 'MHTML' : 'HTMLComplete');
   return path;
 }
 
-export async function savePdf(event: IpcMainInvokeEvent, guestId: unknown): Promise<string | null> {
+export async function savePdf(event: IpcMainInvokeEvent, guestId: unknown): Promise<string | false> {
   const guest = guestById(guestId as number);
   const filters = [{ name: 'PDF', extensions: ['pdf'] }];
   const path = guest && (await askSavePath(event, guest, 'Сохранить как PDF', 'pdf', filters));
-  if (!guest || !path) return null;
+  if (!guest || !path) return false;
   await writeFile(path, await guest.printToPDF({ printBackground: true }));
   return path;
 }

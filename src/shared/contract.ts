@@ -94,8 +94,8 @@ export interface UiRequests {
   'data:clear': (options?: ClearDataOptions) => true;
   'extensions:list': () => ExtensionRecord[];
   /** The saved file's path, or null when the user cancelled. */
-  'page:save-pdf': (guestId: number) => string | null;
-  'page:save': (guestId: number) => string | null;
+  'page:save-pdf': (guestId: number) => string | false;
+  'page:save': (guestId: number) => string | false;
   'page:readerable': (guestId: number) => boolean;
   'page:language': (guestId: number) => string;
   // Sessions: the answers to the core's questions, site permissions, certificates, the dictionary.

@@ -239,9 +239,11 @@ describe('saving', () => {
       defaultPath: join(dir, 'Downloads', `${'x'.repeat(100)}.pdf`),
       filters: [{ name: 'PDF', extensions: ['pdf'] }],
     });
-    expect(await call('page:save-pdf', g.id)).toBe(null);
-    expect(await call('page:save', g.id)).toBe(null);
-    expect(await call('page:save', 4242)).toBe(null);
+    // A cancelled dialog and a page that is gone both answer false, never an error.
+    expect(await call('page:save-pdf', g.id)).toBe(false);
+    expect(await call('page:save', g.id)).toBe(false);
+    expect(await call('page:save', 4242)).toBe(false);
+    expect(await call('page:save-pdf', 4242)).toBe(false);
     expect(print).toHaveBeenCalledTimes(1);
   });
 });
