@@ -483,7 +483,7 @@ test.describe('the window over a fake core', () => {
     await windowPage(page);
     const toast = page.locator('#toasts .toast');
     await page.evaluate(() => {
-      window.fake.answers['page:save-pdf'] = null;
+      window.fake.answers['page:save-pdf'] = false;
       window.H.actions.runAction('pdf');
     });
     await page.waitForTimeout(100);
