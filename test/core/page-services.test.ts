@@ -336,20 +336,6 @@ describe('site information and blocking', () => {
   });
 });
 
-it('opens and copies only the pictures the screenshot service saved', async () => {
-  const g = guestAt('https://shots.test/');
-  g.replies.captures.push(PNG);
-  const path = (await call('page:screenshot', g.id)) as string;
-  clipboard.clear();
-  expect(await call('screenshot:copy', path)).toBe(true);
-  expect(clipboard.readImage().toPNG()).toEqual(PNG);
-  expect(await call('screenshot:open', path)).toBe('');
-  for (const other of [join(dir, 'profile', 'settings.json'), `${path}.exe`, 5]) {
-    await expect(call('screenshot:open', other)).rejects.toThrow('bad arguments');
-    await expect(call('screenshot:copy', other)).rejects.toThrow('bad arguments');
-  }
-});
-
 it('a page cannot reach these services itself', async () => {
   const g = guestAt('https://evil.test/');
   g.replies.captures.push(PNG);

@@ -31,7 +31,7 @@ describe('reading time', () => {
 describe('reading aloud', () => {
   // An engine that queues what it is told to speak; the test ends or fails the speech.
   function setup() {
-    type U = { onend: ((e: never) => void) | null; onerror: ((e: never) => void) | null };
+    type U = { onend: ((e: unknown) => void) | null; onerror: ((e: unknown) => void) | null };
     const spoken: U[] = [];
     const synth = {
       speaking: false,
