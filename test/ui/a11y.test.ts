@@ -278,6 +278,15 @@ test('the settings page in both themes, with its confirmation dialog open', asyn
     await page.getByRole('button', { name: 'Сбросить', exact: true }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await audit(page, `settings reset dialog, ${theme}`);
+    // Nothing to list: no site exceptions, no site decisions.
+    await installCore(page, {
+      settings: { theme, adblockWhitelist: [] },
+      answers: { ...answers, 'permissions:list': {} },
+    });
+    await page.goto(`http://settings.nuvik.localhost:${devhost.port}/`);
+    await expect(page.locator('[aria-busy]')).toHaveCount(0);
+    await expect(page.getByText('Нет исключений — реклама блокируется везде')).toBeVisible();
+    await audit(page, `settings page without exceptions or decisions, ${theme}`);
   }
 });
 

@@ -3,6 +3,7 @@
 import type { AppInfo, ImportResult } from '../../shared/contract';
 import type { PasswordListItem, PublicSettings, Settings } from '../../shared/types';
 import { kit } from '../shared/from-kit';
+import { displayHost } from '../../shared/hosts';
 import { reason } from '../shared/lib';
 import { homepageValue, permissionLines, refusalText } from './logic';
 import {
@@ -289,27 +290,32 @@ function exceptions(): HTMLElement {
       column: true,
     },
     (ids, rowEl) => {
-      const box = h('div', { class: 'chips', role: 'list', 'aria-labelledby': ids.title });
+      const box = h('div', { class: 'chips' });
       const draw = (hosts: readonly string[], focusAt = -1) => {
+        // A list only while there are chips: the empty note is no list item.
         if (!hosts.length) {
+          box.removeAttribute('role');
+          box.removeAttribute('aria-labelledby');
           box.replaceChildren(
             h('span', { class: 'set-muted' }, 'Нет исключений — реклама блокируется везде'),
           );
           return;
         }
+        box.setAttribute('role', 'list');
+        box.setAttribute('aria-labelledby', ids.title);
         box.replaceChildren(
           ...hosts.map((host, i) =>
             h(
               'span',
               { class: 'chip', role: 'listitem' },
-              h('span', { class: 'chip-text', title: host }, host),
+              h('span', { class: 'chip-text', title: displayHost(host) }, displayHost(host)),
               h(
                 'button',
                 {
                   class: 'icon-btn chip-x',
                   type: 'button',
                   title: 'Убрать',
-                  'aria-label': `Убрать ${host}`,
+                  'aria-label': `Убрать ${displayHost(host)}`,
                   onclick: async () => {
                     const list = (state.copy.adblockWhitelist ?? []).filter((x) => x !== host);
                     const s = await commit({ adblockWhitelist: list }, rowEl);
