@@ -1,6 +1,7 @@
 // The window's tabs: creating, placing, activating, navigating, closing, reopening and discarding them,
 // each tab's guest view and its page events, the session report and the status bubble.
 import type { WebviewTag } from 'electron';
+import { withDisplayHost } from '../shared/hosts';
 import { safeIconUrl } from '../shared/limits';
 import { feature } from './features/registry';
 import { closePopups } from './popups';
@@ -153,7 +154,10 @@ export function bindGuestView(tab: Tab, view: WebviewTag): void {
     // The page that follows a login on the same site keeps the offer to save it.
     const offer = tab.passwordOffer;
     if (offer && hostOf(e.url) !== hostOf(offer.origin)) tab.passwordOffer = null;
-    if (isActive(tab)) emit('error-changed', tab);
+    if (!isActive(tab)) return;
+    // The link that was followed is not on the next page: the engine tells of a new one only on a move.
+    showStatus('');
+    emit('error-changed', tab);
   });
   listen<Electron.DidNavigateEvent>('did-navigate', (e) => {
     tab.url = e.url;
@@ -509,7 +513,7 @@ export function showStatus(url: string | null | undefined): void {
     setHidden(bubble, true);
     return;
   }
-  setText(bubble, decodeURIComponentSafe(url));
+  setText(bubble, decodeURIComponentSafe(withDisplayHost(url)));
   setHidden(bubble, false);
 }
 
