@@ -398,6 +398,60 @@ test.describe('page kit', () => {
   });
 });
 
+test.describe('in the window', () => {
+  test('everything fits a laptop window and scrolls into reach in a small one', async ({ page, devhost }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.route(/^https:\/\/www\.google\.com\/s2\//, (r) => r.abort());
+    await devhost.openWindow(page);
+    const newtab = () => page.frames().find((f) => f.url().startsWith('http://newtab.nuvik.localhost'));
+    await expect.poll(() => !!newtab()).toBe(true);
+    const frame = newtab()!;
+    await expect(frame.locator('.tile[data-index]')).toHaveCount(12);
+    // The lowest parts, the "Добавить" tile and the links, inside the page's view without scrolling.
+    const reach = () =>
+      frame.evaluate(() => {
+        const bottom = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().bottom;
+        return {
+          // Whole pixels: the last fraction of a pixel is rounding, not a cut.
+          add: Math.floor(bottom('.tile.add')),
+          links: Math.floor(bottom('.links')),
+          height: innerHeight,
+          wide: document.documentElement.scrollWidth > innerWidth,
+        };
+      });
+    let r = await reach();
+    expect(r.add, 'the add tile').toBeLessThanOrEqual(r.height);
+    expect(r.links, 'the links').toBeLessThanOrEqual(r.height);
+
+    // A small window scrolls down to them, never sideways.
+    await page.setViewportSize({ width: 800, height: 600 });
+    await frame.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    r = await reach();
+    expect(r.wide).toBe(false);
+    expect(r.links).toBeLessThanOrEqual(r.height);
+    await expect(frame.getByRole('link', { name: 'Настройки', exact: true })).toBeInViewport();
+  });
+
+  test('"Настроить" opens the drawer and, still in reach, closes it again', async ({ page, devhost }) => {
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.route(/^https:\/\/www\.google\.com\/s2\//, (r) => r.abort());
+    await devhost.openWindow(page);
+    const newtab = () => page.frames().find((f) => f.url().startsWith('http://newtab.nuvik.localhost'));
+    await expect.poll(() => !!newtab()).toBe(true);
+    const frame = newtab()!;
+    const button = frame.getByRole('button', { name: 'Настроить' });
+    const drawer = frame.getByRole('dialog', { name: 'Настройка Табло' });
+    await button.click();
+    await expect(drawer).toBeVisible();
+    await expect(button).toHaveAttribute('aria-expanded', 'true');
+    // A real click: it fails when the drawer lies over the button.
+    await button.click({ timeout: 3000 });
+    await expect(drawer).toBeHidden();
+    await expect(button).toHaveAttribute('aria-expanded', 'false');
+  });
+});
+
 test.describe('with the real core', () => {
   const one = [{ title: 'Один', url: 'https://one.test/' }];
   test.use({ profileFiles: { 'settings.json': { theme: 'dark', speedDial: one } } });
