@@ -1,9 +1,9 @@
 // The settings page's sections, each a list of rows drawn from the page's copy of the settings and the
 // core's answers that section needs.
 import type { AppInfo, ImportResult } from '../../shared/contract';
+import { displayHost } from '../../shared/hosts';
 import type { PasswordListItem, PublicSettings, Settings } from '../../shared/types';
 import { kit } from '../shared/from-kit';
-import { displayHost } from '../../shared/hosts';
 import { reason } from '../shared/lib';
 import { homepageValue, permissionLines, refusalText } from './logic';
 import {
