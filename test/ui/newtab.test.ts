@@ -165,6 +165,42 @@ test.describe('speed dial', () => {
     ]);
   });
 
+  test('a letter shows at once and the picture covers it only once loaded; the 16 px placeholder never does', async ({
+    page,
+    devhost,
+  }) => {
+    const svg = (size: number) =>
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" fill="red"/></svg>`;
+    // One host's icon arrives, one gets the service's placeholder, one never gets an answer at all.
+    let release = () => {};
+    const hung = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/^https:\/\/www\.google\.com\/s2\//, async (r) => {
+      const domain = new URL(r.request().url()).searchParams.get('domain');
+      if (domain === 'two.test') return r.fulfill({ contentType: 'image/svg+xml', body: svg(128) });
+      if (domain === 'three.test') return r.fulfill({ contentType: 'image/svg+xml', body: svg(16) });
+      await hung;
+      await r.abort().catch(() => {});
+    });
+    await installCore(page, { settings: { speedDial: three } });
+    await page.goto(`http://newtab.nuvik.localhost:${devhost.port}/`);
+    const pic = (i: number) => page.locator(`.tile[data-index="${i}"] .tile-pic`);
+    const shown = (i: number) =>
+      pic(i).evaluate((box) =>
+        [...box.querySelectorAll<HTMLElement>('.tile-letter, img')]
+          .filter(
+            (el) => getComputedStyle(el).visibility === 'visible' && getComputedStyle(el).opacity !== '0',
+          )
+          .map((el) => el.tagName.toLowerCase()),
+      );
+    await expect.poll(() => shown(1)).toEqual(['img']);
+    await expect.poll(() => pic(2).locator('img').count()).toBe(0);
+    expect(await shown(2)).toEqual(['span']);
+    // Still waiting: the letter, not an empty box.
+    expect(await shown(0)).toEqual(['span']);
+    await expect(pic(0).locator('.tile-letter')).toHaveText('О');
+    release();
+  });
+
   test('refuses addresses it may not keep, and an empty one', async ({ page, devhost }) => {
     await open(page, devhost.port, { settings: { speedDial: three } });
     await page.getByRole('button', { name: 'Добавить', exact: true }).click();

@@ -1,6 +1,7 @@
 // The sidebar: the rail of panel buttons at the window's left edge, the side panel beside the page area
 // with its header and resizer, and web panels, each kept loaded in a guest view of its own.
 import { faviconFallback, hostOf, toUrl } from '../../shared/addresses';
+import { displayHost } from '../../shared/hosts';
 import type { WebPanel } from '../../shared/types';
 import { $, h, letterTileHtml } from '../../web/dom';
 import { icon } from '../../web/icons';
@@ -74,7 +75,10 @@ function railButton(title: string, glyph: Node, open: boolean, fn: () => void): 
  */
 export function siteIcon(url: string, size: number, className: string, iconUrl = '', name = ''): HTMLElement {
   const host = hostOf(url);
-  const box = h('span', { class: className, html: letterTileHtml(name || host || url, host, size) });
+  const box = h('span', {
+    class: className,
+    html: letterTileHtml(name || displayHost(host) || url, host, size),
+  });
   const src = iconUrl || faviconFallback(url, size >= 20 ? 64 : 32);
   if (!src) return box;
   const img = h('img', { src, width: size, height: size, alt: '', draggable: 'false', 'data-fb': '' });
