@@ -256,6 +256,14 @@ export function withDisplayHost(address: string): string {
   return head + shown + u.href.slice(head.length + u.hostname.length);
 }
 
+/** An origin (`https://host:port`) with its host readable; anything else as given. */
+export function displayOrigin(origin: string): string {
+  const u = parse(origin);
+  if (!u?.hostname || u.origin !== origin) return origin;
+  const shown = displayHost(u.hostname);
+  return shown === u.hostname ? origin : `${u.protocol}//${shown}${u.port ? `:${u.port}` : ''}`;
+}
+
 /**
  * The host the blocker's site exceptions keep and compare: lower case, without a leading `www.` and
  * without the trailing dot of a fully qualified name (`example.com.` is the site `example.com`).

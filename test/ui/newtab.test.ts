@@ -201,6 +201,27 @@ test.describe('speed dial', () => {
     release();
   });
 
+  test('a site added by its Cyrillic address is named and lettered in Cyrillic', async ({
+    page,
+    devhost,
+  }) => {
+    await open(page, devhost.port, { settings: { speedDial: [] } });
+    await page.getByRole('button', { name: 'Добавить', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Добавить сайт на Табло' });
+    await dialog.getByLabel('Адрес сайта').fill('моясеть.рф');
+    await dialog.getByRole('button', { name: 'Добавить' }).click();
+    await expect.poll(() => tileNames(page)).toEqual(['моясеть.рф']);
+    await expect(page.locator('.tile-letter')).toHaveText('М');
+    expect((await stored(page)).speedDial).toEqual([
+      { url: 'https://xn--e1angmg4dr.xn--p1ai/', title: 'моясеть.рф' },
+    ]);
+    // A tile stored with its ASCII name only, as older versions kept it, reads the same.
+    await page.evaluate(() =>
+      (window as any).__core.change({ speedDial: [{ url: 'https://xn--e1angmg4dr.xn--p1ai/', title: '' }] }),
+    );
+    await expect.poll(() => tileNames(page)).toEqual(['моясеть.рф']);
+  });
+
   test('refuses addresses it may not keep, and an empty one', async ({ page, devhost }) => {
     await open(page, devhost.port, { settings: { speedDial: three } });
     await page.getByRole('button', { name: 'Добавить', exact: true }).click();

@@ -5,6 +5,7 @@ import {
   decodePunycode,
   displayHost,
   displayHostOf,
+  displayOrigin,
   encodePunycode,
   siteKey,
   withDisplayHost,
@@ -83,6 +84,17 @@ describe('addresses', () => {
     ['not an address', 'not an address'],
   ])('%s reads as %s', (address, shown) => {
     expect(withDisplayHost(address)).toBe(shown);
+  });
+
+  it.each([
+    ['https://xn--e1afmkfd.xn--p1ai', 'https://пример.рф'],
+    ['http://xn--e1afmkfd.xn--p1ai:8080', 'http://пример.рф:8080'],
+    ['https://xn--pypal-4ve.com', 'https://xn--pypal-4ve.com'],
+    ['https://example.com', 'https://example.com'],
+    // Not an origin: left as it is.
+    ['https://xn--e1afmkfd.xn--p1ai/path', 'https://xn--e1afmkfd.xn--p1ai/path'],
+  ])('the origin %s reads as %s', (origin, shown) => {
+    expect(displayOrigin(origin)).toBe(shown);
   });
 
   it('gives the readable host of an address, empty for none', () => {

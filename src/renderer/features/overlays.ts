@@ -1,6 +1,7 @@
 // What the window lays over the active page: the find bar, the error and crash card, and zoom steps with
 // the other tabs of the same site kept in step (the engine keeps one zoom per host).
 import { hostOf, searchUrl } from '../../shared/addresses';
+import { displayHost } from '../../shared/hosts';
 import { $, h } from '../../web/dom';
 import { icon } from '../../web/icons';
 import { activeTab, on, type Tab, windowState } from '../state';
@@ -278,7 +279,13 @@ function errorCard(tab: Tab, error: NonNullable<Tab['error']>): HTMLElement {
     cert,
     said.glyph,
     h('h2', { class: 'err-title', text: said.title }),
-    h('p', { class: 'err-text' }, host ? h('b', { text: host }) : null, host ? ' — ' : null, said.text),
+    h(
+      'p',
+      { class: 'err-text' },
+      host ? h('b', { text: displayHost(host) }) : null,
+      host ? ' — ' : null,
+      said.text,
+    ),
     h('p', { class: 'err-code', text: `${error.desc} (${error.code})` }),
     h('div', { class: 'err-buttons' }, ...buttons),
   );

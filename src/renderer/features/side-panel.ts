@@ -272,7 +272,7 @@ export function editWebPanel(panel: WebPanel | null): void {
       address.setAttribute('aria-invalid', 'true');
       return;
     }
-    const title = name.value.trim() || hostOf(url);
+    const title = name.value.trim() || displayHost(hostOf(url));
     const list = panels().map((p) => (panel && p.id === panel.id ? { ...p, title, url } : p));
     if (!panel) list.push({ id: `p${Date.now().toString(36)}`, title, url });
     saveSettings({ webPanels: list });
