@@ -436,7 +436,11 @@ test.describe('international hosts and icons that never come', () => {
   }) => {
     await iconsNeverCome(page);
     await devhost.openWindow(page);
-    const frame = await visit(page, 'nuvik://bookmarks/', `http://bookmarks.nuvik.localhost:${devhost.port}/`);
+    const frame = await visit(
+      page,
+      'nuvik://bookmarks/',
+      `http://bookmarks.nuvik.localhost:${devhost.port}/`,
+    );
     const rows = frame.locator('.bm-row');
     await expect(rows.locator('.row-url')).toHaveText([
       'https://пример.рф/%D0%BF%D1%83%D1%82%D1%8C',
