@@ -615,6 +615,7 @@ async function fakeFeatures(page: Page): Promise<void> {
     const open = () => !!document.querySelector('#layer .popup.menu');
     registerFeature('overlays', {
       renderError: () => {},
+      failureCard: () => document.createElement('div'),
       findOpen: () => false,
       openFind: () => log('find'),
       findStep: () => {},
