@@ -101,13 +101,13 @@ describe('window-UI gate', () => {
 
 describe('sending to pages', () => {
   it('skips a page that is gone and reaches every open window UI', async () => {
-    const { sendTo, broadcastUi } = await import('../../src/main/gates');
+    const { sendTo, broadcastUi } = await import('../../src/main/ui-windows');
     const gone = driver.createContents();
     gone.destroy();
     expect(() => sendTo(gone as any, 'app:open-urls', ['https://a.test/'])).not.toThrow();
     expect(driver.sent(gone)).toEqual([]);
     broadcastUi('app:open-urls', ['https://b.test/']);
-    const { uiWindows } = await import('../../src/main/windows');
+    const { uiWindows } = await import('../../src/main/ui-windows');
     for (const { win } of uiWindows.values())
       expect(driver.sent(win.webContents, 'app:open-urls')).toEqual([['app:open-urls', ['https://b.test/']]]);
     expect(driver.sent(strangers['a pop-up window'], 'app:open-urls')).toEqual([]);
@@ -117,7 +117,7 @@ describe('sending to pages', () => {
 
 describe('services for the other parts', () => {
   it('finds live guests by id, also from text, and their host window UI', async () => {
-    const { guestById, hostWindowUi } = await import('../../src/main/gates');
+    const { guestById, hostWindowUi } = await import('../../src/main/ui-windows');
     expect(guestById(guest.id)).toBe(guest);
     expect(guestById(String(guest.id))).toBe(guest);
     expect(guestById(ui.id)).toBeNull();
@@ -132,7 +132,7 @@ describe('services for the other parts', () => {
   });
 
   it("sends a blocked count to the guest's own window UI only, and drops it when the guest is gone", async () => {
-    const { sendBlockedCount } = await import('../../src/main/gates');
+    const { sendBlockedCount } = await import('../../src/main/ui-windows');
     const gone = driver.attachGuest(ui, { src: 'https://gone.test/' })!;
     gone.destroy();
     const before = driver.sent(ui, 'adblock:blocked-count').length;
@@ -145,7 +145,7 @@ describe('services for the other parts', () => {
   });
 
   it('tells internal pages only, in any window and session', async () => {
-    const { broadcastInternal } = await import('../../src/main/gates');
+    const { broadcastInternal } = await import('../../src/main/ui-windows');
     const { createWindow } = await import('../../src/main/windows');
     const incognito = createWindow({ incognito: true }) as any;
     const other = driver.attachGuest(incognito.webContents, { src: 'nuvik://downloads/' })!;

@@ -2,6 +2,7 @@
 // internal pages need. No document is touched at import, so tests and benches load this as it is.
 import { FAVICON_SERVICE, hostOf } from '../../shared/addresses';
 import { displayHost } from '../../shared/hosts';
+import { ACCENTS, type AccentName, isOneOf } from '../../shared/setting-values';
 import { letterTile } from '../../shared/text';
 import { esc, imgOver } from '../../web/dom';
 
@@ -69,7 +70,6 @@ export function dayLabel(time: number, now = Date.now()): string {
 }
 
 export type ThemeName = 'dark' | 'light';
-export const ACCENTS = ['violet', 'ocean', 'sunset', 'emerald', 'rose', 'gold'] as const;
 
 /** The theme a settings value stands for; `system` follows the operating system at that moment. */
 export function themeOf(value: unknown, systemDark: boolean): ThemeName {
@@ -77,8 +77,7 @@ export function themeOf(value: unknown, systemDark: boolean): ThemeName {
   return systemDark ? 'dark' : 'light';
 }
 
-export const accentOf = (value: unknown): string =>
-  (ACCENTS as readonly unknown[]).includes(value) ? (value as string) : 'violet';
+export const accentOf = (value: unknown): AccentName => (isOneOf(ACCENTS, value) ? value : 'violet');
 
 /** Where a box of this size goes so that it stays `margin` px inside the viewport. */
 export function placeWithin(
