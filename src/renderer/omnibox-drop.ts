@@ -9,6 +9,7 @@ import {
   isNewTab,
   toUrl,
 } from '../shared/addresses';
+import { displayHost } from '../shared/hosts';
 import type { LocalSuggestions } from '../shared/contract';
 import { safeIconUrl } from '../shared/limits';
 import type { SuggestionItem } from '../shared/types';
@@ -464,7 +465,7 @@ export function drawIcon(sig: string, size = ICON_PX): Node {
   if (sig.startsWith('page:')) return pageIcon(sig.slice(5), size);
   if (sig.startsWith('tile:')) {
     const [host, title] = sig.slice(5).split('\n');
-    const box = h('span', { html: letterTileHtml(host || title, host, size) });
+    const box = h('span', { html: letterTileHtml(displayHost(host) || title, host, size) });
     return box.firstChild ?? box;
   }
   return cachedIcon(sig, size);
