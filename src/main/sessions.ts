@@ -13,6 +13,7 @@ import {
   webContents,
 } from 'electron';
 import type { CaptureSource, LoginCredentials } from '../shared/contract';
+import { displayOrigin } from '../shared/hosts';
 import type { PermissionDecision } from '../shared/types';
 import { settings } from './data';
 import { handle as takeDownload } from './downloads';
@@ -152,7 +153,7 @@ function watchGone(pages: WebContents[], gone: () => void): () => void {
 async function askWithBox(contents: WebContents, origin: string, keys: string[]): Promise<boolean> {
   const options: Electron.MessageBoxOptions = {
     type: 'question',
-    message: `${origin} запрашивает: ${keys.join(', ')}`,
+    message: `${displayOrigin(origin)} запрашивает: ${keys.join(', ')}`,
     buttons: ['Разрешить', 'Блокировать'],
     defaultId: 1,
     cancelId: 1,

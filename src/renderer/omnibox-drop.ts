@@ -9,8 +9,8 @@ import {
   isNewTab,
   toUrl,
 } from '../shared/addresses';
-import { displayHost } from '../shared/hosts';
 import type { LocalSuggestions } from '../shared/contract';
+import { displayHost } from '../shared/hosts';
 import { safeIconUrl } from '../shared/limits';
 import type { SuggestionItem } from '../shared/types';
 import { h, letterTileHtml } from '../web/dom';
