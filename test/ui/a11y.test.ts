@@ -417,6 +417,14 @@ for (const theme of THEMES) {
     // The host name is looked up first, which can take a while on a machine without a resolver.
     await expect(page.locator('#error-overlay .err-card')).toBeVisible({ timeout: 15_000 });
     await audit(page, `error card, ${theme}`);
+
+    // A web panel whose site is out of reach shows the same card in the panel.
+    await api(page, 'settings:set', {
+      webPanels: [{ id: 'gone', title: 'Недоступная', url: 'http://gone-panel.invalid/' }],
+    });
+    await rail.getByRole('button', { name: 'Недоступная' }).click();
+    await expect(page.locator('#side-panel .err-card')).toBeVisible({ timeout: 15_000 });
+    await audit(page, `web panel error card, ${theme}`, ['#side-panel']);
   });
 }
 

@@ -96,7 +96,6 @@ test.describe('web panels', () => {
     await expect(card).toBeVisible();
     await expect(card.locator('.err-text b')).toHaveText('gone.invalid');
     await expect(card.getByRole('button', { name: 'Повторить' })).toBeVisible();
-    await audit(page, 'web panel error card', ['#side-panel']);
     // Only with its own panel: a native panel shows without it.
     await rail(page).getByRole('button', { name: 'Заметки' }).click();
     await expect(card).toBeHidden();
