@@ -15,6 +15,7 @@ import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { blockerFramePath } from './blocker-bundle.mjs';
+import { INSTALLER_SCRIPT, installerScript } from './installer.mjs';
 import { pageDocument } from './page-document.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -183,5 +184,11 @@ for (const [from, to] of [
 ]) {
   cpSync(join(readability, from), join(out, 'main/inject', to));
 }
+// The importer's SQLite engine looks for its wasm file beside the bundle first, so the installed program
+// needs no node_modules.
+cpSync(join(root, 'node_modules/sql.js/dist/sql-wasm.wasm'), join(out, 'main/sql-wasm.wasm'));
+// The installer's registration of the browser (npm run dist).
+mkdirSync(dirname(join(root, INSTALLER_SCRIPT)), { recursive: true });
+writeFileSync(join(root, INSTALLER_SCRIPT), installerScript());
 printSizes(built.map(([, output]) => output));
 console.log(`built ${relative(process.cwd(), out) || 'dist'}`);

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { app, BrowserWindow, nativeTheme, session } from 'electron';
 import type { WindowAction } from '../shared/contract';
 import { openableUrl } from '../shared/limits';
+import REGISTRATION from '../shared/registration.json';
 import type { Bounds, PublicSettings, SavedWindow, Settings, TabEntry } from '../shared/types';
 import { bookmarks, checkSettingsPatch, readTabs, session as savedSession, settings } from './data';
 import { publicEngines } from './desktop';
@@ -338,8 +339,9 @@ function windowAction(win: BrowserWindow, action: WindowAction): void {
   else if (action === 'quit') app.quit();
 }
 
-const OPEN_SCHEMES = /^(?:https?|ftp|nuvik):\/\//i;
-const OPEN_FILES = /\.(?:html|htm|pdf|svg|xhtml|mhtml|txt|png|jpg|jpeg|gif|webp)$/i;
+// The installer registers the browser for these same kinds, from the same list (scripts/installer.mjs).
+const OPEN_SCHEMES = new RegExp(`^(?:${REGISTRATION.schemes.join('|')})://`, 'i');
+const OPEN_FILES = new RegExp(`\\.(?:${REGISTRATION.fileExtensions.join('|')})$`, 'i');
 
 /**
  * The addresses and local files a command line, run in `cwd`, asks to open. A file name is read by the
