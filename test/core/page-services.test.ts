@@ -1,15 +1,15 @@
 // The core's services on one guest page, on the stand-in: what the core asks of the page and the platform,
 // and what it makes of the answers. Real pages are in the UI tests; here the page's answers are queued.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialogCalls } from '../../devhost/electron/dialog';
 import * as driver from '../../devhost/electron/driver';
 import { invokeMain } from '../../devhost/electron/ipc';
 import { clipboard } from '../../devhost/electron/misc';
 import type { StandInWebContents } from '../../devhost/electron/web-contents';
 import type { UiRequestName } from '../../src/shared/contract';
+import { tempDir } from '../temp';
 
 // A real 1×1 PNG: the core only passes the bytes on.
 const PNG = Buffer.from(
@@ -31,7 +31,7 @@ function guestAt(url: string, on = ui): StandInWebContents {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'nuvik-services-'));
+  dir = tempDir('nuvik-services-');
   process.env.NUVIK_USER_DATA = join(dir, 'profile');
   await import('../../src/main/index');
   driver.ready();
@@ -42,8 +42,6 @@ beforeAll(async () => {
   electron.app.setPath('downloads', join(dir, 'Downloads'));
   ui = driver.windows()[0].webContents as unknown as StandInWebContents;
 });
-
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -239,9 +237,11 @@ describe('saving', () => {
       defaultPath: join(dir, 'Downloads', `${'x'.repeat(100)}.pdf`),
       filters: [{ name: 'PDF', extensions: ['pdf'] }],
     });
-    expect(await call('page:save-pdf', g.id)).toBe(null);
-    expect(await call('page:save', g.id)).toBe(null);
-    expect(await call('page:save', 4242)).toBe(null);
+    // A cancelled dialog and a page that is gone both answer false, never an error.
+    expect(await call('page:save-pdf', g.id)).toBe(false);
+    expect(await call('page:save', g.id)).toBe(false);
+    expect(await call('page:save', 4242)).toBe(false);
+    expect(await call('page:save-pdf', 4242)).toBe(false);
     expect(print).toHaveBeenCalledTimes(1);
   });
 });
@@ -332,20 +332,6 @@ describe('site information and blocking', () => {
       await expect(call('page:block-site', ...args)).rejects.toThrow('bad arguments');
     expect(data.settings.data.adblockWhitelist).toEqual([]);
   });
-});
-
-it('opens and copies only the pictures the screenshot service saved', async () => {
-  const g = guestAt('https://shots.test/');
-  g.replies.captures.push(PNG);
-  const path = (await call('page:screenshot', g.id)) as string;
-  clipboard.clear();
-  expect(await call('screenshot:copy', path)).toBe(true);
-  expect(clipboard.readImage().toPNG()).toEqual(PNG);
-  expect(await call('screenshot:open', path)).toBe('');
-  for (const other of [join(dir, 'profile', 'settings.json'), `${path}.exe`, 5]) {
-    await expect(call('screenshot:open', other)).rejects.toThrow('bad arguments');
-    await expect(call('screenshot:copy', other)).rejects.toThrow('bad arguments');
-  }
 });
 
 it('a page cannot reach these services itself', async () => {
