@@ -104,7 +104,7 @@ interface Start {
   core: number;
   /** … to the window page's document loaded (its scripts run). */
   loaded: number;
-  /** … to the strip's elements made (the core's answer in, the tabs restored). */
+  /** … to the strip's first tab element made (the core's answer in, the active tab restored). */
   made: number;
   strip: number;
   page: number;
@@ -276,7 +276,7 @@ run(() =>
         );
         const phase = (pick: (s: Start) => number) => figures(list.map(pick)).med.toFixed(0);
         console.log(
-          `    stages (medians from the launch): the core serving its window ${phase((s) => s.core)} ms, window page loaded ${phase((s) => s.loaded)} ms, strip's tabs made ${phase((s) => s.made)} ms, strip painted ${phase((s) => s.strip)} ms, active page painted ${phase((s) => s.page)} ms`,
+          `    stages (medians from the launch): the core serving its window ${phase((s) => s.core)} ms, window page loaded ${phase((s) => s.loaded)} ms, first tab made ${phase((s) => s.made)} ms, strip painted ${phase((s) => s.strip)} ms, active page painted ${phase((s) => s.page)} ms`,
         );
       }
       // What each restored tab adds: the medians' slope from the smallest window to each larger one.

@@ -263,12 +263,14 @@ const LATER_FROM = 40;
 /** Tabs this far outside the strip's view are filled at first too, for a scroll that comes soon. */
 const LATER_MARGIN_PX = 120;
 const LATER_CHUNK = 40;
+/** The longest the rest wait for idle time. */
+const LATER_WAIT_MS = 1000;
 let filling = false;
 
 /**
  * Fills the tabs made without contents: before the strip's first paint the ones it shows once scrolled
  * to the active tab (as the activation's reveal does, done here first so the tabs in view are known; the
- * tabs' sizes do not depend on their contents), and the rest after that paint, a share per task.
+ * tabs' sizes do not depend on their contents), and the rest after that paint, a share per idle time.
  */
 function fillLater(): void {
   if (filling) return;
@@ -297,13 +299,18 @@ function fillLater(): void {
         if (left + box.width >= from) fillTab(tab);
       }
     }
+    // In idle time, so that the active tab's page, loading meanwhile, is not held up.
+    const later = (fn: () => void) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(fn, { timeout: LATER_WAIT_MS })
+        : setTimeout(fn, 0);
     const step = () => {
       let n = 0;
       for (const tab of windowState.tabs) if (fillTab(tab) && ++n === LATER_CHUNK) break;
-      if (n === LATER_CHUNK) setTimeout(step, 0);
+      if (n === LATER_CHUNK) later(step);
       else filling = false;
     };
-    setTimeout(step, 0);
+    later(step);
   });
 }
 

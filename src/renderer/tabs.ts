@@ -42,6 +42,8 @@ export interface NewTabOptions {
   background?: boolean;
   /** No guest view until the tab is first activated; used with `background` when restoring. */
   lazy?: boolean;
+  /** An id set aside for it (a restore numbers its tabs in their saved order, whatever it makes first). */
+  id?: number;
 }
 
 // ---- guest views ----
@@ -272,8 +274,10 @@ async function examine(tab: Tab): Promise<void> {
 
 export function newTab(url: string = NEWTAB, opts: NewTabOptions = {}): Tab {
   const now = Date.now();
+  const id = opts.id ?? windowState.nextId++;
+  windowState.nextId = Math.max(windowState.nextId, id + 1);
   const tab: Tab = {
-    id: windowState.nextId++,
+    id,
     url,
     title: opts.title || internalTitle(url) || displayUrl(url) || 'Новая вкладка',
     favicon: opts.favicon ?? '',
