@@ -351,10 +351,14 @@ export function activateTab(id: number | null | undefined): void {
       if (windowState.activeId === tab.id) focusOmnibox();
     }, OMNIBOX_FOCUS_DELAY);
   } else {
-    const focused = document.activeElement;
-    if (!focused || focused === document.body || focused.localName === 'webview') {
+    // The page takes the keyboard unless it has gone elsewhere meanwhile (a key or a click since).
+    const free = () => {
+      const focused = document.activeElement;
+      return !focused || focused === document.body || focused.localName === 'webview';
+    };
+    if (free()) {
       setTimeout(() => {
-        if (windowState.activeId === tab.id) tab.guestView?.focus();
+        if (windowState.activeId === tab.id && free()) tab.guestView?.focus();
       }, 0);
     }
   }
