@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { watchBrowserProfile } from './cdp';
-import { findChromium } from './chromium';
+import { chromiumEnvironment, findChromium } from './chromium';
 import { app } from './electron/app';
 import { connected, hostState, pageFor, trackPages } from './pages';
 import { route, sendBody } from './routes';
@@ -81,7 +81,8 @@ function openInBrowser(address: string): void {
   ];
   // A group of its own: ending the browser ends its helpers too (the crash handler outlives the browser
   // otherwise, and keeps writing into the folder the host is removing).
-  const child = spawn(chromium, args, { stdio: 'ignore', detached: true });
+  const env = chromiumEnvironment(join(browserProfile, 'env'));
+  const child = spawn(chromium, args, { stdio: 'ignore', detached: true, env });
   child.on('error', (err) => console.warn('devhost chromium', err.message));
   browsers.push(child);
 }

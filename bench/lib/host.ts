@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
-import { findChromium } from '../../devhost/chromium';
+import { chromiumEnvironment, findChromium } from '../../devhost/chromium';
 import { freePort, launchHost, stopHost } from '../../devhost/launch';
 
 export const root = join(__dirname, '..', '..');
@@ -53,8 +53,10 @@ export async function withBench(
 ): Promise<void> {
   buildApp();
   const port = await freePort();
+  const browserFiles = mkdtempSync(join(tmpdir(), `nuvik-bench-chromium-`));
   const browser = await chromium.launch({
     executablePath: findChromium(),
+    env: chromiumEnvironment(browserFiles),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...args],
   });
   const profile = mkdtempSync(join(tmpdir(), `nuvik-bench-${name}-`));
@@ -85,6 +87,7 @@ export async function withBench(
     await browser.close().catch(() => {});
     await stopHost(host).catch(() => {});
     rmSync(profile, { recursive: true, force: true });
+    rmSync(browserFiles, { recursive: true, force: true });
   }
 }
 
