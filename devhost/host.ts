@@ -12,7 +12,7 @@ import { watchBrowserProfile } from './cdp';
 import { chromiumEnvironment, findChromium } from './chromium';
 import { app } from './electron/app';
 import { connected, hostState, pageFor, trackPages } from './pages';
-import { route, sendBody } from './routes';
+import { ownHost, route, sendBody } from './routes';
 
 const argv = process.argv.slice(2);
 const noBrowser = argv.includes('--no-browser');
@@ -111,6 +111,10 @@ const tlsServer = tlsDir
 const sockets = new WebSocketServer({ noServer: true });
 for (const s of [server, tlsServer]) {
   s?.on('upgrade', (req, socket, head) => {
+    // A socket is a browser's: it names its origin, which must be the host's own for that name.
+    const secure = s === tlsServer;
+    const own = `${secure ? 'https' : 'http'}://${req.headers.host}`;
+    if (!ownHost(req.headers.host, secure) || req.headers.origin !== own) return socket.destroy();
     const url = new URL(req.url ?? '/', 'http://x');
     const page = url.pathname === '/__devhost/socket' ? pageFor(url.searchParams) : undefined;
     if (!page) return socket.destroy();

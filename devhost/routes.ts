@@ -252,7 +252,39 @@ async function control(req: IncomingMessage, res: ServerResponse, what: string):
   sendBody(res, 404, 'text/plain', 'Not found');
 }
 
+/**
+ * The names this host answers to: its own address, and the names under localhost it serves (fixture
+ * sites, internal pages, the translation proxy), each on the port of the server the request came to. A
+ * page that had some other name resolve to 127.0.0.1 (DNS rebinding) sends that name and is refused.
+ */
+export function ownHost(header: string | undefined, secure: boolean): boolean {
+  const m = /^([a-z0-9.-]+):(\d+)$/i.exec(header ?? '');
+  if (!m || Number(m[2]) !== (secure ? hostState.tlsPort : hostState.port)) return false;
+  const name = m[1].toLowerCase();
+  return name === '127.0.0.1' || name === 'localhost' || /^([a-z0-9-]+\.)+localhost$/.test(name);
+}
+
+/**
+ * What changes the host's state comes from its own origin only. Browsers name the origin of every such
+ * request (Sec-Fetch-Site, and Origin on each POST); the tests, benches and tools that drive the host from
+ * Node send neither.
+ */
+export function fromOwnOrigin(req: IncomingMessage): boolean {
+  const { origin } = req.headers;
+  const site = req.headers['sec-fetch-site'];
+  if (origin === undefined && site === undefined) return true;
+  const own = `${(req.socket as TLSSocket).encrypted ? 'https' : 'http'}://${req.headers.host}`;
+  return site === 'same-origin' && (origin === undefined || origin === own);
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 export async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (!ownHost(req.headers.host, !!(req.socket as TLSSocket).encrypted))
+    return sendBody(res, 403, 'text/plain', 'Forbidden');
+  const hostRoute = /^\/(__)?devhost\//.test(new URL(req.url ?? '/', 'http://x').pathname);
+  if (hostRoute && !SAFE_METHODS.has(req.method ?? 'GET') && !fromOwnOrigin(req))
+    return sendBody(res, 403, 'text/plain', 'Forbidden');
   // Attachments of the fixture sites become the stand-in's downloads before anything else sees them.
   if (serveDownloads(req, res)) return;
   const hostname = (req.headers.host ?? '').replace(/:\d+$/, '');

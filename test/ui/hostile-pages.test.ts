@@ -1,0 +1,68 @@
+// What a hostile page, or a page that had another name resolve to the host (DNS rebinding), tries against
+// the browser and the development host; each must come to nothing.
+import { request } from 'node:http';
+import { expect, openInFirstTab, test } from './fixtures';
+
+/** A raw request from Node with the Host and other headers as given; resolves with the status. */
+function rawStatus(port: number, path: string, headers: Record<string, string>, method = 'GET') {
+  return new Promise<number>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end(method === 'POST' ? '{"kind":"none"}' : undefined);
+  });
+}
+
+test.describe('the host answers only its own names and origin', () => {
+  test('a foreign Host is refused on every route; the host’s own names are served', async ({ devhost }) => {
+    const port = devhost.port;
+    const [win] = await devhost.windows();
+    const windowPath = new URL(win.url).pathname + new URL(win.url).search;
+    const routes = ['/devhost/contents', '/devhost/windows', '/devhost/clipboard', windowPath, '/'];
+    for (const path of routes) {
+      expect(await rawStatus(port, path, { host: `rebind.attacker.example:${port}` }), path).toBe(403);
+      // The right name on another port is another server's.
+      expect(await rawStatus(port, path, { host: `127.0.0.1:${port + 1}` }), path).toBe(403);
+    }
+    expect(await rawStatus(port, '/devhost/windows', { host: `127.0.0.1:${port}` })).toBe(200);
+    expect(await rawStatus(port, '/devhost/windows', { host: `localhost:${port}` })).toBe(200);
+    expect(await rawStatus(port, '/', { host: `basic.localhost:${port}` })).toBe(200);
+    expect(await rawStatus(port, '/', { host: `newtab.nuvik.localhost:${port}` })).toBe(200);
+  });
+
+  test('a control request from another origin is refused; the tests’ own from Node are not', async ({
+    page,
+    devhost,
+  }) => {
+    const port = devhost.port;
+    const cases: [string, Record<string, string>, number][] = [
+      ['a page on a site', { origin: `http://basic.localhost:${port}`, 'sec-fetch-site': 'same-site' }, 403],
+      ['an opaque origin', { origin: 'null', 'sec-fetch-site': 'cross-site' }, 403],
+      ['no origin but cross-site', { 'sec-fetch-site': 'cross-site' }, 403],
+      ['the window page', { origin: `http://127.0.0.1:${port}`, 'sec-fetch-site': 'same-origin' }, 200],
+      ['Node', {}, 200],
+    ];
+    for (const [who, headers, status] of cases)
+      expect(
+        await rawStatus(port, '/devhost/dialog', { host: `127.0.0.1:${port}`, ...headers }, 'POST'),
+        who,
+      ).toBe(status === 200 ? 400 : status);
+
+    // A web page's blind POST to the control routes changes nothing: no second launch opens its address.
+    const frame = await openInFirstTab(page, devhost, devhost.site('basic'));
+    const tabs = async () => (await devhost.contents()).filter((c) => c.type === 'webview').length;
+    const before = await tabs();
+    await frame.evaluate(async (base) => {
+      const post = (path: string, body: unknown) =>
+        fetch(base + path, { method: 'POST', mode: 'no-cors', body: JSON.stringify(body) }).catch(() => {});
+      await post('devhost/second-launch', { args: [location.href] });
+      await post('devhost/dialog', { kind: 'save', answer: { filePath: '/tmp/chosen-by-a-page.html' } });
+      await post('devhost/quit', {});
+    }, devhost.base);
+    await page.waitForTimeout(800);
+    expect(await tabs()).toBe(before);
+    expect((await devhost.windows()).length).toBe(1);
+  });
+});
