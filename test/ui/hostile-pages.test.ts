@@ -66,3 +66,34 @@ test.describe('the host answers only its own names and origin', () => {
     expect((await devhost.windows()).length).toBe(1);
   });
 });
+
+test.describe('input a page makes up gets nothing from the browser', () => {
+  test('a dispatched right-button drag draws no gesture', async ({ page, devhost }) => {
+    const frame = await openInFirstTab(page, devhost, devhost.site('basic'));
+    const tabs = page.locator('.tab');
+    await expect(tabs).toHaveCount(1);
+    // Up would open a new tab, down then right would close this one.
+    await frame.evaluate(() => {
+      const at = (type: string, x: number, y: number, buttons: number) =>
+        document.body.dispatchEvent(
+          new MouseEvent(type, { bubbles: true, button: 2, buttons, clientX: x, clientY: y }),
+        );
+      at('mousedown', 300, 300, 2);
+      for (let y = 300; y >= 150; y -= 10) at('mousemove', 300, y, 2);
+      at('mouseup', 300, 150, 0);
+    });
+    await page.waitForTimeout(600);
+    await expect(tabs).toHaveCount(1);
+  });
+
+  test('a made-up submit, click or Enter raises no offer to save a password', async ({ page, devhost }) => {
+    const frame = await openInFirstTab(page, devhost, devhost.site('signin', 'index.html'));
+    // The page's own script sends the form (signin/spoof.js), without any user activation.
+    for (const how of ['submit-event', 'click', 'request-submit', 'click-event', 'enter-key']) {
+      await frame.goto(devhost.site('signin', `spoof.html?how=${how}`));
+      await expect.poll(() => frame.title()).toBe('sent');
+      await page.waitForTimeout(1000);
+      await expect(page.getByRole('dialog', { name: /пароль\?$/ }), how).toHaveCount(0);
+    }
+  });
+});
