@@ -14,11 +14,13 @@ import { mimeOf } from './electron/net';
 import { type StandInSession, session } from './electron/session';
 import { webContents } from './electron/web-contents';
 import { handleFakeService, translatedPage } from './fakes';
+import { guestOfSecret } from './guest-frames';
 import { certificateAccepted, servedLocked } from './page-auth';
 import {
   ask,
   closeSoon,
   dist,
+  FAKE_SERVICES_HOST,
   fromStandIn,
   hostState,
   keepOpen,
@@ -31,6 +33,7 @@ import {
   sitesDir,
   stateOf,
   toStandIn,
+  whenPageHeld,
 } from './pages';
 import { throughHooks } from './requests';
 
@@ -61,11 +64,6 @@ function widenCsp(html: string, add: Record<string, string>, nuvikSource: string
 
 const inject = (html: string, scripts: string) =>
   /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + scripts) : scripts + html;
-
-/** The guest client; it adds the page bridge itself where Electron would run it (a guest's top frame). */
-function guestScripts(status: number): string {
-  return `<script src="/__devhost/guest.js?status=${status}"></script>`;
-}
 
 export function sendBody(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
   res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
@@ -141,16 +139,30 @@ async function serveNuvik(req: IncomingMessage, res: ServerResponse, pageHost: s
     );
     delete headers['content-length'];
     res.writeHead(answer.status, headers);
-    // The guest script reaches the host over its own origin (connect-src).
-    return void res.end(
-      inject(widenCsp(html, { 'connect-src': "'self'" }, base), guestScripts(answer.status)),
-    );
+    // The guest client asks the host over its page's own origin (connect-src).
+    return void res.end(widenCsp(html, { 'connect-src': "'self'" }, base));
   }
   res.writeHead(answer.status, headers);
   if (!answer.body) return void res.end();
   const reader = answer.body.getReader();
   for (let r = await reader.read(); !r.done; r = await reader.read()) res.write(r.value);
   res.end();
+}
+
+/**
+ * Who asks a synchronous question: a guest's preload world (by the secret only it and the host know), or
+ * a window page, also for a guest of its own whose frame holds no document of the guest's yet.
+ */
+function asker(req: IncomingMessage, params: URLSearchParams) {
+  const secret = req.headers['x-nuvik-frame'];
+  if (typeof secret === 'string') {
+    const id = guestOfSecret(secret);
+    return id === undefined ? undefined : pages.get(id);
+  }
+  const page = pageFor(params);
+  if (!page || !params.has('guest')) return page;
+  const guest = pages.get(Number(params.get('guest')));
+  return guest?.contents.hostWebContents === page.contents ? guest : undefined;
 }
 
 /** A fixture address whose load ends its guest's renderer, as a page that crashes the engine would. */
@@ -163,8 +175,8 @@ function crashGuest(req: IncomingMessage, res: ServerResponse): void {
     .find((c) => c.getType() === 'webview' && !c.isDestroyed() && pages.get(c.id)?.pendingUrl === address);
   const page = guest && pages.get(guest.id);
   if (page) page.pending = false;
-  // A renderer that is gone draws nothing.
-  sendBody(res, 200, 'text/html; charset=utf-8', '<!doctype html><title></title>');
+  // No document of the page's: the frame shows the engine's own page, which runs no preload.
+  res.socket?.destroy();
   if (guest) renderGone(guest, 'crashed', 139);
 }
 
@@ -185,9 +197,8 @@ async function serveSite(req: IncomingMessage, res: ServerResponse, site: string
   });
   if (!headers) return;
   res.writeHead(status, headers);
-  if (!found)
-    return void res.end(inject('<!doctype html><title>404</title><h1>Not found</h1>', guestScripts(404)));
-  res.end(html ? inject(readFileSync(file, 'utf8'), guestScripts(200)) : readFileSync(file));
+  if (!found) return void res.end('<!doctype html><title>404</title><h1>Not found</h1>');
+  res.end(readFileSync(file));
 }
 
 function listWindows() {
@@ -293,7 +304,7 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
   if (path.startsWith('/__devhost/')) {
     const name = path.slice(11);
     if (name === 'ask' && req.method === 'POST') {
-      const page = pageFor(url.searchParams);
+      const page = asker(req, url.searchParams);
       let body = '';
       for await (const chunk of req) body += chunk;
       return sendBody(
@@ -302,6 +313,12 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
         'text/plain',
         page ? ask(page, url.searchParams.get('what') ?? '', JSON.parse(body)) : '',
       );
+    }
+    if (name === 'held') {
+      const page = pageFor(url.searchParams);
+      if (!page?.popup) return sendBody(res, 404, 'text/plain', 'Not found');
+      await whenPageHeld(page);
+      return sendBody(res, 204, 'text/plain', '');
     }
     if (name === 'popup' || name === 'closed') {
       const page = pageFor(url.searchParams);
@@ -323,10 +340,15 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
     const s = sessionOfHost(scheme[2]);
     return s ? serveNuvik(req, res, scheme[1], s) : sendBody(res, 404, 'text/plain', 'Not found');
   }
+  // A search results page opens in a guest: under a name of its own it is a site apart from the window.
+  if (hostname === FAKE_SERVICES_HOST) {
+    if (handleFakeService(req, res)) return;
+    return sendBody(res, 404, 'text/plain', 'Not found');
+  }
   const proxied = /^([a-z0-9-]+)\.translate\.localhost$/.exec(hostname);
   if (proxied) {
     const html = translatedPage(proxied[1], path, Object.fromEntries(url.searchParams));
-    return sendBody(res, 200, 'text/html; charset=utf-8', inject(html, guestScripts(200)));
+    return sendBody(res, 200, 'text/html; charset=utf-8', html);
   }
   const site = /^([a-z0-9-]+)\.localhost$/.exec(hostname);
   if (site) {
@@ -336,8 +358,7 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
     if (await servedLocked(req, res, site[1], secure, serve)) return;
     return serve();
   }
-  // A search results page opens in a guest: it runs the guest script like any other page.
-  if (handleFakeService(req, res, (html) => inject(html, guestScripts(200)))) return;
+  if (handleFakeService(req, res)) return;
   if (req.method === 'POST' && path.startsWith('/devhost/')) return control(req, res, path.slice(9));
   if (path === '/devhost/windows')
     return sendBody(res, 200, 'application/json', JSON.stringify(listWindows()));

@@ -54,10 +54,18 @@ export async function withBench(
   buildApp();
   const port = await freePort();
   const browserFiles = mkdtempSync(join(tmpdir(), `nuvik-bench-chromium-`));
+  // The host adds the guests' preloads through the browser's DevTools port.
+  const debugPort = await freePort();
   const browser = await chromium.launch({
     executablePath: findChromium(),
     env: chromiumEnvironment(browserFiles),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...args],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      `--remote-debugging-port=${debugPort}`,
+      ...args,
+    ],
   });
   const profile = mkdtempSync(join(tmpdir(), `nuvik-bench-${name}-`));
   let host: ChildProcess | null = null;
@@ -68,7 +76,8 @@ export async function withBench(
     base: `http://127.0.0.1:${port}/`,
     async startHost() {
       await stopHost(host);
-      host = (await launchHost({ profile, root, port })).child;
+      const env = { NUVIK_DEVHOST_CDP: `http://127.0.0.1:${debugPort}` };
+      host = (await launchHost({ profile, root, port, env })).child;
     },
     async stopHost() {
       await stopHost(host);

@@ -97,3 +97,54 @@ test.describe('input a page makes up gets nothing from the browser', () => {
     }
   });
 });
+
+test.describe('a page cannot reach the browser’s own scripts', () => {
+  test('no secret in the page opens the host’s line to the guest', async ({ page, devhost }) => {
+    const frame = await openInFirstTab(page, devhost, devhost.site('basic'));
+    // What the page, or another tab of its site it hands this to, can learn of its frame.
+    const tried = await frame.evaluate(async () => {
+      const [, id, token = ''] = window.name.split(':');
+      const ws = new WebSocket(`ws://${location.host}/__devhost/socket?page=${id}&token=${token}`);
+      const opened = await new Promise((resolve) => {
+        ws.onopen = () => resolve(true);
+        ws.onerror = ws.onclose = () => resolve(false);
+      });
+      const ask = await fetch(`/__devhost/ask?page=${id}&token=${token}&what=send-sync`, {
+        method: 'POST',
+        body: JSON.stringify({ channel: 'passwords:saved', args: [] }),
+      });
+      return { opened, ask: ask.status };
+    });
+    expect(tried).toEqual({ opened: false, ask: 403 });
+  });
+
+  test('the bridge’s objects and the autofill list are out of the page’s reach', async ({
+    page,
+    devhost,
+  }) => {
+    const frame = await openInFirstTab(page, devhost, devhost.site('signin', 'index.html'));
+    await frame.locator('#user').fill('ivan@example.test');
+    await frame.locator('#pass').fill('secret-42');
+    await frame.locator('#go').click();
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(page.getByText('Пароль сохранён')).toBeVisible();
+
+    // The page replaced attachShadow before the list was made (signin/shadow.js).
+    await frame.goto(devhost.site('signin', 'shadow.html'));
+    await frame.locator('#user').focus();
+    await expect(frame.locator('nuvik-autofill')).toBeVisible();
+    expect(await frame.evaluate(() => (window as any).roots.length)).toBe(0);
+    await frame.evaluate(() => (window as any).pressList());
+    await page.waitForTimeout(500);
+    await expect(frame.locator('#user')).toHaveValue('');
+    await expect(frame.locator('#pass')).toHaveValue('');
+    // Nothing of the bridge or its line is on the page's global object.
+    const globals = await frame.evaluate(() =>
+      [
+        ...Object.getOwnPropertyNames(window).filter((n) => /nuvik/i.test(n)),
+        ...Object.getOwnPropertySymbols(window).map(String),
+      ].filter((n) => /nuvik/i.test(n)),
+    );
+    expect(globals).toEqual([]);
+  });
+});
