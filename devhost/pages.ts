@@ -162,10 +162,45 @@ const windowAddress = (contentsId: number, fileUrl: string): string => {
 };
 
 /**
+ * The engine's load failures a fixture address makes, by name: `/__fail/CONNECTION_RESET` on any fixture
+ * site fails as that, so that each failure the window shows a card for can be had here.
+ */
+export const LOAD_FAILURES: Readonly<Record<string, number>> = {
+  FAILED: -2,
+  TIMED_OUT: -7,
+  BLOCKED_BY_CLIENT: -20,
+  NETWORK_CHANGED: -21,
+  BLOCKED_BY_CSP: -30,
+  CONNECTION_RESET: -101,
+  CONNECTION_REFUSED: -102,
+  NAME_NOT_RESOLVED: -105,
+  INTERNET_DISCONNECTED: -106,
+  ADDRESS_UNREACHABLE: -109,
+  CONNECTION_TIMED_OUT: -118,
+  NAME_RESOLUTION_FAILED: -137,
+  CERT_DATE_INVALID: -201,
+  CERT_AUTHORITY_INVALID: -202,
+  INVALID_URL: -300,
+  DISALLOWED_URL_SCHEME: -301,
+  EMPTY_RESPONSE: -324,
+};
+
+/** Addresses a fixture route failed on purpose, with the failure they stand for. */
+const madeFailures = new Map<string, [number, string]>();
+
+/** The next load of `address` failed as the engine's failure `name`. */
+export function failedAs(address: string, name: string): void {
+  madeFailures.set(address, [LOAD_FAILURES[name], `ERR_${name}`]);
+}
+
+/**
  * Chromium shows a frame that could not load as its own error page, which tells nothing of why; the host
  * asks the network itself, as the engine did, for the code Electron would report.
  */
 export async function loadFailure(address: string): Promise<[number, string]> {
+  const made = madeFailures.get(address);
+  madeFailures.delete(address);
+  if (made) return made;
   let url: URL;
   try {
     url = new URL(address);

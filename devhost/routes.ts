@@ -21,9 +21,11 @@ import {
   closeSoon,
   dist,
   FAKE_SERVICES_HOST,
+  failedAs,
   fromStandIn,
   hostState,
   keepOpen,
+  LOAD_FAILURES,
   pageFor,
   pages,
   popupPage,
@@ -180,8 +182,24 @@ function crashGuest(req: IncomingMessage, res: ServerResponse): void {
   if (guest) renderGone(guest, 'crashed', 139);
 }
 
+/**
+ * `/__fail/<NAME>` fails its load as the engine's failure of that name (pages.ts, LOAD_FAILURES): the
+ * connection ends without an answer, or with an empty one, and the host reports the code.
+ */
+const FAIL_ROUTE = /^\/__fail\/([A-Z_]+)$/;
+
+function failAs(req: IncomingMessage, res: ServerResponse, name: string): void {
+  if (!Object.hasOwn(LOAD_FAILURES, name)) return sendBody(res, 404, 'text/plain', 'Not found');
+  const scheme = (req.socket as TLSSocket).encrypted ? 'https' : 'http';
+  failedAs(`${scheme}://${req.headers.host}${req.url}`, name);
+  if (name === 'EMPTY_RESPONSE') res.socket?.end();
+  else res.socket?.destroy();
+}
+
 async function serveSite(req: IncomingMessage, res: ServerResponse, site: string, path: string) {
   if (path === CRASH_ROUTE) return crashGuest(req, res);
+  const fail = FAIL_ROUTE.exec(path);
+  if (fail) return failAs(req, res, fail[1]);
   const base = resolve(sitesDir, site);
   let rel = decodeURIComponent(path);
   if (rel.endsWith('/')) rel += 'index.html';
