@@ -1,15 +1,17 @@
 // The window page's entry: start-up from the core's data, the looks on the root, the toolbar, and the
 // switchboard from in-window notifications and core events to the parts of the window that redraw.
+import { NEWTAB } from '../shared/addresses';
+import { ACCENTS, isOneOf } from '../shared/setting-values';
 import { shortcutFor } from '../shared/shortcuts';
 import type { BookmarkTree, DownloadRecord, PublicSettings } from '../shared/types';
+import { $, h, setDisabled, setTip } from '../web/dom';
+import { brandLogo, icon } from '../web/icons';
 import { openInternal, runAction, runGesture } from './actions';
 import { feature } from './features/registry';
-import { icon } from './icons';
 import { toast } from './popups';
 import { activeTab, forView, on, PENDING_TIMEOUT, type Tab, tabByWc, viewByWc, windowState } from './state';
 import { activateTab, layoutTabs, newTab, renderTab, showStatus } from './tabs';
 import { holdingStrip } from './tabs-view';
-import { $, brandLogo, h, NEWTAB, setDisabled, setTip } from './util';
 
 // Window features register themselves with the feature registry when imported; one line each.
 import './omnibox';
@@ -30,7 +32,6 @@ import './features/native-panels';
 export { openInternal, runAction };
 
 const root = document.documentElement;
-const ACCENTS = ['violet', 'ocean', 'sunset', 'emerald', 'rose', 'gold'];
 
 /** Chrome colour and secondary text colour: the caption buttons take them as background and symbols. */
 const CAPTION_COLOURS = {
@@ -62,7 +63,7 @@ export function applySettings(): void {
   const { incognito } = windowState;
   const light = !incognito && (s.theme === 'light' || (s.theme === 'system' && !systemDark.matches));
   root.dataset.theme = light ? 'light' : 'dark';
-  root.dataset.accent = ACCENTS.includes(s.accent) ? s.accent : 'violet';
+  root.dataset.accent = isOneOf(ACCENTS, s.accent) ? s.accent : 'violet';
   root.classList.toggle('compact', !!s.compact);
   root.classList.toggle('no-sidebar', s.showSidebar === false);
   const home = button('btn-home');
