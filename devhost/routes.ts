@@ -189,7 +189,10 @@ function crashGuest(req: IncomingMessage, res: ServerResponse): void {
 const FAIL_ROUTE = /^\/__fail\/([A-Z_]+)$/;
 
 function failAs(req: IncomingMessage, res: ServerResponse, name: string): void {
-  if (!Object.hasOwn(LOAD_FAILURES, name)) return sendBody(res, 404, 'text/plain', 'Not found');
+  if (!Object.hasOwn(LOAD_FAILURES, name)) {
+    sendBody(res, 404, 'text/plain', 'Not found');
+    return;
+  }
   const scheme = (req.socket as TLSSocket).encrypted ? 'https' : 'http';
   failedAs(`${scheme}://${req.headers.host}${req.url}`, name);
   if (name === 'EMPTY_RESPONSE') res.socket?.end();
