@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Connection, connect } from './cdp';
+import { type Connection, connect } from './devtools';
 
 type Json = Record<string, any>;
 
