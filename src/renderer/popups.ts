@@ -149,6 +149,45 @@ const focusFirst = (el: HTMLElement): void => {
   target.focus({ preventScroll: true });
 };
 
+const TABBABLE =
+  'a[href], button, input:not([type="hidden"]), select, textarea, [tabindex], [contenteditable]:not([contenteditable="false"])';
+
+/** What Tab stops at inside a surface, in order: shown, enabled, and one radio per group. */
+function tabStops(el: HTMLElement): HTMLElement[] {
+  const stops = Array.from(el.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (c) =>
+      c.tabIndex >= 0 &&
+      !c.matches(':disabled') &&
+      !c.closest('[inert]') &&
+      c.getClientRects().length > 0 &&
+      getComputedStyle(c).visibility !== 'hidden',
+  );
+  return stops.filter((c) => {
+    if (!(c instanceof HTMLInputElement) || c.type !== 'radio' || !c.name) return true;
+    const group = stops.filter(
+      (o): o is HTMLInputElement => o instanceof HTMLInputElement && o.type === 'radio' && o.name === c.name,
+    );
+    return c === (group.find((o) => o.checked) ?? group[0]);
+  });
+}
+
+/**
+ * Tab and Shift+Tab go round inside the surface: the focus never leaves an open popup or dialog for the
+ * chrome, the page or a toast behind it. A surface without stops keeps the focus where it is.
+ */
+function keepTabInside(el: HTMLElement): void {
+  el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab' || e.ctrlKey || e.altKey || e.metaKey || e.defaultPrevented) return;
+    e.preventDefault();
+    const stops = tabStops(el);
+    if (!stops.length) return;
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    const step = e.shiftKey ? -1 : 1;
+    const next = at < 0 ? (e.shiftKey ? stops.length - 1 : 0) : (at + step + stops.length) % stops.length;
+    stops[next].focus();
+  });
+}
+
 function fill(el: HTMLElement, content: string | Node): void {
   if (typeof content === 'string') el.innerHTML = content;
   else el.append(content);
@@ -262,6 +301,7 @@ export function openPopup(content: string | Node, opts: PopupOptions = {}): Popu
     },
   };
   handle.reposition();
+  keepTabInside(el);
   el.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
     e.preventDefault();
@@ -433,6 +473,7 @@ export function openDialog(content: string | Node, opts: DialogOptions = {}): Di
       opts.onClose?.(result);
     },
   };
+  keepTabInside(el);
   // Escape closes even a modal dialog; Enter is the owner's business.
   el.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;

@@ -275,6 +275,59 @@ test.describe('focus', () => {
     });
   }
 
+  // Tab and Shift+Tab go round the surface's own controls, past a toast and everything behind it.
+  const traps = [
+    { name: 'a popup', open: 'popup', stops: ['Поле', 'Удалить', 'Готово'] },
+    { name: 'a dialog', open: 'dialog', stops: ['Поле', 'Удалить', 'Готово'] },
+    { name: 'a menu with no stops of its own', open: 'menu', stops: [] },
+  ] as const;
+  for (const c of traps) {
+    test(`Tab stays inside ${c.name}; Escape gives the focus back`, async ({ page }) => {
+      await page.evaluate((open) => {
+        window.P.toast('Готово к работе', { action: { label: 'Открыть', fn: () => {} }, timeout: 60_000 });
+        const body = `<input data-autofocus aria-label="Поле"><button>Удалить</button>
+          <button disabled>Нельзя</button><button style="display:none">Скрыта</button><button>Готово</button>`;
+        document.getElementById('left')!.onclick = (e) => {
+          const anchor = e.currentTarget as HTMLElement;
+          if (open === 'popup') window.P.openPopup(body, { anchor });
+          else if (open === 'dialog') window.P.openDialog(`<h2>Диалог</h2>${body}`);
+          else window.P.showMenu([{ label: 'Один' }, { label: 'Два' }], { anchor });
+        };
+      }, c.open);
+      await page.locator('#left').click();
+      await expect(page.locator('#layer :focus')).toHaveCount(1);
+      const name = () =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          return el.closest('#layer') ? el.getAttribute('aria-label') || el.textContent || el.className : 'outside';
+        });
+      const start = await name();
+      if (c.open === 'menu') await page.keyboard.press('ArrowDown');
+      const held = await name();
+      const forward = [];
+      for (let i = 0; i < 5; i++) {
+        await page.keyboard.press('Tab');
+        forward.push(await name());
+      }
+      const backward = [];
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Shift+Tab');
+        backward.push(await name());
+      }
+      if (c.stops.length) {
+        expect(start).toBe('Поле');
+        expect(forward).toEqual(['Удалить', 'Готово', 'Поле', 'Удалить', 'Готово']);
+        expect(backward).toEqual(['Удалить', 'Поле', 'Готово', 'Удалить']);
+      } else {
+        expect(held).toBe('Один');
+        expect([...forward, ...backward]).toEqual(Array(9).fill('Один'));
+      }
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#layer > *')).toHaveCount(0);
+      await expect(page.locator('#left')).toBeFocused();
+    });
+  }
+
   test('a surface closed after the focus moved elsewhere leaves the focus there', async ({ page }) => {
     await page.evaluate(() => {
       document.getElementById('left')!.onclick = (e) =>
