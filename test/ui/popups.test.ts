@@ -299,7 +299,9 @@ test.describe('focus', () => {
       const name = () =>
         page.evaluate(() => {
           const el = document.activeElement as HTMLElement;
-          return el.closest('#layer') ? el.getAttribute('aria-label') || el.textContent || el.className : 'outside';
+          return el.closest('#layer')
+            ? el.getAttribute('aria-label') || el.textContent || el.className
+            : 'outside';
         });
       const start = await name();
       if (c.open === 'menu') await page.keyboard.press('ArrowDown');
