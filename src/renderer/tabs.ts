@@ -105,6 +105,19 @@ function setPageFullscreen(on: boolean): void {
 
 type Ev<T> = Event & T;
 
+/**
+ * Tabs whose page should have the focus once it is in: a view created just now takes no focus before its
+ * page is ready, so an activated tab (a reopened one, say) gets it then, unless the person has put it
+ * somewhere else meanwhile.
+ */
+const focusWhenReady = new WeakSet<Tab>();
+
+function focusPageWhenReady(tab: Tab, view: WebviewTag): void {
+  if (!focusWhenReady.delete(tab) || !isActive(tab)) return;
+  const focused = document.activeElement;
+  if (!focused || focused === document.body || focused === view) view.focus();
+}
+
 /** Ties a view's page events to its tab; events of a view the tab no longer owns are ignored. */
 export function bindGuestView(tab: Tab, view: WebviewTag): void {
   let registered = false;
@@ -130,6 +143,7 @@ export function bindGuestView(tab: Tab, view: WebviewTag): void {
       }
     }
     updateNav(tab);
+    focusPageWhenReady(tab, view);
   });
   listen('did-start-loading', () => {
     tab.loading = true;
@@ -328,6 +342,7 @@ export function activateTab(id: number | null | undefined): void {
   if (prev && prev !== tab) {
     prev.lastActive = now;
     showView(prev, false);
+    focusWhenReady.delete(prev);
   }
   windowState.activeId = tab.id;
   tab.lastActive = now;
@@ -346,6 +361,7 @@ export function activateTab(id: number | null | undefined): void {
   } else {
     const focused = document.activeElement;
     if (!focused || focused === document.body || focused.localName === 'webview') {
+      if (tab.wcId == null) focusWhenReady.add(tab);
       setTimeout(() => {
         if (windowState.activeId === tab.id) tab.guestView?.focus();
       }, 0);
