@@ -21,6 +21,8 @@ export interface WindowRecord {
   closing?: boolean;
   /** Escape from this window's pages goes to the window (a popup that left them the focus is open). */
   wantsEscape?: boolean;
+  /** Keys of this guest go to the window until then: a shortcut is putting the focus into a window field. */
+  heldKeys?: { guestId: number; until: number };
 }
 
 export interface CreateWindowOptions {
@@ -381,8 +383,9 @@ export function urlsFromArgv(
 export function registerWindowHandlers(): void {
   uiHandle('app:startup', (event) => {
     const rec = uiWindows.get(event.sender.id)!;
-    // A reloaded window page starts with no popup open.
+    // A reloaded window page starts with no popup open and no keys held for it.
     rec.wantsEscape = false;
+    rec.heldKeys = undefined;
     return {
       incognito: rec.incognito,
       init: rec.init,
@@ -406,6 +409,10 @@ export function registerWindowHandlers(): void {
   uiOn('window:escape-wanted', (event, wanted) => {
     const rec = uiWindows.get(event.sender.id);
     if (rec) rec.wantsEscape = wanted === true;
+  });
+  uiOn('window:field-focused', (event) => {
+    const rec = uiWindows.get(event.sender.id);
+    if (rec) rec.heldKeys = undefined;
   });
   uiOn('window:action', (event, action) => {
     const win = uiWindows.get(event.sender.id)?.win;

@@ -1,14 +1,15 @@
 // The window page's entry: start-up from the core's data, the looks on the root, the toolbar, and the
 // switchboard from in-window notifications and core events to the parts of the window that redraw.
-import { shortcutFor } from '../shared/shortcuts';
+import { FIELD_ACTIONS, shortcutFor } from '../shared/shortcuts';
 import type { BookmarkTree, DownloadRecord, PublicSettings } from '../shared/types';
 import { openInternal, runAction, runGesture } from './actions';
 import { feature } from './features/registry';
 import { icon } from './icons';
 import { toast } from './popups';
 import { activeTab, forView, on, PENDING_TIMEOUT, type Tab, tabByWc, viewByWc, windowState } from './state';
-import { activateTab, layoutTabs, newTab, renderTab, showStatus } from './tabs';
+import { activateTab, focusOmnibox, layoutTabs, newTab, renderTab, showStatus } from './tabs';
 import { holdingStrip } from './tabs-view';
+import { keepEarlyKeys, typeHeldKey } from './typed-keys';
 import { $, brandLogo, h, NEWTAB, setDisabled, setTip } from './util';
 
 // Window features register themselves with the feature registry when imported; one line each.
@@ -28,6 +29,9 @@ import './features/side-panel';
 import './features/native-panels';
 
 export { openInternal, runAction };
+
+// Keys typed before the window has started go into the address field once it has the focus.
+const endEarlyKeys = keepEarlyKeys(() => focusOmnibox());
 
 const root = document.documentElement;
 const ACCENTS = ['violet', 'ocean', 'sunset', 'emerald', 'rose', 'gold'];
@@ -281,7 +285,12 @@ export function bindEvents(): void {
   on('features-detected', (tab) => omnibox(tab));
 
   const { api } = window;
-  api.on('app:shortcut', (action, wcId) => runAction(action, wcId));
+  api.on('app:shortcut', (action, wcId) => {
+    runAction(action, wcId);
+    // The field has the focus now: the core stops holding the page's keys, which came here meanwhile.
+    if (wcId !== undefined && FIELD_ACTIONS.has(action)) api.send('window:field-focused');
+  });
+  api.on('app:held-key', typeHeldKey);
   api.on('tabs:open-url', onOpenUrl);
   api.on('page:context-menu', (wcId, params) =>
     forView(wcId, (entry) => feature('contextMenu')?.open(entry, params)),
@@ -378,6 +387,7 @@ export async function start(): Promise<void> {
   }
   for (const url of data.init?.urls ?? []) newTab(url);
   if (!windowState.tabs.length) newTab(NEWTAB);
+  endEarlyKeys();
 
   windowState.downloads = await downloadList();
   feature('downloads')?.render();

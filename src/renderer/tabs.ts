@@ -112,6 +112,9 @@ type Ev<T> = Event & T;
  */
 const focusWhenReady = new WeakSet<Tab>();
 
+/** An address asked for before the view's page was in: a guest still being made may not take it. */
+const navigateWhenReady = new WeakMap<Tab, string>();
+
 function focusPageWhenReady(tab: Tab, view: WebviewTag): void {
   if (!focusWhenReady.delete(tab) || !isActive(tab)) return;
   const focused = document.activeElement;
@@ -143,6 +146,9 @@ export function bindGuestView(tab: Tab, view: WebviewTag): void {
       }
     }
     updateNav(tab);
+    const asked = navigateWhenReady.get(tab);
+    navigateWhenReady.delete(tab);
+    if (asked && asked !== view.getURL()) quietLoad(view, asked);
     focusPageWhenReady(tab, view);
   });
   listen('did-start-loading', () => {
@@ -432,12 +438,18 @@ export function navigate(tab: Tab | null | undefined, url: string): void {
     ensureGuestView(tab);
     return;
   }
-  if (tab.wcId != null) {
-    try {
-      view.loadURL(url).catch(() => {});
-    } catch {}
-  } else view.setAttribute('src', url);
+  if (tab.wcId != null) quietLoad(view, url);
+  else {
+    view.setAttribute('src', url);
+    navigateWhenReady.set(tab, url);
+  }
   emit('address-changed', tab);
+}
+
+function quietLoad(view: WebviewTag, url: string): void {
+  try {
+    view.loadURL(url).catch(() => {});
+  } catch {}
 }
 
 /** Activates the next or previous tab, wrapping around. */
