@@ -394,4 +394,8 @@ export async function start(): Promise<void> {
   feature('downloads')?.render();
 }
 
-start().catch((err: Error) => console.warn('window start', err.message));
+start().catch((err: Error) => {
+  console.warn('window start', err.message);
+  // Keys are not held for a field that will never be ready.
+  endEarlyKeys();
+});
