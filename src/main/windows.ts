@@ -412,7 +412,10 @@ export function registerWindowHandlers(): void {
   });
   uiOn('window:field-focused', (event) => {
     const rec = uiWindows.get(event.sender.id);
-    if (rec) rec.heldKeys = undefined;
+    if (!rec) return;
+    rec.heldKeys = undefined;
+    // After the held keys on the same line: the window's own keys may go into the field now.
+    sendTo(event.sender, 'app:held-keys-sent');
   });
   uiOn('window:action', (event, action) => {
     const win = uiWindows.get(event.sender.id)?.win;

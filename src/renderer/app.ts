@@ -11,7 +11,7 @@ import { toast } from './popups';
 import { activeTab, forView, on, PENDING_TIMEOUT, type Tab, tabByWc, viewByWc, windowState } from './state';
 import { activateTab, focusOmnibox, layoutTabs, newTab, renderTab, showStatus } from './tabs';
 import { holdingStrip } from './tabs-view';
-import { keepEarlyKeys, typeHeldKey } from './typed-keys';
+import { awaitHeldKeys, heldKeysSent, keepEarlyKeys, typeHeldKey } from './typed-keys';
 
 // Window features register themselves with the feature registry when imported; one line each.
 import './omnibox';
@@ -288,10 +288,15 @@ export function bindEvents(): void {
   const { api } = window;
   api.on('app:shortcut', (action, wcId) => {
     runAction(action, wcId);
-    // The field has the focus now: the core stops holding the page's keys, which came here meanwhile.
-    if (wcId !== undefined && FIELD_ACTIONS.has(action)) api.send('window:field-focused');
+    // The field has the focus now: the core stops holding the page's keys, which came here meanwhile; the
+    // window's own keys wait behind them until the core has sent the last one.
+    if (wcId !== undefined && FIELD_ACTIONS.has(action)) {
+      awaitHeldKeys();
+      api.send('window:field-focused');
+    }
   });
   api.on('app:held-key', typeHeldKey);
+  api.on('app:held-keys-sent', heldKeysSent);
   api.on('tabs:open-url', onOpenUrl);
   api.on('page:context-menu', (wcId, params) =>
     forView(wcId, (entry) => feature('contextMenu')?.open(entry, params)),

@@ -565,9 +565,11 @@ export function installPopupRules(): void {
   window.addEventListener('resize', () => closePopups());
   window.addEventListener('blur', () => {
     // The focus leaves the window page both for another program and for a guest view; only the
-    // guest case closes dialogs too.
+    // guest case closes dialogs too. A surface that opened after the focus left (a prompt the click
+    // into the page asked for) stays.
+    const open = currentPopup;
     setTimeout(() => {
-      if (!currentPopup) return;
+      if (!currentPopup || currentPopup !== open) return;
       if (isGuest(document.activeElement)) closePopups();
       else if (menus.has(currentPopup)) closePopups();
     }, 0);

@@ -180,6 +180,8 @@ export interface UiEvents {
   'app:shortcut': [action: string, guestId?: number];
   /** A key typed in a page after a shortcut that focuses a field of the window, in the order typed. */
   'app:held-key': [key: HeldKey];
+  /** Answers the window's `window:field-focused`: every key held for the field has been sent. */
+  'app:held-keys-sent': [];
   'app:open-urls': [urls: string[]];
   'settings:changed': [settings: PublicSettings];
   /** The whole bookmark tree, after every bookmark change. */
@@ -271,6 +273,7 @@ export const UI_CHANNELS = {
     'window:state': true,
     'app:shortcut': true,
     'app:held-key': true,
+    'app:held-keys-sent': true,
     'app:open-urls': true,
     'settings:changed': true,
     'bookmarks:changed': true,

@@ -512,6 +512,13 @@ describe('keys, full screen and crashes', () => {
     expect(key('KeyL', { control: true })).toBe(false);
     expect(key('KeyC')).toBe(false);
     sendMain(ui, ui.mainFrame, 'window:field-focused', []);
+    // Told after the last held key, on the same line.
+    expect(
+      driver
+        .sent(ui)
+        .map(([name]) => name)
+        .slice(-2),
+    ).toEqual(['app:held-key', 'app:held-keys-sent']);
     expect(key('KeyD')).toBe(true);
     expect(held()).toEqual(['a', 'B', 'Enter', 'c']);
 

@@ -211,6 +211,30 @@ test.describe('dialogs', () => {
     expect(await page.evaluate(() => window.log)).toEqual(['dialog closed']);
   });
 
+  test('a page taking the focus closes a dialog, but not one that opened after it took the focus', async ({
+    page,
+  }) => {
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>Страница</p>';
+      document.body.append(frame);
+      return new Promise((r) => frame.addEventListener('load', r));
+    });
+    await page.evaluate(() => window.P.openDialog('<p>Экран</p>'));
+    await expect(page.locator('.dialog')).toBeFocused();
+    await page.evaluate(() => document.querySelector('iframe')!.focus());
+    await expect(page.locator('.dialog')).toHaveCount(0);
+
+    // The click into the page that asked for the dialog came first: its focus does not close it.
+    await page.locator('#left').focus();
+    await page.evaluate(() => {
+      document.querySelector('iframe')!.focus();
+      window.P.openDialog('<p>Запрос</p>');
+    });
+    await page.waitForTimeout(100);
+    await expect(page.locator('.dialog')).toHaveCount(1);
+  });
+
   test('leaving the window closes a menu but not a dialog', async ({ page }) => {
     await page.evaluate(() => window.P.showMenu([{ label: 'Пункт' }], { x: 50, y: 50 }));
     await page.evaluate(() => window.dispatchEvent(new Event('blur')));
