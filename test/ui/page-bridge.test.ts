@@ -314,6 +314,12 @@ test.describe('saved passwords by keyboard', () => {
     await expect(drop).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(drop).toBeHidden();
+    // Tab from a row goes on to the next field, as from the field itself.
+    await page.keyboard.press('ArrowDown');
+    await expect(drop).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Tab');
+    await expect.poll(focusedId).toBe('pass');
   });
 });
 

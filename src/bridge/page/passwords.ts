@@ -157,9 +157,14 @@ function createDropdown(pick: (entry: SavedEntry) => void, leave: (picked: Saved
     if (!e.isTrusted || !rows.length) return;
     const step = plainKey(e) ? KEY_STEPS[e.key] : undefined;
     const here = at();
+    if (e.key === 'Tab') {
+      // Back to the field first, so that Tab goes on from there to the next field.
+      leave(null);
+      return;
+    }
     if (step) focusRow(step(Math.max(here, 0), rows.length));
     else if ((e.key === 'Enter' || e.key === ' ') && here >= 0) leave(rows[here].entry);
-    else if (e.key === 'Escape' || e.key === 'Tab') leave(null);
+    else if (e.key === 'Escape') leave(null);
     else return;
     e.preventDefault();
     e.stopPropagation();
