@@ -8,6 +8,7 @@ import {
   searchUrl,
   toUrl,
 } from '../shared/addresses';
+import { displayHost } from '../shared/hosts';
 import type { BookmarkNode } from '../shared/types';
 import { $, h, setHidden, setText, setTip } from '../web/dom';
 import { icon } from '../web/icons';
@@ -318,7 +319,8 @@ function displayParts(url: string): [string, string] {
   } catch {}
   if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:')) return [url, ''];
   const rest = decodeURIComponentSafe(u.pathname + u.search + u.hash);
-  return [u.host.replace(/^www\./i, ''), rest === '/' ? '' : rest];
+  const host = displayHost(u.hostname) + (u.port ? `:${u.port}` : '');
+  return [host.replace(/^www\./i, ''), rest === '/' ? '' : rest];
 }
 
 const SECURITY: Array<{

@@ -11,6 +11,7 @@ import {
   isNewTab,
   NEWTAB,
 } from '../shared/addresses';
+import { withDisplayHost } from '../shared/hosts';
 import { safeIconUrl } from '../shared/limits';
 import { setHidden, setText } from '../web/dom';
 import { feature } from './features/registry';
@@ -172,7 +173,10 @@ export function bindGuestView(tab: Tab, view: WebviewTag): void {
     // The page that follows a login on the same site keeps the offer to save it.
     const offer = tab.passwordOffer;
     if (offer && hostOf(e.url) !== hostOf(offer.origin)) tab.passwordOffer = null;
-    if (isActive(tab)) emit('error-changed', tab);
+    if (!isActive(tab)) return;
+    // The link that was followed is not on the next page: the engine tells of a new one only on a move.
+    showStatus('');
+    emit('error-changed', tab);
   });
   listen<Electron.DidNavigateEvent>('did-navigate', (e) => {
     tab.url = e.url;
@@ -536,7 +540,7 @@ export function showStatus(url: string | null | undefined): void {
     setHidden(bubble, true);
     return;
   }
-  setText(bubble, decodeURIComponentSafe(url));
+  setText(bubble, decodeURIComponentSafe(withDisplayHost(url)));
   setHidden(bubble, false);
 }
 

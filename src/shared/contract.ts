@@ -94,8 +94,8 @@ export interface UiRequests {
   'data:clear': (options?: ClearDataOptions) => true;
   'extensions:list': () => ExtensionRecord[];
   /** The saved file's path, or null when the user cancelled. */
-  'page:save-pdf': (guestId: number) => string | null;
-  'page:save': (guestId: number) => string | null;
+  'page:save-pdf': (guestId: number) => string | false;
+  'page:save': (guestId: number) => string | false;
   'page:readerable': (guestId: number) => boolean;
   'page:language': (guestId: number) => string;
   // Sessions: the answers to the core's questions, site permissions, certificates, the dictionary.
@@ -128,10 +128,6 @@ export interface UiRequests {
   'page:site-info': (guestId: number, address: string) => SiteInfo;
   /** Blocks (true) or exempts (false) the address's site; every window then gets the new settings. */
   'page:block-site': (address: string, block: boolean) => true;
-  /** Only a picture this run saved. The operating system's answer: empty on success, else its error text. */
-  'screenshot:open': (path: string) => string;
-  /** Puts a picture this run saved on the clipboard again. */
-  'screenshot:copy': (path: string) => true;
 }
 
 /** What the site information popup shows of a page's site. */
@@ -259,8 +255,6 @@ export const UI_CHANNELS = {
     'passwords:answer': true,
     'page:site-info': true,
     'page:block-site': true,
-    'screenshot:open': true,
-    'screenshot:copy': true,
   }),
   messages: channelSet<UiMessageName>({
     'tabs:session-report': true,

@@ -278,6 +278,15 @@ test('the settings page in both themes, with its confirmation dialog open', asyn
     await page.getByRole('button', { name: 'Сбросить', exact: true }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await audit(page, `settings reset dialog, ${theme}`);
+    // Nothing to list: no site exceptions, no site decisions.
+    await installCore(page, {
+      settings: { theme, adblockWhitelist: [] },
+      answers: { ...answers, 'permissions:list': {} },
+    });
+    await page.goto(`http://settings.nuvik.localhost:${devhost.port}/`);
+    await expect(page.locator('[aria-busy]')).toHaveCount(0);
+    await expect(page.getByText('Нет исключений — реклама блокируется везде')).toBeVisible();
+    await audit(page, `settings page without exceptions or decisions, ${theme}`);
   }
 });
 
@@ -408,6 +417,14 @@ for (const theme of THEMES) {
     // The host name is looked up first, which can take a while on a machine without a resolver.
     await expect(page.locator('#error-overlay .err-card')).toBeVisible({ timeout: 15_000 });
     await audit(page, `error card, ${theme}`);
+
+    // A web panel whose site is out of reach shows the same card in the panel.
+    await api(page, 'settings:set', {
+      webPanels: [{ id: 'gone', title: 'Недоступная', url: 'http://gone-panel.invalid/' }],
+    });
+    await rail.getByRole('button', { name: 'Недоступная' }).click();
+    await expect(page.locator('#side-panel .err-card')).toBeVisible({ timeout: 15_000 });
+    await audit(page, `web panel error card, ${theme}`, ['#side-panel']);
   });
 }
 

@@ -241,6 +241,24 @@ test.describe('suggestion list', () => {
   });
 });
 
+test('an international host reads in its letters in the address, the tab and the error card; a look-alike in ASCII', async ({
+  page,
+  devhost,
+}) => {
+  await devhost.openWindow(page);
+  for (const [typed, shown] of [
+    ['http://пример.invalid/путь', 'пример.invalid'],
+    // A Cyrillic "а" among Latin letters.
+    ['http://pаypal.invalid/', 'xn--pypal-4ve.invalid'],
+  ]) {
+    await field(page).fill(typed);
+    await field(page).press('Enter');
+    await expect(page.locator('#error-overlay .err-text b')).toHaveText(shown);
+    await expect(page.locator('.omni-display')).toContainText(shown);
+    await expect(tabs(page).first().locator('.tab-title')).toHaveText(new RegExp(`^${shown}`));
+  }
+});
+
 test.describe('keys and clicks', () => {
   test('Down selects and shows a row, Escape restores the address, a second Escape goes to the page', async ({
     page,

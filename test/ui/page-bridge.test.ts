@@ -209,6 +209,24 @@ test.describe('passwords', () => {
 
     await frame.goto(devhost.site('signin', 'index.html'));
     await signIn(frame, 'x@example.test', 'pw-never', () => frame.locator('#go').click());
+    // The three answers stand in one row inside the popup, each on one line.
+    const answers = offer(page).locator('.offer-buttons button');
+    await expect(answers).toHaveText(['Никогда для сайта', 'Не сейчас', 'Сохранить']);
+    const { boxes, left, right } = await answers.evaluateAll((els) => {
+      const row = els[0].parentElement!.getBoundingClientRect();
+      return {
+        boxes: els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { top: Math.round(r.top), height: Math.round(r.height) };
+        }),
+        left: Math.round(els[0].getBoundingClientRect().left - row.left),
+        right: Math.round(row.right - els[2].getBoundingClientRect().right),
+      };
+    });
+    expect(boxes.map((b) => b.top)).toEqual(Array(3).fill(boxes[0].top));
+    expect(boxes.map((b) => b.height)).toEqual([32, 32, 32]);
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(right).toBeGreaterThanOrEqual(0);
     await page.getByRole('button', { name: 'Никогда для сайта' }).click();
     await frame.goto(devhost.site('signin', 'index.html'));
     await signIn(frame, 'y@example.test', 'pw-again', () => frame.locator('#go').click());

@@ -85,6 +85,28 @@ test.describe('web panels', () => {
       .toBe(false);
   });
 
+  test('a site out of reach shows the error card in its panel, and a working address clears it', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    await addPanel(page, 'Недоступная', 'http://gone.invalid/');
+    await rail(page).getByRole('button', { name: 'Недоступная' }).click();
+    const card = panel(page).getByRole('alert');
+    await expect(card).toBeVisible();
+    await expect(card.locator('.err-text b')).toHaveText('gone.invalid');
+    await expect(card.getByRole('button', { name: 'Повторить' })).toBeVisible();
+    // Only with its own panel: a native panel shows without it.
+    await rail(page).getByRole('button', { name: 'Заметки' }).click();
+    await expect(card).toBeHidden();
+    await rail(page).getByRole('button', { name: 'Недоступная' }).click();
+    await expect(card).toBeVisible();
+    // The search it offers loads in the panel, and the card goes.
+    await page.route(/^https:\/\/yandex\.ru\/search\//, (r) => r.fulfill({ body: '<p>ok</p>' }));
+    await card.getByRole('button', { name: 'Искать «gone.invalid»' }).click();
+    await expect(card).toHaveCount(0);
+  });
+
   test('an address that is not a web address keeps the dialog open and is not saved', async ({
     page,
     devhost,

@@ -367,8 +367,13 @@ test.describe('what a tab shows of its page', () => {
     await expect(tab.locator('.tab-icon .letter-tile')).toHaveText('T');
     await expect(page.locator('#btn-back')).toBeDisabled();
 
-    await page.frameLocator('#pages webview.active iframe').locator('#other-site').click();
+    // The link under the pointer shows in the status bubble, which the next page does not inherit.
+    const link = page.frameLocator('#pages webview.active iframe').locator('#other-site');
+    await link.hover();
+    await expect(page.locator('#status')).toHaveText(host.site('basic', ''));
+    await link.click();
     await expect(tab.locator('.tab-title')).toHaveText('Первая страница');
+    await expect(page.locator('#status')).toBeHidden();
     await expect(page).toHaveTitle('Первая страница — Nuvik');
     await expect(tab.locator('.tab-icon img')).toHaveAttribute('src', host.site('basic', 'icon.svg'));
     await expect(tab).toHaveAttribute('title', `Первая страница\nbasic.localhost:${host.port}`);

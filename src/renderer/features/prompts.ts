@@ -9,6 +9,7 @@ import type {
   PasswordOffer,
   PermissionRequest,
 } from '../../shared/contract';
+import { displayHost } from '../../shared/hosts';
 import { $, h } from '../../web/dom';
 import { icon } from '../../web/icons';
 import { currentPopup, type DialogHandle, openDialog, openPopup, toast } from '../popups';
@@ -46,10 +47,11 @@ const SCREEN_SIGN = '\u{1F5A5} ';
 let nextDomId = 1;
 const domId = (stem: string) => `${stem}-${nextDomId++}`;
 
-/** The site as a prompt names it: the origin's host, or the whole origin when it has none. */
+/** The site as a prompt names it: the origin's host (readable, see displayHost), or the whole origin when it has none. */
 export function siteOf(origin: string): string {
   try {
-    return new URL(origin).host || origin;
+    const u = new URL(origin);
+    return u.hostname ? displayHost(u.hostname) + (u.port ? `:${u.port}` : '') : origin;
   } catch {
     return origin;
   }
@@ -228,7 +230,7 @@ export function showAuthDialog(req: LoginRequest): void {
     { class: 'prompt-text' },
     req.isProxy ? 'Прокси-сервер' : 'Сайт',
     ' ',
-    h('b', { text: String(req.host ?? '') }),
+    h('b', { text: displayHost(String(req.host ?? '')) }),
     ` запрашивает имя пользователя и пароль${realm}.`,
   );
   const signIn = () => dialog.close({ username: user.value, password: password.value });

@@ -1,6 +1,7 @@
 // The sidebar: the rail of panel buttons at the window's left edge, the side panel beside the page area
 // with its header and resizer, and web panels, each kept loaded in a guest view of its own.
 import { faviconFallback, hostOf, toUrl } from '../../shared/addresses';
+import { displayHost } from '../../shared/hosts';
 import type { WebPanel } from '../../shared/types';
 import { $, h, letterTileHtml } from '../../web/dom';
 import { icon } from '../../web/icons';
@@ -8,7 +9,7 @@ import { openInternal } from '../actions';
 import { openDialog, popupLayer, showMenu } from '../popups';
 import { activeTab, type PanelView, registerView, unregisterView, windowState } from '../state';
 import { createGuestView, newTab } from '../tabs';
-import { registerFeature } from './registry';
+import { feature, registerFeature } from './registry';
 
 export interface NativePanel {
   id: string;
@@ -26,6 +27,8 @@ export const NATIVE_PANELS: NativePanel[] = [];
 interface WebPanelView extends PanelView {
   view: NonNullable<PanelView['view']>;
   panel: WebPanel;
+  /** The failed-load card over the view, right after it (it shows only with its view). */
+  failure: HTMLElement | null;
 }
 
 export const PANEL: {
@@ -81,7 +84,10 @@ function railButton(
  */
 export function siteIcon(url: string, size: number, className: string, iconUrl = '', name = ''): HTMLElement {
   const host = hostOf(url);
-  const box = h('span', { class: className, html: letterTileHtml(name || host || url, host, size) });
+  const box = h('span', {
+    class: className,
+    html: letterTileHtml(name || displayHost(host) || url, host, size),
+  });
   const src = iconUrl || faviconFallback(url, size >= 20 ? 64 : 32);
   if (!src) return box;
   const img = h('img', { src, width: size, height: size, alt: '', draggable: 'false', 'data-fb': '' });
@@ -207,7 +213,36 @@ function frame(): { root: HTMLElement; body: HTMLElement; native: HTMLElement } 
 function webPanelView(panel: WebPanel, url: string, body: HTMLElement): WebPanelView {
   const view = createGuestView(url);
   view.classList.add('panel-view');
-  const entry: WebPanelView = { id: panel.id, view, wcId: null, panel };
+  const entry: WebPanelView = { id: panel.id, view, wcId: null, panel, failure: null };
+  // A site out of reach gets the card a tab shows, not a blank panel.
+  const clearFailure = () => {
+    entry.failure?.remove();
+    entry.failure = null;
+  };
+  const go = (url: string) => {
+    clearFailure();
+    view.loadURL(url).catch(() => {});
+  };
+  const back = () => {
+    clearFailure();
+    if (view.canGoBack()) view.goBack();
+  };
+  view.addEventListener('did-start-navigation', (e) => {
+    if (e.isMainFrame && !e.isInPlace) clearFailure();
+  });
+  view.addEventListener('did-fail-load', (e) => {
+    if (!e.isMainFrame || e.errorCode === -3) return;
+    const failure = { code: e.errorCode, desc: e.errorDescription, url: e.validatedURL || view.getURL() };
+    let canBack = false;
+    try {
+      canBack = view.canGoBack();
+    } catch {}
+    const card = feature('overlays')?.failureCard(failure, go, canBack ? back : null);
+    if (!card) return;
+    clearFailure();
+    entry.failure = h('div', { class: 'panel-failure' }, card);
+    view.after(entry.failure);
+  });
   view.addEventListener('dom-ready', () => {
     if (entry.wcId != null) return;
     try {
@@ -306,7 +341,7 @@ export function editWebPanel(panel: WebPanel | null): void {
       address.setAttribute('aria-invalid', 'true');
       return;
     }
-    const title = name.value.trim() || hostOf(url);
+    const title = name.value.trim() || displayHost(hostOf(url));
     const list = panels().map((p) => (panel && p.id === panel.id ? { ...p, title, url } : p));
     if (!panel) list.push({ id: `p${Date.now().toString(36)}`, title, url });
     saveSettings({ webPanels: list });
@@ -347,6 +382,7 @@ export function removeWebPanel(id: string): void {
   const entry = PANEL.web.get(id);
   if (entry) {
     if (entry.wcId != null) unregisterView(entry.wcId);
+    entry.failure?.remove();
     entry.view.remove();
     PANEL.web.delete(id);
   }
