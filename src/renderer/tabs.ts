@@ -148,7 +148,7 @@ export function bindGuestView(tab: Tab, view: WebviewTag): void {
     updateNav(tab);
     const asked = navigateWhenReady.get(tab);
     navigateWhenReady.delete(tab);
-    if (asked && asked !== view.getURL()) quietLoad(view, asked);
+    if (asked && !sameAddress(asked, view.getURL())) quietLoad(view, asked);
     focusPageWhenReady(tab, view);
   });
   listen('did-start-loading', () => {
@@ -447,6 +447,14 @@ export function navigate(tab: Tab | null | undefined, url: string): void {
     navigateWhenReady.set(tab, url);
   }
   emit('address-changed', tab);
+}
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
 }
 
 function quietLoad(view: WebviewTag, url: string): void {
