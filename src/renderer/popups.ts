@@ -301,7 +301,8 @@ export function openPopup(content: string | Node, opts: PopupOptions = {}): Popu
     },
   };
   handle.reposition();
-  keepTabInside(el);
+  // A menu goes round its rows itself.
+  if (role !== 'menu') keepTabInside(el);
   el.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
     e.preventDefault();
@@ -423,7 +424,10 @@ export function showMenu(items: MenuItem[], opts: PopupOptions = {}, fromKeys = 
     if (row && row !== selected && !row.classList.contains('disabled')) select(row);
   });
   el.addEventListener('keydown', (e) => {
-    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp' && e.key !== 'Enter') return;
+    const tab = e.key === 'Tab' && !e.ctrlKey && !e.altKey && !e.metaKey;
+    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp' && e.key !== 'Enter' && !tab) return;
+    // Tab stays inside the menu too: it goes round the rows as Down and Up do.
+    if (tab) e.preventDefault();
     const rows = enabled();
     if (!rows.length) return;
     e.preventDefault();
@@ -432,7 +436,7 @@ export function showMenu(items: MenuItem[], opts: PopupOptions = {}, fromKeys = 
       if (at >= 0) rows[at].click();
       return;
     }
-    const step = e.key === 'ArrowDown' ? 1 : -1;
+    const step = e.key === 'ArrowDown' || (tab && !e.shiftKey) ? 1 : -1;
     const next = at < 0 ? (step > 0 ? 0 : rows.length - 1) : (at + step + rows.length) % rows.length;
     select(rows[next]);
   });

@@ -299,11 +299,11 @@ test.describe('focus', () => {
     });
   }
 
-  // Tab and Shift+Tab go round the surface's own controls, past a toast and everything behind it.
+  // Tab and Shift+Tab go round the surface's own controls (a menu's rows), past a toast and what is behind.
   const traps = [
     { name: 'a popup', open: 'popup', stops: ['Поле', 'Удалить', 'Готово'] },
     { name: 'a dialog', open: 'dialog', stops: ['Поле', 'Удалить', 'Готово'] },
-    { name: 'a menu with no stops of its own', open: 'menu', stops: [] },
+    { name: 'a menu', open: 'menu', stops: ['Один', 'Два', 'Три'] },
   ] as const;
   for (const c of traps) {
     test(`Tab stays inside ${c.name}; Escape gives the focus back`, async ({ page }) => {
@@ -315,7 +315,11 @@ test.describe('focus', () => {
           const anchor = e.currentTarget as HTMLElement;
           if (open === 'popup') window.P.openPopup(body, { anchor });
           else if (open === 'dialog') window.P.openDialog(`<h2>Диалог</h2>${body}`);
-          else window.P.showMenu([{ label: 'Один' }, { label: 'Два' }], { anchor });
+          else
+            window.P.showMenu(
+              [{ label: 'Один' }, { label: 'Нельзя', disabled: true }, { label: 'Два' }, { label: 'Три' }],
+              { anchor },
+            );
         };
       }, c.open);
       await page.locator('#left').click();
@@ -327,27 +331,16 @@ test.describe('focus', () => {
             ? el.getAttribute('aria-label') || el.textContent || el.className
             : 'outside';
         });
-      const start = await name();
-      if (c.open === 'menu') await page.keyboard.press('ArrowDown');
-      const held = await name();
-      const forward = [];
-      for (let i = 0; i < 5; i++) {
-        await page.keyboard.press('Tab');
-        forward.push(await name());
+      // A menu starts with no row chosen: the first Tab takes the first one.
+      if (c.open === 'menu') await page.keyboard.press('Tab');
+      expect(await name()).toBe(c.stops[0]);
+      const seen = [];
+      for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        seen.push(await name());
       }
-      const backward = [];
-      for (let i = 0; i < 4; i++) {
-        await page.keyboard.press('Shift+Tab');
-        backward.push(await name());
-      }
-      if (c.stops.length) {
-        expect(start).toBe('Поле');
-        expect(forward).toEqual(['Удалить', 'Готово', 'Поле', 'Удалить', 'Готово']);
-        expect(backward).toEqual(['Удалить', 'Поле', 'Готово', 'Удалить']);
-      } else {
-        expect(held).toBe('Один');
-        expect([...forward, ...backward]).toEqual(Array(9).fill('Один'));
-      }
+      const [a, b, d] = c.stops;
+      expect(seen).toEqual([b, d, a, b, a, d, b]);
       await page.keyboard.press('Escape');
       await expect(page.locator('#layer > *')).toHaveCount(0);
       await expect(page.locator('#left')).toBeFocused();
