@@ -107,6 +107,22 @@ function setPageFullscreen(on: boolean): void {
 
 type Ev<T> = Event & T;
 
+/**
+ * Tabs whose page should have the focus once it is in: a view created just now takes no focus before its
+ * page is ready, so an activated tab (a reopened one, say) gets it then, unless the person has put it
+ * somewhere else meanwhile.
+ */
+const focusWhenReady = new WeakSet<Tab>();
+
+/** An address asked for before the view's page was in: a guest still being made may not take it. */
+const navigateWhenReady = new WeakMap<Tab, string>();
+
+function focusPageWhenReady(tab: Tab, view: WebviewTag): void {
+  if (!focusWhenReady.delete(tab) || !isActive(tab)) return;
+  const focused = document.activeElement;
+  if (!focused || focused === document.body || focused === view) view.focus();
+}
+
 /** Ties a view's page events to its tab; events of a view the tab no longer owns are ignored. */
 export function bindGuestView(tab: Tab, view: WebviewTag): void {
   let registered = false;
@@ -132,6 +148,10 @@ export function bindGuestView(tab: Tab, view: WebviewTag): void {
       }
     }
     updateNav(tab);
+    const asked = navigateWhenReady.get(tab);
+    navigateWhenReady.delete(tab);
+    if (asked && !sameAddress(asked, view.getURL())) quietLoad(view, asked);
+    focusPageWhenReady(tab, view);
   });
   listen('did-start-loading', () => {
     tab.loading = true;
@@ -335,6 +355,7 @@ export function activateTab(id: number | null | undefined): void {
   if (prev && prev !== tab) {
     prev.lastActive = now;
     showView(prev, false);
+    focusWhenReady.delete(prev);
   }
   windowState.activeId = tab.id;
   tab.lastActive = now;
@@ -357,6 +378,7 @@ export function activateTab(id: number | null | undefined): void {
       return !focused || focused === document.body || focused.localName === 'webview';
     };
     if (free()) {
+      if (tab.wcId == null) focusWhenReady.add(tab);
       setTimeout(() => {
         if (windowState.activeId === tab.id && free()) tab.guestView?.focus();
       }, 0);
@@ -438,12 +460,26 @@ export function navigate(tab: Tab | null | undefined, url: string): void {
     ensureGuestView(tab);
     return;
   }
-  if (tab.wcId != null) {
-    try {
-      view.loadURL(url).catch(() => {});
-    } catch {}
-  } else view.setAttribute('src', url);
+  if (tab.wcId != null) quietLoad(view, url);
+  else {
+    view.setAttribute('src', url);
+    navigateWhenReady.set(tab, url);
+  }
   emit('address-changed', tab);
+}
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+function quietLoad(view: WebviewTag, url: string): void {
+  try {
+    view.loadURL(url).catch(() => {});
+  } catch {}
 }
 
 /** Activates the next or previous tab, wrapping around. */

@@ -156,12 +156,28 @@ export interface UiMessages {
   'window:title-bar': [colours: { bg: string; fg: string; height?: number }];
   /** A popup that left the focus in a page is open: Escape pressed in the window's pages closes it. */
   'window:escape-wanted': [wanted: boolean];
+  /** The field a shortcut from a page put the focus into has it: the page's keys are its own again. */
+  'window:field-focused': [];
+}
+
+/** A key pressed in a page while the core held the page's keys for a field of the window. */
+export interface HeldKey {
+  key: string;
+  code: string;
+  shift: boolean;
+  control: boolean;
+  alt: boolean;
+  meta: boolean;
 }
 
 /** Core → window UI events: name → arguments. */
 export interface UiEvents {
   'window:state': [state: { maximized: boolean; fullscreen: boolean }];
   'app:shortcut': [action: string, guestId?: number];
+  /** A key typed in a page after a shortcut that focuses a field of the window, in the order typed. */
+  'app:held-key': [key: HeldKey];
+  /** Answers the window's `window:field-focused`: every key held for the field has been sent. */
+  'app:held-keys-sent': [];
   'app:open-urls': [urls: string[]];
   'settings:changed': [settings: PublicSettings];
   /** The whole bookmark tree, after every bookmark change. */
@@ -245,10 +261,13 @@ export const UI_CHANNELS = {
     'window:action': true,
     'window:title-bar': true,
     'window:escape-wanted': true,
+    'window:field-focused': true,
   }),
   events: channelSet<UiEventName>({
     'window:state': true,
     'app:shortcut': true,
+    'app:held-key': true,
+    'app:held-keys-sent': true,
     'app:open-urls': true,
     'settings:changed': true,
     'bookmarks:changed': true,

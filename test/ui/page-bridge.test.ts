@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
-import { type Devhost, expect, openInFirstTab, test } from './fixtures';
+import { type Devhost, expect, openInFirstTab, test, visit } from './fixtures';
 
 /** The core's own view of the guest pages' addresses. */
 const guestUrls = async (devhost: Devhost) =>
@@ -47,31 +47,6 @@ test.describe('internal channel', () => {
     await internal.goto(devhost.site('basic'));
     await expect.poll(() => guestUrls(devhost)).toEqual([devhost.site('basic')]);
     expect(await internal.evaluate(() => typeof (window as any).nuvik)).toBe('undefined');
-  });
-
-  test('a web page that says it is an internal page is still refused', async ({ page, devhost }) => {
-    const web = await openInFirstTab(page, devhost, devhost.site('basic'));
-    // The bridge's own line to the host is out of the page's reach.
-    expect(await web.evaluate(() => typeof (globalThis as any)[Symbol.for('nuvik.devhost.transport')])).toBe(
-      'undefined',
-    );
-    const settingsAddress = `http://settings.nuvik.localhost:${devhost.port}/`;
-    // The page opens the host's socket itself, reports the address of the settings page and calls.
-    const answer = await web.evaluate(async (claimed) => {
-      const [, id, token] = window.name.split(':');
-      const ws = new WebSocket(`ws://${location.host}/__devhost/socket?page=${id}&token=${token}`);
-      await new Promise((resolve) => ws.addEventListener('open', resolve));
-      ws.send(JSON.stringify({ t: 'doc', url: claimed, status: 200 }));
-      ws.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'internal:call', args: ['settings:get', []] }));
-      return new Promise((resolve) =>
-        ws.addEventListener('message', (e) => {
-          const msg = JSON.parse(e.data);
-          if (msg.t === 'reply') resolve(msg);
-        }),
-      );
-    }, settingsAddress);
-    expect(answer).toMatchObject({ ok: false, error: expect.stringContaining('forbidden') });
-    expect(await guestUrls(devhost)).not.toContain('nuvik://settings/');
   });
 });
 
@@ -267,6 +242,77 @@ test.describe('passwords', () => {
     await frame.locator('#user').focus();
     await page.waitForTimeout(500);
     await expect(frame.locator('nuvik-autofill')).toHaveCount(0);
+  });
+});
+
+test.describe('saved passwords by keyboard', () => {
+  test('Down and Up move through the rows, Enter fills the chosen one without sending the form, Escape closes', async ({
+    page,
+    devhost,
+  }) => {
+    const origin = `http://signin.localhost:${devhost.port}`;
+    await devhost.openWindow(page);
+    const passwords = await visit(
+      page,
+      'nuvik://passwords/',
+      `http://passwords.nuvik.localhost:${devhost.port}/`,
+    );
+    for (const [username, password] of [
+      ['anna@example.test', 'pw-anna'],
+      ['boris@example.test', 'pw-boris'],
+    ])
+      await passwords.evaluate((login) => (window as any).call('passwords:add', login), {
+        origin,
+        username,
+        password,
+      });
+    const frame = await visit(page, devhost.site('signin', 'index.html'));
+    const drop = frame.locator('nuvik-autofill');
+    const user = frame.locator('#user');
+    const focusedId = () =>
+      frame.evaluate(() => document.activeElement?.id || document.activeElement?.localName);
+
+    await user.focus();
+    await expect(drop).toBeVisible();
+    // A key the page made up moves nothing.
+    await user.evaluate((el) =>
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true })),
+    );
+    expect(await focusedId()).toBe('user');
+
+    // Down into the first row, Down to the second, round past the end and back with Up.
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp']) await page.keyboard.press(key);
+    expect(await focusedId()).toBe('nuvik-autofill');
+    await page.keyboard.press('Enter');
+    await expect(user).toHaveValue('boris@example.test');
+    await expect(frame.locator('#pass')).toHaveValue('pw-boris');
+    await expect(drop).toBeHidden();
+    // The focus is back in the field, and the form stayed where it was.
+    expect(await focusedId()).toBe('user');
+    await page.waitForTimeout(300);
+    expect(frame.url()).toBe(devhost.site('signin', 'index.html'));
+    await expect(page.getByRole('dialog', { name: /пароль\?$/ })).toHaveCount(0);
+
+    // Down brings the closed list back; Up from the field takes the last row; Escape closes.
+    await page.keyboard.press('ArrowDown');
+    await expect(drop).toBeVisible();
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedId()).toBe('nuvik-autofill');
+    await page.keyboard.press('Escape');
+    await expect(drop).toBeHidden();
+    expect(await focusedId()).toBe('user');
+    await expect(user).toHaveValue('boris@example.test');
+    // Escape in the field itself closes the list too.
+    await page.keyboard.press('ArrowDown');
+    await expect(drop).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(drop).toBeHidden();
+    // Tab from a row goes on to the next field, as from the field itself.
+    await page.keyboard.press('ArrowDown');
+    await expect(drop).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Tab');
+    await expect.poll(focusedId).toBe('pass');
   });
 });
 

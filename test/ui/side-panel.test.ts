@@ -199,6 +199,41 @@ test.describe('native panels', () => {
     await audit(page, 'history panel', ['#side-panel']);
   });
 
+  test('Enter on a rail button moves the focus into the panel; closing it leaves the focus on the button', async ({
+    page,
+    devhost,
+  }) => {
+    await openInFirstTab(page, devhost, devhost.site('basic'));
+    const button = (name: string) => rail(page).getByRole('button', { name, exact: true });
+    const cases = [
+      { name: 'Закладки', first: panel(page).getByPlaceholder('Поиск по закладкам') },
+      { name: 'История', first: panel(page).getByPlaceholder('Поиск в истории') },
+      { name: 'Загрузки', first: panel(page).getByRole('button', { name: 'Открыть страницей' }) },
+      { name: 'Заметки', first: panel(page).getByRole('button', { name: 'Новая заметка' }) },
+    ];
+    for (const { name, first } of cases) {
+      await button(name).focus();
+      await page.keyboard.press('Enter');
+      await expect(panel(page).locator('.panel-title')).toHaveText(name);
+      await expect(first).toBeFocused();
+    }
+    // "Новая заметка" is reached at once, and Enter on it starts a note.
+    await page.keyboard.press('Enter');
+    await expect(panel(page).getByRole('textbox', { name: 'Заметка' })).toBeFocused();
+
+    // The rail button that closes the panel keeps the focus; so does the panel's own close button's.
+    await button('Заметки').focus();
+    await page.keyboard.press('Enter');
+    await expect(panel(page)).toBeHidden();
+    await expect(button('Заметки')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(panel(page).getByRole('button', { name: 'Новая заметка' })).toBeFocused();
+    await panel(page).getByRole('button', { name: 'Закрыть панель' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(panel(page)).toBeHidden();
+    await expect(button('Заметки')).toBeFocused();
+  });
+
   test('downloads follow a download to its end; notes save while typing and are removed', async ({
     page,
     devhost,

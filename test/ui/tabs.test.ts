@@ -281,6 +281,30 @@ test.describe('closing and reopening', () => {
     await expect
       .poll(async () => (await host.guests()).filter((g) => g.url === host.page('B')))
       .toHaveLength(1);
+
+    // Closed and reopened by keys from inside a page: the reopened tab's page has the focus.
+    const pageHasFocus = (title: string) =>
+      page
+        .frameLocator('#pages webview.active iframe')
+        .locator('body')
+        .evaluate(
+          (body, t) =>
+            document.title === t && document.hasFocus() && body.ownerDocument.activeElement === body,
+          title,
+        )
+        .catch(() => false);
+    const view = (await page.locator('#pages webview.active').boundingBox())!;
+    await page.mouse.click(view.x + view.width / 2, view.y + view.height - 20);
+    await expect.poll(() => pageHasFocus('B')).toBe(true);
+    await page.keyboard.press('Control+KeyW');
+    await expect(tabs(page)).toHaveCount(2);
+    await page.keyboard.press('Control+Shift+KeyT');
+    await expect(tabs(page)).toHaveCount(3);
+    await expect(tabs(page).nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.matches('webview.active')))
+      .toBe(true);
+    await expect.poll(() => pageHasFocus('B')).toBe(true);
   });
 
   test('the closed stack: an untouched new tab page leaves nothing, and only the 25 newest stay', async ({

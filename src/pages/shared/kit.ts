@@ -225,7 +225,11 @@ function modal(
     if (e.target === backdrop) close();
   });
   document.body.append(backdrop);
-  setTimeout(() => (inputs[0]?.control ?? confirm).focus(), 20);
+  // The first field takes the focus a moment later, unless the person has already put it into the form:
+  // taking it from there would send what they type on into another field.
+  setTimeout(() => {
+    if (!closed && !form.contains(document.activeElement)) (inputs[0]?.control ?? confirm).focus();
+  }, 20);
   return {
     dialog: form,
     error(text) {

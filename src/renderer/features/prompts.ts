@@ -60,16 +60,6 @@ export function siteOf(origin: string): string {
 const button = (text: string, kind: 'primary' | 'ghost', onclick: () => void, autofocus = false) =>
   h('button', { class: `bm-action ${kind}`, type: 'button', text, onclick, autofocus });
 
-/** Gives the focus back to where it was when the prompt opened, unless the user has moved it meanwhile. */
-function focusReturn(): () => void {
-  const before = document.activeElement as HTMLElement | null;
-  return () => {
-    const now = document.activeElement;
-    const lost = !now || now === document.body || !now.isConnected;
-    if (lost && before?.isConnected && before !== document.body) before.focus({ preventScroll: true });
-  };
-}
-
 /** Marks a popup or dialog as a labelled dialog for assistive technology. */
 function labelled(el: HTMLElement, heading: HTMLElement, line: HTMLElement): void {
   heading.id ||= domId('prompt-title');
@@ -135,7 +125,6 @@ function siteChip(): HTMLElement | null {
 
 function openPermissionPrompt(req: PermissionRequest, closed?: () => void): void {
   let answered = false;
-  const restore = focusReturn();
   const send = (allow: boolean) => {
     if (answered) return;
     answered = true;
@@ -151,10 +140,10 @@ function openPermissionPrompt(req: PermissionRequest, closed?: () => void): void
     align: 'left',
     width: PROMPT_WIDTH,
     className: 'pad prompt-popup',
-    // Any other way of closing is a refusal.
+    // Any other way of closing is a refusal. The layer gives the focus back: handing it to the page here
+    // would let the page's focus close the prompt that is replacing this one.
     onClose: () => {
       send(false);
-      restore();
       closed?.();
     },
   });
@@ -215,16 +204,12 @@ interface PromptDialogOptions {
   answer: (result: unknown) => void;
 }
 
-/** A modal prompt dialog, labelled by its heading and line, that gives the focus back when it closes. */
+/** A modal prompt dialog, labelled by its heading and line. */
 function promptDialog(body: HTMLElement, opts: PromptDialogOptions): DialogHandle {
-  const restore = focusReturn();
   const dialog = openDialog(body, {
     modal: true,
     className: opts.className,
-    onClose: (result) => {
-      opts.answer(result);
-      restore();
-    },
+    onClose: (result) => opts.answer(result),
   });
   labelled(dialog.el, opts.heading, opts.line);
   dialog.el.addEventListener('keydown', (e) => {
@@ -430,13 +415,11 @@ export function showPasswordOffer(tab: Tab): void {
       button(update ? 'Обновить' : 'Сохранить', 'primary', () => choose('save'), true),
     ),
   );
-  const restore = focusReturn();
   const popup = openPopup(body, {
     anchor: $('#omni-key'),
     align: 'right',
     width: PROMPT_WIDTH,
     className: 'pad prompt-popup',
-    onClose: restore,
   });
   labelled(popup.el, heading, line);
 }

@@ -58,13 +58,20 @@ function saveSettings(patch: { webPanels?: WebPanel[]; panelWidth?: number }): v
   window.api.invoke('settings:set', patch).catch((err: Error) => console.warn('side panel', err.message));
 }
 
-function railButton(title: string, glyph: Node, open: boolean, fn: () => void): HTMLButtonElement {
+function railButton(
+  title: string,
+  glyph: Node,
+  open: boolean,
+  fn: () => void,
+  key = title,
+): HTMLButtonElement {
   const el = h('button', {
     class: `rail-btn${open ? ' open' : ''}`,
     type: 'button',
     title,
     'aria-label': title,
     'aria-pressed': String(open),
+    'data-rail': key,
   });
   el.append(glyph);
   el.addEventListener('click', fn);
@@ -108,13 +115,38 @@ function webPanelMenu(panel: WebPanel, e: MouseEvent): void {
   );
 }
 
+/** The first control of the open panel takes the focus: its marked field or button, else its first one. */
+function focusPanel(): void {
+  const root = $('#side-panel');
+  if (!root || root.hidden || !PANEL.current) return;
+  if (PANEL.current.startsWith(WEB)) {
+    PANEL.web.get(PANEL.current.slice(WEB.length))?.view.focus();
+    return;
+  }
+  const target =
+    $<HTMLElement>('.panel-native [data-autofocus]', root) ??
+    $<HTMLElement>('.panel-native :is(button, input, textarea, [tabindex="0"])', root) ??
+    $<HTMLElement>('.panel-head button', root);
+  target?.focus();
+}
+
+/** A rail button opens its panel with the focus in it; closing leaves the focus on the button. */
+function openFromRail(id: string): void {
+  togglePanel(id);
+  if (PANEL.current === id) focusPanel();
+}
+
 export function renderSidebar(): void {
   const rail = $('#sidebar');
   if (!rail) return;
   rail.setAttribute('role', 'toolbar');
   rail.setAttribute('aria-orientation', 'vertical');
+  // The rail is drawn anew: the button that had the focus keeps it.
+  const had = rail.contains(document.activeElement)
+    ? (document.activeElement as HTMLElement).dataset.rail
+    : null;
   const items: HTMLElement[] = NATIVE_PANELS.map((p) =>
-    railButton(p.title, icon(p.icon, 19), PANEL.current === p.id, () => togglePanel(p.id)),
+    railButton(p.title, icon(p.icon, 19), PANEL.current === p.id, () => openFromRail(p.id), p.id),
   );
   if (items.length) items.push(h('div', { class: 'rail-sep', role: 'separator' }));
   for (const panel of panels()) {
@@ -123,7 +155,8 @@ export function renderSidebar(): void {
       panel.title,
       siteIcon(panel.url, 22, 'rail-icon', '', panel.title),
       PANEL.current === id,
-      () => togglePanel(id),
+      () => openFromRail(id),
+      id,
     );
     el.addEventListener('contextmenu', (e) => webPanelMenu(panel, e));
     items.push(el);
@@ -134,6 +167,7 @@ export function renderSidebar(): void {
     railButton('Настройки', icon('settings', 19), false, () => openInternal('nuvik://settings/')),
   );
   rail.replaceChildren(...items);
+  if (had) $<HTMLElement>(`[data-rail="${CSS.escape(had)}"]`, rail)?.focus();
 }
 
 interface HeadButton {
@@ -271,11 +305,15 @@ export function togglePanel(id: string, opts: { force?: boolean; url?: string } 
 }
 
 export function closePanel(): void {
+  const was = PANEL.current;
   PANEL.current = null;
   const root = $('#side-panel');
+  // The focus inside the closing panel goes to the panel's rail button rather than to nowhere.
+  const inside = !!root && root.contains(document.activeElement);
   if (root) root.hidden = true;
   for (const entry of PANEL.web.values()) entry.view.classList.remove('shown');
   renderSidebar();
+  if (inside && was) $<HTMLElement>(`#sidebar [data-rail="${CSS.escape(was)}"]`)?.focus();
 }
 
 const field = (label: string, input: HTMLElement) =>
