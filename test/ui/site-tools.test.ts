@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { FiltersEngine } from '@ghostery/adblocker';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test } from './cdp';
 import { type Devhost, expect, visit } from './fixtures';
 
@@ -21,6 +21,9 @@ const coreUrl = async (devhost: Devhost, like: RegExp) =>
   (await devhost.contents()).find((c) => c.type === 'webview' && like.test(c.url))?.url ?? '';
 
 const popup = (page: Page, cls: string) => page.locator(`#layer .popup.${cls}`);
+/** A popup measured once its opening animation, which scales it, has ended. */
+const settled = (el: Locator) =>
+  el.evaluate((node) => Promise.all(node.getAnimations().map((a) => a.finished)));
 
 test.describe('the shield', () => {
   // Blocks the news site's ad script and banner: two requests a load.
@@ -49,6 +52,7 @@ test.describe('the shield', () => {
     await shield.click();
     const pop = popup(page, 'shield-popup');
     await expect(pop.locator('.sh-number')).toHaveText(count!);
+    await settled(pop);
     const [btn, box] = [await shield.boundingBox(), await pop.boundingBox()];
     expect(Math.round(box!.width)).toBe(340);
     expect(Math.round(box!.x + box!.width)).toBe(Math.round(btn!.x + btn!.width));
@@ -269,6 +273,7 @@ test.describe('screenshots', () => {
     await page.keyboard.press('Control+Shift+S');
     const menu = page.getByRole('menu');
     await expect(menu.getByText('Скриншот страницы')).toBeVisible();
+    await settled(menu);
     const [btn, box] = [await page.locator('#btn-screenshot').boundingBox(), await menu.boundingBox()];
     expect(Math.round(box!.x + box!.width)).toBe(Math.round(btn!.x + btn!.width));
     expect(box!.y).toBeGreaterThan(btn!.y + btn!.height);

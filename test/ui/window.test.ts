@@ -790,10 +790,15 @@ test.describe('the menus over a fake core', () => {
     await page.keyboard.press('Escape');
     await rightClickAt(page, 300, { linkURL: 'https://x.example/' });
     await chooseIn(page, 'Открыть ссылку в новой вкладке');
-    const opened = await page.evaluate(() =>
-      window.H.state.windowState.tabs.filter((t) => t.url === 'https://x.example/').map((t) => t.openerId),
-    );
-    expect(opened).toEqual([null]);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          window.H.state.windowState.tabs
+            .filter((t) => t.url === 'https://x.example/')
+            .map((t) => t.openerId),
+        ),
+      )
+      .toEqual([null]);
   });
 
   test('an incognito window cannot open a link in a side panel', async ({ page }) => {
