@@ -1,7 +1,17 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
+
+// The mutation runner's vitest runner (`npm run mutate`) asks for the `threads` pool, where `process.env` is
+// per thread and some tests fail before any mutant: its projects get back the pool the tests are written for.
+const forksUnderStryker: Plugin = {
+  name: 'nuvik:forks-under-stryker',
+  configureVitest({ project }) {
+    project.config.pool = 'forks';
+  },
+};
 
 export default defineConfig({
+  plugins: process.env.STRYKER_MUTATOR_WORKER === undefined ? [] : [forksUnderStryker],
   resolve: {
     alias: { electron: fileURLToPath(new URL('./devhost/electron/index.ts', import.meta.url)) },
   },
