@@ -4,14 +4,16 @@ import { app, safeStorage } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSafeStorage } from '../../devhost/electron/safe-storage';
 import * as vault from '../../src/main/passwords';
+import { flushAll } from '../../src/main/store';
 import { tempDir } from '../temp';
 
 const A = 'https://a.ru';
 let dir: string;
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
+/** The file once the writes asked for are done: a change that asked for none is not in it. */
 const fileText = () => {
-  vault.passwords.flush();
+  flushAll();
   return readFileSync(join(dir, 'passwords.json'), 'utf8');
 };
 const putFile = (data: unknown) => writeFileSync(join(dir, 'passwords.json'), JSON.stringify(data));
@@ -90,6 +92,37 @@ describe('save and never', () => {
     vault.never(A);
     vault.never(A);
     expect(JSON.parse(fileText()).never).toEqual([A]);
+  });
+
+  it('remove forgets that one login, in memory and on disk', () => {
+    vault.save(A, 'ivan', 'x');
+    vault.save(A, 'petr', 'y');
+    vault.save('https://b.ru', 'ivan', 'z');
+    flushAll();
+    vault.remove(idOf('ivan'));
+    vault.remove('000000000000');
+    const left = [
+      [A, 'petr'],
+      ['https://b.ru', 'ivan'],
+    ];
+    expect(vault.list().map((r) => [r.origin, r.username])).toEqual(left);
+    expect(JSON.parse(fileText()).items.map((r: any) => [r.origin, r.username])).toEqual(left);
+    expect(vault.check(A, 'ivan', 'x')).toBe('save');
+  });
+
+  it('neverList keeps the marking order; allowAgain lifts one origin, or all without one', () => {
+    for (const origin of [A, 'https://b.ru', 'https://c.ru']) vault.never(origin);
+    flushAll();
+    expect(vault.neverList()).toEqual([A, 'https://b.ru', 'https://c.ru']);
+    vault.allowAgain('https://b.ru');
+    vault.allowAgain('https://unknown.ru');
+    expect(vault.neverList()).toEqual([A, 'https://c.ru']);
+    expect(JSON.parse(fileText()).never).toEqual([A, 'https://c.ru']);
+    expect(vault.check('https://b.ru', 'u', 'p')).toBe('save');
+    expect(vault.check('https://c.ru', 'u', 'p')).toBeNull();
+    vault.allowAgain();
+    expect(vault.neverList()).toEqual([]);
+    expect(JSON.parse(fileText()).never).toEqual([]);
   });
 
   it('clearAll forgets every login and keeps the never list', () => {
@@ -187,6 +220,20 @@ describe('update', () => {
 
   it('is false for an unknown id', () => {
     expect(vault.update('nope', { username: 'x' })).toBe(false);
+  });
+
+  // The same user name on another site is another login: only a clash on one origin is refused.
+  it.each([
+    ['a new password', { password: 'new' }, true],
+    ['the user name of a login on another site', { username: 'petr' }, true],
+    ['the origin of a login with another user name', { origin: 'https://b.ru/login' }, true],
+    ['the origin of a login with the same user name', { origin: 'https://c.ru/' }, false],
+  ])('%s, with the same user name on other sites', (_, changes, done) => {
+    vault.save('https://b.ru', 'petr', 'p2');
+    vault.save('https://c.ru', 'ivan', 'p3');
+    expect(vault.update(id, changes)).toBe(done);
+    expect(vault.list()).toHaveLength(3);
+    expect(vault.forOrigin('https://c.ru')).toEqual([{ id: idOf('ivan', 'https://c.ru'), username: 'ivan' }]);
   });
 
   it('refuses to make a second login for the same origin and user name', () => {
