@@ -68,6 +68,12 @@ describe('save path', () => {
     ['CON', '_CON'],
     ['nul.txt', '_nul.txt'],
     ['Com1 .log', '_Com1 .log'],
+    ['lpt².txt', '_lpt².txt'],
+    // Only a whole device name is one.
+    ['bacon.txt', 'bacon.txt'],
+    ['console.log', 'console.log'],
+    ['com10.txt', 'com10.txt'],
+    ['report.con', 'report.con'],
     ['invoice\u202Efdp.exe', 'invoice_fdp.exe'],
     ['tab\there\u0000.txt', 'tab_here_.txt'],
     ['.bashrc', '.bashrc'],
@@ -90,6 +96,21 @@ describe('save path', () => {
     const name = uniquePath(dl, `${'я'.repeat(400)}.pdf`).slice(dl.length + 1);
     expect(name.length).toBeLessThanOrEqual(200);
     expect(name.endsWith('я.pdf')).toBe(true);
+  });
+
+  const pair = '😀';
+  it.each([
+    ['200 characters are kept', `${'a'.repeat(196)}.pdf`, `${'a'.repeat(196)}.pdf`],
+    ['201 are cut before the extension', `${'a'.repeat(197)}.pdf`, `${'a'.repeat(196)}.pdf`],
+    [
+      'a pair just inside the cut stays',
+      `${'a'.repeat(194)}${pair.repeat(9)}.pdf`,
+      `${'a'.repeat(194)}${pair}.pdf`,
+    ],
+    ['a pair across the cut goes whole', `${'a'.repeat(195)}${pair.repeat(9)}.pdf`, `${'a'.repeat(195)}.pdf`],
+    ['an extension over 32 characters is cut with the rest', `a.${'b'.repeat(300)}`, `a.${'b'.repeat(198)}`],
+  ])('a long name: %s', (_, suggested, name) => {
+    expect(uniquePath(dl, suggested)).toBe(join(dl, name));
   });
 
   it('two downloads of one name at once get different paths before either file exists', () => {
@@ -270,6 +291,14 @@ describe('the list', () => {
     expect(readFileSync(join(dl, 'a.zip'), 'utf8')).toBe('zip');
     flushAll();
     expect(readFileSync(downloads.file, 'utf8')).not.toContain('secret.example');
+  });
+
+  it('one private download ending leaves the other private ones listed', () => {
+    const a = start({ filename: 'a.zip' }, incognito);
+    start({ filename: 'b.zip' }, incognito);
+    start({ filename: 'c.zip' }, incognito);
+    a.complete();
+    expect(list().map((r) => r.filename)).toEqual(['c.zip', 'b.zip']);
   });
 
   it('marks completed downloads whose file has gone', () => {
