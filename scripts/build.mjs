@@ -57,7 +57,7 @@ const entries = [
   ['node_modules/@ghostery/adblocker-electron-preload/dist/index.cjs', 'bridge/adblock-frame.js', node],
   ['src/main/inject/reader.ts', 'main/inject/reader.js', injected],
   ['src/renderer/app.ts', 'renderer/app.js', web],
-  ['src/renderer/icons.ts', 'renderer/icons.js', web],
+  ['src/web/icons.ts', 'renderer/icons.js', web],
   ['devhost/host.ts', 'devhost/host.js', devNode],
   ['devhost/client/window.ts', 'devhost/window.js', devWeb],
   ['devhost/client/guest.ts', 'devhost/guest.js', devWeb],

@@ -1,6 +1,8 @@
 // The action dispatch: every browser command (from shortcuts, gestures, the toolbar and menus) is
 // carried out here, on the active tab or on the web panel where the key was pressed.
+import { isNewTab, NEWTAB } from '../shared/addresses';
 import type { Settings } from '../shared/types';
+import { $ } from '../web/dom';
 import { feature } from './features/registry';
 import { cyclePanes } from './panes';
 import { closePopups, toast } from './popups';
@@ -15,7 +17,6 @@ import {
   reopenClosedTab,
   selectTabNumber,
 } from './tabs';
-import { $, isNewTab, NEWTAB } from './util';
 
 /** Gesture code from the page bridge → action. */
 export const GESTURE_ACTIONS: Readonly<Record<string, string>> = {

@@ -1,15 +1,16 @@
 // The window page's entry: start-up from the core's data, the looks on the root, the toolbar, and the
 // switchboard from in-window notifications and core events to the parts of the window that redraw.
+import { NEWTAB } from '../shared/addresses';
 import { shortcutFor } from '../shared/shortcuts';
 import type { BookmarkTree, DownloadRecord, PublicSettings } from '../shared/types';
+import { $, h, setDisabled, setTip } from '../web/dom';
+import { brandLogo, icon } from '../web/icons';
 import { openInternal, runAction, runGesture } from './actions';
 import { feature } from './features/registry';
-import { icon } from './icons';
 import { toast } from './popups';
 import { activeTab, forView, on, PENDING_TIMEOUT, type Tab, tabByWc, viewByWc, windowState } from './state';
 import { activateTab, layoutTabs, newTab, renderTab, showStatus } from './tabs';
 import { holdingStrip } from './tabs-view';
-import { $, brandLogo, h, NEWTAB, setDisabled, setTip } from './util';
 
 // Window features register themselves with the feature registry when imported; one line each.
 import './omnibox';

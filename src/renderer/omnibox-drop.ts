@@ -1,23 +1,22 @@
 // The omnibox's suggestions: the shared `omni` record, asking the core for local and search suggestions,
 // merging them with the open tabs into one list, and the dropdown under the field.
-import type { LocalSuggestions } from '../shared/contract';
-import { safeIconUrl } from '../shared/limits';
-import type { SuggestionItem } from '../shared/types';
-import { icon, iconHtml } from './icons';
-import { popupLayer } from './popups';
-import { type Tab, windowState } from './state';
-import { internalIconName } from './tabs-view';
 import {
   displayUrl,
   engineName,
   faviconFallback,
-  h,
   hostOf,
   isInternal,
   isNewTab,
-  letterTileHtml,
   toUrl,
-} from './util';
+} from '../shared/addresses';
+import type { LocalSuggestions } from '../shared/contract';
+import { safeIconUrl } from '../shared/limits';
+import type { SuggestionItem } from '../shared/types';
+import { h, letterTileHtml } from '../web/dom';
+import { icon, iconHtml } from '../web/icons';
+import { popupLayer } from './popups';
+import { type Tab, windowState } from './state';
+import { internalIconName } from './tabs-view';
 
 export type OmniItem =
   | { type: 'typed'; kind: 'url'; text: string; url: string }

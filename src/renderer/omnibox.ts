@@ -1,9 +1,18 @@
 // The omnibox: the toolbar's address and search field with its display layer, keys, inline completion,
 // the security chip and the page buttons (zoom, translate, reader, key, star), and going where it says.
+import {
+  decodeURIComponentSafe,
+  isInternal,
+  isNewTab,
+  isTranslated,
+  searchUrl,
+  toUrl,
+} from '../shared/addresses';
 import type { BookmarkNode } from '../shared/types';
+import { $, h, setHidden, setText, setTip } from '../web/dom';
+import { icon } from '../web/icons';
 import { openInternal } from './actions';
 import { feature, registerFeature } from './features/registry';
-import { icon } from './icons';
 import {
   buildItems,
   closeDrop,
@@ -19,19 +28,6 @@ import {
 } from './omnibox-drop';
 import { activeTab, type Tab, windowState } from './state';
 import { activateTab, navigate, newTab } from './tabs';
-import {
-  $,
-  decodeURIComponentSafe,
-  h,
-  isInternal,
-  isNewTab,
-  isTranslated,
-  searchUrl,
-  setHidden,
-  setText,
-  setTip,
-  toUrl,
-} from './util';
 
 export { buildItems, closeDrop, type OmniItem, omni, renderDrop, updateSuggestions };
 

@@ -1,8 +1,8 @@
 // F6 and Shift+F6: the focus steps through the window's panes, the omnibox, the bookmarks bar and the
 // page, as in other browsers, from wherever it is (a page included).
+import { $ } from '../web/dom';
 import { activeTab } from './state';
 import { focusOmnibox } from './tabs';
-import { $ } from './util';
 
 interface Pane {
   has(el: Element | null, inPage: boolean): boolean;

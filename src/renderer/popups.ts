@@ -2,8 +2,8 @@
 // dialog is open at a time; each sits in the layer above the guest views over a catcher that keeps the
 // press from reaching whatever is below.
 import { safeIconUrl } from '../shared/limits';
-import { icon } from './icons';
-import { ariaKeys, h } from './util';
+import { ariaKeys, h } from '../web/dom';
+import { icon } from '../web/icons';
 
 export interface PopupOptions {
   anchor?: Element | null;

@@ -1,11 +1,12 @@
 // Every tab of the window in one list, opened from the strip's list button: a search field over the rows;
 // the arrow keys choose a row (announced through the field's active descendant), Enter or a click
 // switches to its tab.
-import { icon } from './icons';
+import { displayUrl } from '../shared/addresses';
+import { h } from '../web/dom';
+import { icon } from '../web/icons';
 import { openPopup } from './popups';
 import { type Tab, windowState } from './state';
 import { tabIconHtml } from './tabs-view';
-import { displayUrl, h } from './util';
 
 const LIST_ID = 'tab-list-rows';
 const TITLE_ID = 'tab-list-title';

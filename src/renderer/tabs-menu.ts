@@ -1,5 +1,6 @@
 // The tab strip's interaction: the mouse on a tab, reordering by drag (and by keys), and the tab menu
 // with its operations. Every move keeps the pinned tabs first and never takes a tab across the groups.
+import { NEWTAB } from '../shared/addresses';
 import { type MenuItem, showMenu, toast } from './popups';
 import { type Tab, tabById, windowState } from './state';
 import {
@@ -14,7 +15,6 @@ import {
   saveSession,
 } from './tabs';
 import { revealTab, setTabBinder, tabEl, tabOfEl, tabsEl } from './tabs-view';
-import { NEWTAB } from './util';
 
 const TAB_BUTTONS = '.tab-close, .tab-audio';
 const TAB_KEYS = 'Delete Shift+F10 Control+Shift+ArrowLeft Control+Shift+ArrowRight';

@@ -1,7 +1,7 @@
 // The tab strip when its tabs do not fit: faded edges where tabs are hidden, a scroll button at each end
 // (a press scrolls by a page of tabs, holding it scrolls on) and the button that lists every tab.
-import { iconHtml } from './icons';
-import { setDisabled } from './util';
+import { setDisabled } from '../web/dom';
+import { iconHtml } from '../web/icons';
 
 /** How far the faded edges reach into the strip; a revealed tab keeps clear of them. */
 export const FADE_PX = 28;

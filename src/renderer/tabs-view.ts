@@ -1,9 +1,10 @@
 // The tab strip's drawing: one element per tab, reused across redraws, moved only when out of place,
 // and the narrow state that hides titles when the tabs get too thin to show them.
-import { brandLogo, iconHtml } from './icons';
+import { displayUrl, hostOf, isInternal, isNewTab } from '../shared/addresses';
+import { imgFb, letterTileHtml, setAttr, setText } from '../web/dom';
+import { brandLogo, iconHtml } from '../web/icons';
 import { type Tab, tabById, windowState } from './state';
 import { scrollIntoStrip, watchOverflow } from './tabs-scroll';
-import { displayUrl, hostOf, imgFb, isInternal, isNewTab, letterTileHtml, setAttr, setText } from './util';
 
 export const CLOSE_TIP = 'Закрыть вкладку (Ctrl+W)';
 const MUTED_TIP = 'Включить звук';

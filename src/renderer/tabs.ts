@@ -1,13 +1,6 @@
 // The window's tabs: creating, placing, activating, navigating, closing, reopening and discarding them,
 // each tab's guest view and its page events, the session report and the status bubble.
 import type { WebviewTag } from 'electron';
-import { safeIconUrl } from '../shared/limits';
-import { feature } from './features/registry';
-import { closePopups } from './popups';
-import { activeTab, emit, registerView, type Tab, tabById, unregisterView, windowState } from './state';
-import { openTabList } from './tabs-list';
-import { setTabListOpener } from './tabs-scroll';
-import { renderTab, renderTabs, revealTab, setKeyTab, tabEl, tabOfEl, tabsEl } from './tabs-view';
 import {
   decodeURIComponentSafe,
   displayUrl,
@@ -17,9 +10,15 @@ import {
   isKnownInternal,
   isNewTab,
   NEWTAB,
-  setHidden,
-  setText,
-} from './util';
+} from '../shared/addresses';
+import { safeIconUrl } from '../shared/limits';
+import { setHidden, setText } from '../web/dom';
+import { feature } from './features/registry';
+import { closePopups } from './popups';
+import { activeTab, emit, registerView, type Tab, tabById, unregisterView, windowState } from './state';
+import { openTabList } from './tabs-list';
+import { setTabListOpener } from './tabs-scroll';
+import { renderTab, renderTabs, revealTab, setKeyTab, tabEl, tabOfEl, tabsEl } from './tabs-view';
 
 export { layoutTabs, renderTab, renderTabs } from './tabs-view';
 

@@ -90,7 +90,6 @@ test.describe('web panels', () => {
     devhost,
   }) => {
     await openInFirstTab(page, devhost, devhost.site('basic'));
-    const before = stored(devhost).webPanels;
     for (const bad of ['javascript:alert(1)', 'file:///C:/Windows/win.ini', 'nuvik://settings/']) {
       await addPanel(page, 'Плохая', bad);
       await expect(dialog(page)).toHaveCount(1);
@@ -98,7 +97,9 @@ test.describe('web panels', () => {
       await page.keyboard.press('Escape');
     }
     await page.waitForTimeout(300);
-    expect(stored(devhost).webPanels).toEqual(before);
+    // The settings file may be written meanwhile for other reasons; no refused panel is in it.
+    const saved: { title: string }[] = stored(devhost).webPanels ?? [];
+    expect(saved.filter((p) => p.title === 'Плохая')).toEqual([]);
   });
 
   test('the resizer stays between 280 and 900 pixels and stores the width on release', async ({

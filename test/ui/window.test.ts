@@ -649,6 +649,11 @@ const chooseIn = async (page: Page, label: string) => {
   await expect(page.locator(MENU)).toHaveCount(0);
 };
 const logged = (page: Page) => page.evaluate(() => window.fake.log.splice(0));
+/** The log once it holds `n` entries: a feature may act after an answer that a loaded machine brings late. */
+const loggedAtLeast = async (page: Page, n: number) => {
+  await expect.poll(() => page.evaluate(() => window.fake.log.length)).toBeGreaterThanOrEqual(n);
+  return logged(page);
+};
 
 /** A right click as the core reports it, on the page of contents `wcId`. */
 const rightClickAt = (page: Page, wcId: number, record: object) =>
@@ -733,7 +738,7 @@ test.describe('the menus over a fake core', () => {
     // A link to the host of a panel opens that panel there; the stored list stays.
     await rightClickAt(page, 101, { linkURL: 'https://l.example/room', linkText: 'Комната' });
     await chooseIn(page, 'Открыть в боковой панели');
-    const log = await logged(page);
+    const log = await loggedAtLeast(page, 4);
     expect(log.slice(0, 2)).toEqual(['translate:A', 'translate text:Привет, мир']);
     expect(log[2]).toMatch(/^script:true:/);
     expect(log[2]).toContain('"Привет, мир"');
@@ -747,7 +752,7 @@ test.describe('the menus over a fake core', () => {
     });
     await rightClickAt(page, 101, { mediaType: 'video', mediaFlags: { isPaused: true } });
     await chooseIn(page, 'Воспроизвести');
-    const [script] = await logged(page);
+    const [script] = await loggedAtLeast(page, 1);
     expect(script).toContain('const x = 20, y = 15;');
     await page.keyboard.press('Escape');
 

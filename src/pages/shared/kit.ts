@@ -1,7 +1,7 @@
 // The internal page kit: the channel to the core, the settings' theme and accent, and the toasts, form
 // dialog and context menu every nuvik: page uses. Loaded before each page's own script, it puts its
 // names on the page's global object (see globals.d.ts).
-import { icon, iconHtml } from '../../renderer/icons';
+import { icon, iconHtml } from '../../web/icons';
 import {
   $,
   $$,

@@ -1,8 +1,12 @@
-// The page kit's pure helpers: shared with the window UI where the rule is the same, plus the ones only
+// The page kit's pure helpers: the web layer's and the shared rules the pages use, plus the ones only
 // internal pages need. No document is touched at import, so tests and benches load this as it is.
-import { esc, FAVICON_SERVICE, hostOf, imgFb, letterTile } from '../../renderer/util';
+import { FAVICON_SERVICE, hostOf } from '../../shared/addresses';
+import { letterTile } from '../../shared/text';
+import { esc, imgFb } from '../../web/dom';
 
-export { $, $$, debounce, esc, fileIcon, formatBytes, h, hostOf } from '../../renderer/util';
+export { hostOf } from '../../shared/addresses';
+export { fileIcon, formatBytes } from '../../shared/text';
+export { $, $$, debounce, esc, h } from '../../web/dom';
 
 export type Letter = ReturnType<typeof letterTile>;
 

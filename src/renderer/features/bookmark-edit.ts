@@ -1,12 +1,13 @@
 // Editing bookmarks from the window: the edit / rename dialog and the star action with its popup. The
 // window never changes its copy of the tree: it asks the core and redraws when the new tree arrives.
+import { isNewTab, toUrl } from '../../shared/addresses';
 import type { BookmarkPatch } from '../../shared/contract';
 import type { BookmarkNode, BookmarkTree } from '../../shared/types';
-import { icon } from '../icons';
+import { $, h } from '../../web/dom';
+import { icon } from '../../web/icons';
 import { isBookmarked } from '../omnibox';
 import { openDialog, openPopup } from '../popups';
 import { activeTab, type Tab, windowState } from '../state';
-import { $, h, isNewTab, toUrl } from '../util';
 
 export interface FolderChoice {
   id: string;

@@ -1,15 +1,16 @@
 // The bookmarks bar under the toolbar: its buttons and folder menus, reordering and moving by drag and
 // drop, and the right-click menu shared with the bookmarks side panel. It is rebuilt from the window's
 // copy of the tree, which only the core's tree broadcast replaces.
+import { faviconFallback, hostOf, isInternal } from '../../shared/addresses';
 import { safeIconUrl } from '../../shared/limits';
 import type { BookmarkNode } from '../../shared/types';
+import { $, h, letterTileHtml } from '../../web/dom';
+import { brandLogo, icon } from '../../web/icons';
 import { openInternal } from '../actions';
-import { brandLogo, icon } from '../icons';
 import { go } from '../omnibox';
 import { closePopups, currentPopup, type MenuItem, showMenu } from '../popups';
 import { activeTab, windowState } from '../state';
 import { navigate, newTab } from '../tabs';
-import { $, faviconFallback, h, hostOf, isInternal, letterTileHtml } from '../util';
 import { editBookmarkDialog, removeBookmark, request, toggleBookmarkActive } from './bookmark-edit';
 import { registerFeature } from './registry';
 

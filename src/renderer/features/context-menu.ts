@@ -2,6 +2,7 @@
 // for fields, else the link, image, media, selection and page groups, and "Исследовать элемент" last.
 // Texts from the page only ever become text nodes; addresses open only when the scheme rules allow.
 import type { WebviewTag } from 'electron';
+import { engineName, hostOf, searchUrl, toUrl } from '../../shared/addresses';
 import type { ContextMenuRecord, UiRequestName, UiRequests } from '../../shared/contract';
 import { openableUrl } from '../../shared/limits';
 import type { WebPanel } from '../../shared/types';
@@ -9,7 +10,6 @@ import { runAction } from '../actions';
 import { type MenuItem, showMenu } from '../popups';
 import { activeTab, type Tab, type ViewEntry, windowState } from '../state';
 import { newTab } from '../tabs';
-import { engineName, hostOf, searchUrl, toUrl } from '../util';
 import { feature, registerFeature } from './registry';
 
 const SHORT_SELECTION = 24;

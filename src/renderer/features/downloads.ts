@@ -1,11 +1,13 @@
 // The toolbar downloads button with its progress ring, the downloads popup, and the window's reaction to
 // the core's download events. Downloads themselves are the core's; the window only shows them and asks.
+import { hostOf } from '../../shared/addresses';
+import { fileIcon, formatBytes } from '../../shared/text';
 import type { DownloadAction, DownloadEvent, DownloadRecord } from '../../shared/types';
+import { $, h, setAttr, setText } from '../../web/dom';
+import { icon } from '../../web/icons';
 import { openInternal } from '../actions';
-import { icon } from '../icons';
 import { currentPopup, type MenuItem, openPopup, type PopupHandle, showMenu, toast } from '../popups';
 import { activeTab, windowState } from '../state';
-import { $, fileIcon, formatBytes, h, hostOf, setAttr, setText } from '../util';
 import { registerFeature } from './registry';
 
 export const ROW_LIMIT = 6;

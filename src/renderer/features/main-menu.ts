@@ -1,10 +1,10 @@
 // The main menu under the toolbar's menu button: new tabs and windows, the zoom row, the internal pages,
 // the page tools, the developer tools, settings, about and quit. Beyond the zoom row it only dispatches.
+import { h, setTip } from '../../web/dom';
+import { icon } from '../../web/icons';
 import { openInternal, runAction } from '../actions';
-import { icon } from '../icons';
 import { type MenuItem, showMenu } from '../popups';
 import { activeTab, type Tab } from '../state';
-import { h, setTip } from '../util';
 import { feature as featureOf, registerFeature } from './registry';
 
 /** The screenshot menu opens once the main menu is gone, so it is not taken for its replacement. */

@@ -1,11 +1,12 @@
 // The side panel's own lists: a searchable bookmark tree, recent history by day, the downloads and notes
 // that save themselves while the user types. Each is rebuilt from the core's data when it opens.
+import { displayUrl } from '../../shared/addresses';
 import type { BookmarkNode, HistoryItem, Note } from '../../shared/types';
-import { icon } from '../icons';
+import { debounce, h } from '../../web/dom';
+import { icon } from '../../web/icons';
 import { toast } from '../popups';
 import { activeTab, on, windowState } from '../state';
 import { navigate, newTab } from '../tabs';
-import { debounce, displayUrl, h } from '../util';
 import { bookmarkContextMenu } from './bookmarks-bar';
 import { renderDownloadRows } from './downloads';
 import { NATIVE_PANELS, PANEL, siteIcon } from './side-panel';

@@ -1,9 +1,10 @@
 // What the window lays over the active page: the find bar, the error and crash card, and zoom steps with
 // the other tabs of the same site kept in step (the engine keeps one zoom per host).
-import { icon } from '../icons';
+import { hostOf, searchUrl } from '../../shared/addresses';
+import { $, h } from '../../web/dom';
+import { icon } from '../../web/icons';
 import { activeTab, on, type Tab, windowState } from '../state';
 import { ensureGuestView, navigate } from '../tabs';
-import { $, h, hostOf, searchUrl } from '../util';
 import { feature, registerFeature } from './registry';
 
 interface ErrorText {

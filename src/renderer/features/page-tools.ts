@@ -1,9 +1,9 @@
 // Screenshots (the menu, the area selection over the page and the report of the saved file), the reader
 // toggle and picture-in-picture. The core does the work inside the page; the window asks and reports.
 import type { ScreenshotOptions } from '../../shared/contract';
+import { $, h } from '../../web/dom';
 import { showMenu, toast } from '../popups';
 import { activeTab, on, type Tab } from '../state';
-import { $, h } from '../util';
 import { feature, registerFeature } from './registry';
 
 /** Smaller than this on either side is a slip of the hand, not a region. */

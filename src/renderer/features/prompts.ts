@@ -9,10 +9,10 @@ import type {
   PasswordOffer,
   PermissionRequest,
 } from '../../shared/contract';
-import { icon } from '../icons';
+import { $, h } from '../../web/dom';
+import { icon } from '../../web/icons';
 import { currentPopup, type DialogHandle, openDialog, openPopup, toast } from '../popups';
 import { activeTab, forView, type Tab, windowState } from '../state';
-import { $, h } from '../util';
 import { feature, registerFeature } from './registry';
 
 /** Permission key → label and glyph; the site information popup lists its rows in this order. */

@@ -1,11 +1,12 @@
 // The toolbar shield: whether blocking is on for the active page and how many requests it blocked there,
 // and its popup with the switch for the site and the one for every tab. Blocking and counting are the
 // core's; after a switch the core sends the settings back and every window redraws from them.
+import { hostOf } from '../../shared/addresses';
+import { $, h, setAttr, setHidden, setText } from '../../web/dom';
+import { icon } from '../../web/icons';
 import { openInternal } from '../actions';
-import { icon } from '../icons';
 import { openPopup, toggleHtml } from '../popups';
 import { activeTab, type Tab, windowState } from '../state';
-import { $, h, hostOf, setAttr, setHidden, setText } from '../util';
 import { registerFeature } from './registry';
 
 const POPUP_WIDTH = 340;

@@ -1,12 +1,13 @@
 // The sidebar: the rail of panel buttons at the window's left edge, the side panel beside the page area
 // with its header and resizer, and web panels, each kept loaded in a guest view of its own.
+import { faviconFallback, hostOf, toUrl } from '../../shared/addresses';
 import type { WebPanel } from '../../shared/types';
+import { $, h, letterTileHtml } from '../../web/dom';
+import { icon } from '../../web/icons';
 import { openInternal } from '../actions';
-import { icon } from '../icons';
 import { openDialog, popupLayer, showMenu } from '../popups';
 import { activeTab, type PanelView, registerView, unregisterView, windowState } from '../state';
 import { createGuestView, newTab } from '../tabs';
-import { $, faviconFallback, h, hostOf, letterTileHtml, toUrl } from '../util';
 import { registerFeature } from './registry';
 
 export interface NativePanel {

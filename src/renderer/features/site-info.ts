@@ -1,11 +1,12 @@
 // The site information popup behind the omnibox's security chip: how the page was reached, its site's
 // permissions with a choice for each, what the blocker stopped there, and clearing the site's data. The
 // decisions and the data are the core's; the popup only shows and asks.
+import { displayUrl, hostOf, internalTitle, isInternal, isNewTab } from '../../shared/addresses';
 import type { SiteInfo } from '../../shared/contract';
-import { icon } from '../icons';
+import { h } from '../../web/dom';
+import { icon } from '../../web/icons';
 import { openPopup, toast } from '../popups';
 import { activeTab, type Tab } from '../state';
-import { displayUrl, h, hostOf, internalTitle, isInternal, isNewTab } from '../util';
 import { PERM_LABELS } from './prompts';
 import { feature, registerFeature } from './registry';
 

@@ -1,10 +1,12 @@
 // Translation: a page switches between its own address and its address on the translation proxy, and the
 // popup under the omnibox's translate button offers the switch.
-import { icon } from '../icons';
+import { isTranslated, originalUrl, translatedUrl } from '../../shared/addresses';
+import { LANG_NAMES } from '../../shared/text';
+import { $, h } from '../../web/dom';
+import { icon } from '../../web/icons';
 import { openPopup } from '../popups';
 import { activeTab, type Tab, windowState } from '../state';
 import { navigate } from '../tabs';
-import { $, h, isTranslated, LANG_NAMES, originalUrl, translatedUrl } from '../util';
 import { registerFeature } from './registry';
 
 const POPUP_WIDTH = 330;

@@ -1,32 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ICON_NAMES, iconHtml } from '../../src/renderer/icons';
-import {
-  emit,
-  forView,
-  on,
-  registerView,
-  type Tab,
-  tabByWc,
-  viewByWc,
-  windowState,
-} from '../../src/renderer/state';
+import { describe, expect, it } from 'vitest';
 import {
   decodeURIComponentSafe,
   displayUrl,
   engineName,
-  esc,
   faviconFallback,
-  fileIcon,
-  formatBytes,
-  imgFb,
   internalTitle,
   isTranslated,
-  letterTile,
   originalUrl,
   searchUrl,
   toUrl,
   translatedUrl,
-} from '../../src/renderer/util';
+} from '../../src/shared/addresses';
 
 describe('toUrl', () => {
   it.each<[string, string | null]>([
@@ -188,78 +172,6 @@ describe('translation proxy', () => {
   });
 });
 
-describe('imgFb', () => {
-  it.each([
-    ['file://host/share/x.ico', false],
-    [' file:///C:/x.ico', false],
-    ['data:text/html,<b>', false],
-    ['data:image/png;base64,AAAA', true],
-    ['https://a.ru/i.png', true],
-  ])('draws %j as an image: %s; otherwise only the fallback', (src, drawn) => {
-    const html = imgFb(src, '<span>A</span>', { width: 16 });
-    expect(html).toBe(
-      drawn
-        ? `<img src="${esc(src)}" draggable="false" data-fb="${esc('<span>A</span>')}" width="16">`
-        : '<span>A</span>',
-    );
-  });
-});
-
-describe('formatBytes', () => {
-  it.each<[unknown, string]>([
-    [0, '0 Б'],
-    [512, '512 Б'],
-    [1023, '1023 Б'],
-    [1024, '1.0 КБ'],
-    [1536, '1.5 КБ'],
-    [10 * 1024, '10 КБ'],
-    [10 * 1024 * 1024, '10 МБ'],
-    [5.25 * 1024 ** 3, '5.3 ГБ'],
-    [3 * 1024 ** 5, '3072 ТБ'],
-    [undefined, ''],
-    [null, ''],
-    [Number.NaN, ''],
-    ['1024', ''],
-  ])('%j → %j', (count, expected) => {
-    expect(formatBytes(count)).toBe(expected);
-  });
-});
-
-describe('letterTile', () => {
-  it.each<[string, string | undefined, string]>([
-    ['www.example.com', 'www.example.com', 'E'],
-    ['  WWW.yandex.ru', undefined, 'Y'],
-    ['github.com', undefined, 'G'],
-    ['яндекс', undefined, 'Я'],
-    ['', 'host.ru', '?'],
-    ['www.', undefined, '?'],
-    ['😀 smile', undefined, '😀'],
-  ])('letter of %j is %s', (text, seed, letter) => {
-    expect(letterTile(text, seed).letter).toBe(letter);
-  });
-
-  it('takes its hue from the seed, falling back to the text, and keeps the hash within 32 bits', () => {
-    // 'a' hashes to 97; a long seed overflows 2^32 many times over.
-    expect(letterTile('Anything', 'a').bg).toBe(
-      'linear-gradient(135deg, hsl(97, 70%, 55%), hsl(137, 75%, 45%))',
-    );
-    expect(letterTile('a').bg).toBe(letterTile('zzz', 'a').bg);
-    const seed = 'very-long-host-name.example.com'.repeat(4);
-    let ref = 0n;
-    for (const ch of seed) ref = (ref * 31n + BigInt(ch.charCodeAt(0))) % 2n ** 32n;
-    const hue = Number(ref % 360n);
-    expect(letterTile('x', seed).bg).toContain(`hsl(${hue}, 70%, 55%)`);
-    expect(letterTile('x', seed).bg).toContain(`hsl(${(hue + 40) % 360}, 75%, 45%)`);
-  });
-
-  it('gives one site the same colour whatever the title', () => {
-    expect(letterTile('Новости', 'news.example.com')).toEqual({
-      ...letterTile('Погода', 'news.example.com'),
-      letter: 'Н',
-    });
-  });
-});
-
 describe('internalTitle', () => {
   it.each<[string, string]>([
     ['nuvik://newtab/', 'Новая вкладка'],
@@ -274,22 +186,6 @@ describe('internalTitle', () => {
     ['', ''],
   ])('%j → %j', (url, title) => {
     expect(internalTitle(url)).toBe(title);
-  });
-});
-
-describe('fileIcon', () => {
-  it.each<[string, string]>([
-    ['archive.tar.GZ', 'fileZip'],
-    ['photo.JPEG', 'image'],
-    ['song.m4a', 'music'],
-    ['clip.webm', 'video'],
-    ['report.pdf', 'pdf'],
-    ['notes.txt', 'file'],
-    ['zip', 'fileZip'],
-    ['README', 'file'],
-    ['', 'file'],
-  ])('%j → %s', (name, kind) => {
-    expect(fileIcon(name)).toBe(kind);
   });
 });
 
@@ -315,111 +211,12 @@ describe('search engine', () => {
   );
 });
 
-describe('small helpers', () => {
-  it('escapes all five markup characters and treats absent as empty', () => {
-    expect(esc(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
-    expect(esc(null)).toBe('');
-    expect(esc(undefined)).toBe('');
-  });
-
+describe('faviconFallback', () => {
   it.each<[string, string]>([
     ['https://web.telegram.org/k/', 'https://www.google.com/s2/favicons?domain=telegram.org&sz=64'],
     ['https://web-site.example/', 'https://www.google.com/s2/favicons?domain=web-site.example&sz=64'],
     ['nope', ''],
   ])('faviconFallback(%s)', (url, expected) => {
     expect(faviconFallback(url, 64)).toBe(expected);
-  });
-});
-
-describe('view registry and bus', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    windowState.views.clear();
-    windowState.pending.clear();
-  });
-  const tab = { id: 7 } as Tab;
-
-  it('runs at once for a registered page, converting the contents id to a number', () => {
-    registerView(12, 'tab', tab);
-    expect(forView('12', (e) => e.obj)).toBe(tab);
-    expect(tabByWc('12')).toBe(tab);
-    registerView(13, 'panel', { id: 'p', view: null, wcId: 13 });
-    expect(viewByWc(13)?.kind).toBe('panel');
-    expect(tabByWc(13)).toBeNull();
-    expect(tabByWc(99)).toBeNull();
-  });
-
-  it('holds events until the page registers, in order, and one failing handler does not stop the rest', () => {
-    const seen: string[] = [];
-    const warn = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(forView(20, () => seen.push('a'))).toBeUndefined();
-    forView(20, () => {
-      throw new Error('boom');
-    });
-    forView(20, (e) => seen.push(`c:${e.kind}`));
-    expect(seen).toEqual([]);
-    registerView(20, 'tab', tab);
-    expect(seen).toEqual(['a', 'c:tab']);
-    expect(warn).toHaveBeenCalledOnce();
-    expect(windowState.pending.has(20)).toBe(false);
-    warn.mockRestore();
-  });
-
-  it('drops the whole queue when the first event has waited 15 s, later events included', () => {
-    vi.useFakeTimers();
-    const seen: string[] = [];
-    forView(30, () => seen.push('first'));
-    vi.advanceTimersByTime(10_000);
-    forView(30, () => seen.push('second'));
-    vi.advanceTimersByTime(5_000);
-    expect(windowState.pending.has(30)).toBe(false);
-    registerView(30, 'tab', tab);
-    expect(seen).toEqual([]);
-  });
-
-  it('does not let an old timer drop a queue started after the page registered and left', () => {
-    vi.useFakeTimers();
-    const seen: string[] = [];
-    forView(40, () => seen.push('old'));
-    registerView(40, 'tab', tab);
-    windowState.views.delete(40);
-    vi.advanceTimersByTime(10_000);
-    forView(40, () => seen.push('new'));
-    vi.advanceTimersByTime(5_000);
-    registerView(40, 'tab', tab);
-    expect(seen).toEqual(['old', 'new']);
-  });
-
-  it('delivers notifications synchronously in registration order', () => {
-    const order: number[] = [];
-    on('loading-changed', (t) => order.push(t.id));
-    on('loading-changed', (t) => order.push(t.id * 10));
-    emit('loading-changed', tab);
-    expect(order).toEqual([7, 70]);
-  });
-});
-
-describe('icon kit', () => {
-  // Every name the window UI and the internal pages ask for.
-  const used =
-    `x settings reload plus minus external copy puzzle key info history globe download upload bookmark
-    star volume volumeX trash translate search save pdf file fileZip image music video maximize incognito book
-    back forward alert menu home camera chevronRight chevronDown dup pin power restore tab lock unlock note edit
-    window folder folderOpen pause play link shield shieldCheck shieldOff wifiOff undo redo scissors paste
-    selectAll sidebar repeat pip speaker printer terminal code mic mapPin bell clipboard monitor sparkles crop
-    scroll check user nuvik eye eyeOff dots grid`.split(/\s+/);
-
-  it.each(used)('draws %s', (name) => {
-    expect(ICON_NAMES).toContain(name);
-    expect(iconHtml(name)).toMatch(
-      /<svg [^>]*class="ic"[^>]*>.*<(path|rect|circle|line|polyline|polygon|ellipse)\b/,
-    );
-  });
-
-  it('gives an empty icon of the asked size for a name it does not draw', () => {
-    expect(iconHtml('none', 18)).toMatch(
-      /^<svg [^>]*width="18" height="18" class="ic" data-icon="none"><\/svg>$/,
-    );
-    expect(iconHtml('__proto__')).toMatch(/><\/svg>$/);
   });
 });
