@@ -35,6 +35,14 @@ describe('toUrl', () => {
     // whitespace makes a search, even around an address-like word
     ['what is example.com', null],
     ['example.com/a b', null],
+    // a scheme counts only at the start: later on it is a search, or part of the address
+    ['как открыть https://x.ru', null],
+    ['что такое javascript:alert(1)', null],
+    ['пример data:text/html,<b>', null],
+    ['открыть nuvik:settings', null],
+    ['x.ru/?to=https://y.ru', 'https://x.ru/?to=https://y.ru'],
+    ['x.ru/?next=javascript:alert(1)', 'https://x.ru/?next=javascript:alert(1)'],
+    ['x.ru/nuvik:settings', 'https://x.ru/nuvik:settings'],
     // Windows drive paths
     ['C:\\Users\\me\\file.html', 'file:///C:/Users/me/file.html'],
     ['d:\\x', 'file:///d:/x'],
