@@ -16,7 +16,7 @@ export default {
   disableTypeChecks: false,
   tempDirName: `.stryker-tmp/${run}`,
   cleanTempDir: 'always',
-  reporters: ['clear-text', 'html', 'json'],
+  reporters: ['progress', 'clear-text', 'html', 'json'],
   htmlReporter: { fileName: `reports/mutation/${run}.html` },
   jsonReporter: { fileName: `reports/mutation/${run}.json` },
   clearTextReporter: { allowColor: false, logTests: false, reportMutants: true, reportScoreTable: true },
