@@ -378,6 +378,16 @@ describe('actions', () => {
     expect(shellCalls()).toEqual([]);
   });
 
+  it.each([
+    ['remove', true],
+    ['delete-file', false],
+  ] as const)('%s on a completed download: its file stays %s', (act, stays) => {
+    start({ filename: 'ok.bin', body: 'data' }).complete();
+    action(started().id, act);
+    expect(list()).toEqual([]);
+    expect(existsSync(join(dl, 'ok.bin'))).toBe(stays);
+  });
+
   it('deletes the file of a completed download only', () => {
     start({ filename: 'ok.bin' }).complete();
     const done = started().id;
