@@ -50,6 +50,7 @@ describe('addVisit', () => {
     'data:text/html,hi',
     'javascript:alert(1)',
     'ftp://a.ru/',
+    'view-source:https://a.ru/',
   ])('never records %s', (url) => {
     addVisit(url, 'x');
     expect(visits()).toEqual([]);
@@ -178,6 +179,8 @@ describe('updateTitle', () => {
     expect(visits().map((v) => v.title)).toEqual(['x', 'x']);
     updateTitle('https://a.ru/', 'y');
     expect(visits().map((v) => v.title)).toEqual(['x', 'y']);
+    updateTitle('https://never.ru/', 'z');
+    expect(historyIndex().has('https://never.ru/')).toBe(false);
   });
 });
 
@@ -254,6 +257,8 @@ describe('listHistory', () => {
       'https://EXAMPLE.com/Page',
     ]);
     expect(urls(listHistory({ limit: 1, after: 'gone', before: 300 }))).toEqual(['https://EXAMPLE.com/Page']);
+    // After the oldest visit there is nothing more.
+    expect(listHistory({ after: visits()[0].id })).toEqual([]);
   });
 
   it("adds the host's stored icon, or empty", () => {
@@ -369,6 +374,7 @@ describe('searchSuggestions', () => {
   // [address, title, visits, age in ms, text, score]
   it.each([
     ['www. is dropped before the prefix test', 'https://www.ab.com', '', 1, 0, 'ab', 140.8],
+    ['http:// is dropped before the prefix test', 'http://ab.com', '', 1, 0, 'ab', 140.8],
     [
       'title begins, address contains, count capped at 50',
       'https://x.ru/ab',
@@ -401,6 +407,11 @@ describe('searchSuggestions', () => {
   it.each(['', '   ', 'нет'])('%j gives nothing', (text) => {
     seed(rec('https://a.ru/', T0, 'Главная'));
     expect(searchSuggestions(text)).toEqual([]);
+  });
+
+  it.each([0, -1, 0.5, Number.NaN])('a limit of %d gives nothing', (limit) => {
+    seed(rec('https://a.ru/', T0, 'Главная'));
+    expect(searchSuggestions('a', limit)).toEqual([]);
   });
 
   // A word that starts with a letter of the scheme or `www.` is looked for in the whole address too, and
