@@ -301,6 +301,17 @@ describe('the list', () => {
     expect(list().map((r) => r.filename)).toEqual(['c.zip', 'b.zip']);
   });
 
+  it('the file of any listed download is one, a file beside them is not', () => {
+    start({ filename: 'a.txt' }).complete();
+    start({ filename: 'c.txt' }).complete();
+    writeFileSync(join(dl, 'other.txt'), '');
+    expect(['a.txt', 'c.txt', 'other.txt'].map((n) => isDownloadFile(join(dl, n)))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
   it('marks completed downloads whose file has gone', () => {
     const d = start();
     d.complete();
