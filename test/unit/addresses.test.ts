@@ -5,6 +5,9 @@ import {
   engineName,
   faviconFallback,
   internalTitle,
+  isInternal,
+  isKnownInternal,
+  isNewTab,
   isTranslated,
   originalUrl,
   searchUrl,
@@ -194,6 +197,18 @@ describe('internalTitle', () => {
     ['', ''],
   ])('%j → %j', (url, title) => {
     expect(internalTitle(url)).toBe(title);
+  });
+
+  // The window marks internal pages as the browser's own: a web address that only names one is none.
+  it.each<[string, boolean, boolean, boolean]>([
+    ['nuvik://settings/', true, true, false],
+    ['NUVIK://newtab/', true, true, true],
+    ['nuvik://nosuch/', true, false, false],
+    ['https://x.ru/nuvik://settings/', false, false, false],
+    ['https://x.ru/?to=nuvik://newtab/', false, false, false],
+  ])('%j: internal %s, known %s, new tab %s', (url, internal, known, newtab) => {
+    expect([isInternal(url), isKnownInternal(url), isNewTab(url)]).toEqual([internal, known, newtab]);
+    if (!internal) expect(internalTitle(url)).toBe('');
   });
 });
 
