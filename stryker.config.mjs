@@ -1,5 +1,5 @@
 // Mutation runs of one module at a time (`npm run mutate -- src/main/x.ts`): a tool to see which small
-// faults in a module no test notices. No score is a goal: the thresholds only colour the report.
+// faults in a module no test notices. No score is a goal, and nothing fails on one.
 // `scripts/mutate.mjs` names the run, so that runs of different modules keep their own sandbox and report.
 const run = process.env.NUVIK_MUTATE_RUN || 'module';
 
@@ -20,7 +20,6 @@ export default {
   htmlReporter: { fileName: `reports/mutation/${run}.html` },
   jsonReporter: { fileName: `reports/mutation/${run}.json` },
   clearTextReporter: { allowColor: false, logTests: false, reportMutants: true, reportScoreTable: true },
-  thresholds: { high: 80, low: 60, break: null },
   // The machine is shared: a few workers, and room for a busy moment before a mutant counts as a hang.
   concurrency: 3,
   timeoutMS: 10000,
