@@ -306,6 +306,7 @@ describe('what a page hands over', () => {
       'nuvik://history/',
       'javascript:1',
       ' view-source:https://a.test/',
+      'не адрес',
     ];
     await ipc.invokeMain(ui, ui.mainFrame, 'window:new', [{ urls }]);
     const win = driver.windows().at(-1)!;
