@@ -25,6 +25,8 @@ if (built.status !== 0) process.exit(built.status ?? 1);
 // Named after the module, so that two modules can be looked at side by side.
 const run = target.replace(/\.[^.]+$/, '').replace(/[^\w-]+/g, '-');
 const temp = join(root, '.stryker-tmp');
+// Ctrl+C reaches Stryker too; this process stays to remove the sandbox once it has stopped.
+process.on('SIGINT', () => {});
 const r = spawnSync(
   join(root, 'node_modules/.bin/stryker'),
   ['run', 'stryker.config.mjs', '--mutate', target, ...rest],
