@@ -10,8 +10,9 @@ export default {
   // Vitest's `related` picks the test files that import the module, however indirectly.
   vitest: { configFile: 'vitest.config.mts', related: true },
   coverageAnalysis: 'perTest',
-  // Build output and test leftovers need not come along into the sandbox (dist does: core tests read it).
-  ignorePatterns: ['test-results', 'playwright-report', '.tmp', 'bench'],
+  // Build output and test leftovers need not come along into the sandbox (dist does: core tests read it),
+  // nor the sandboxes of runs of other modules going on meanwhile.
+  ignorePatterns: ['test-results', 'playwright-report', '.tmp', 'bench', '/.stryker-tmp'],
   // Vitest never type-checks, and files the tests serve byte for byte must stay as they are.
   disableTypeChecks: false,
   tempDirName: `.stryker-tmp/${run}`,
