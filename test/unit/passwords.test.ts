@@ -222,18 +222,32 @@ describe('update', () => {
     expect(vault.update('nope', { username: 'x' })).toBe(false);
   });
 
-  // The same user name on another site is another login: only a clash on one origin is refused.
+  // Beside A/ivan (secret1): A/olga, b.ru/petr, c.ru/ivan. A clash is the same user name on one origin;
+  // what a change leaves out stays as it was.
   it.each([
-    ['a new password', { password: 'new' }, true],
-    ['the user name of a login on another site', { username: 'petr' }, true],
-    ['the origin of a login with another user name', { origin: 'https://b.ru/login' }, true],
-    ['the origin of a login with the same user name', { origin: 'https://c.ru/' }, false],
-  ])('%s, with the same user name on other sites', (_, changes, done) => {
+    ['a new password', { password: 'new' }, true, [A, 'ivan', 'new']],
+    ['the user name of a login on another site', { username: 'petr' }, true, [A, 'petr', 'secret1']],
+    [
+      'the origin of a login with another user name',
+      { origin: 'https://b.ru/login' },
+      true,
+      ['https://b.ru', 'ivan', 'secret1'],
+    ],
+    [
+      'the origin of a login with the same user name',
+      { origin: 'https://c.ru/' },
+      false,
+      [A, 'ivan', 'secret1'],
+    ],
+    ['the user name of another login on its origin', { username: 'olga' }, false, [A, 'ivan', 'secret1']],
+  ])('%s: %s', (_, changes, done, [origin, username, password]) => {
+    vault.save(A, 'olga', 'p1');
     vault.save('https://b.ru', 'petr', 'p2');
     vault.save('https://c.ru', 'ivan', 'p3');
     expect(vault.update(id, changes)).toBe(done);
-    expect(vault.list()).toHaveLength(3);
-    expect(vault.forOrigin('https://c.ru')).toEqual([{ id: idOf('ivan', 'https://c.ru'), username: 'ivan' }]);
+    expect(vault.list().find((r) => r.id === id)).toMatchObject({ origin, username });
+    expect(vault.reveal(id)).toBe(password);
+    expect(vault.list()).toHaveLength(4);
   });
 
   it('refuses to make a second login for the same origin and user name', () => {
@@ -245,7 +259,17 @@ describe('update', () => {
 });
 
 describe('plain records from older files', () => {
-  beforeEach(() => putFile({ items: [plainRecord('aaaaaaaaaaaa', 'ivan', 'Старый пароль')], never: [] }));
+  // Beside one already sealed, as a file half sealed by an earlier run holds them.
+  beforeEach(() => {
+    const sealed = `e:${safeStorage.encryptString('Новый').toString('base64')}`;
+    putFile({
+      items: [
+        plainRecord('aaaaaaaaaaaa', 'ivan', 'Старый пароль'),
+        { ...plainRecord('bbbbbbbbbbbb', 'petr', ''), origin: 'https://b.ru', password: sealed },
+      ],
+      never: [],
+    });
+  });
 
   it('are sealed as e: on opening and still reveal the same password', () => {
     vault.openPasswords();
@@ -262,6 +286,19 @@ describe('plain records from older files', () => {
     expect(JSON.parse(fileText()).items[0].password).toMatch(/^p:/);
     setSafeStorage({ available: true });
     expect(vault.forOrigin(A)).toHaveLength(1);
+    expect(JSON.parse(fileText()).items[0].password).toMatch(/^e:/);
+    expect(vault.reveal('aaaaaaaaaaaa')).toBe('Старый пароль');
+  });
+  it('one that fails to seal is tried again at the next use', () => {
+    const encrypt = safeStorage.encryptString.bind(safeStorage);
+    vi.spyOn(safeStorage, 'encryptString').mockImplementationOnce(() => {
+      throw new Error('locked');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vault.openPasswords();
+    expect(JSON.parse(fileText()).items[0].password).toMatch(/^p:/);
+    vi.mocked(safeStorage.encryptString).mockImplementation(encrypt);
+    vault.list();
     expect(JSON.parse(fileText()).items[0].password).toMatch(/^e:/);
     expect(vault.reveal('aaaaaaaaaaaa')).toBe('Старый пароль');
   });

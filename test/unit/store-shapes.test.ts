@@ -118,16 +118,19 @@ const CASES: [string, string, () => unknown, unknown, () => void][] = [
     'passwords.json',
     JSON.stringify({
       items: [
+        null,
+        'p0',
         { origin: 'https://a.ru' },
-        { id: 'p1', origin: 'https://a.ru', username: 7, password: 'e:eA==' },
+        { id: 'p2', username: 'u' },
+        { id: 'p1', origin: 'https://a.ru', username: 7, password: 'e:eA==', created: '5', updated: 2 },
       ],
       never: [1, 'https://b.ru'],
     }),
     () => ({
-      items: vault.passwords.data.items.map((r) => [r.id, r.username]),
+      items: vault.passwords.data.items.map((r) => [r.id, r.username, r.created, r.updated]),
       never: vault.passwords.data.never,
     }),
-    { items: [['p1', '']], never: ['https://b.ru'] },
+    { items: [['p1', '', 0, 2]], never: ['https://b.ru'] },
     () => vault.list(),
   ],
   [
