@@ -49,6 +49,7 @@ describe('toUrl', () => {
     // Windows drive paths
     ['C:\\Users\\me\\file.html', 'file:///C:/Users/me/file.html'],
     ['d:\\x', 'file:///d:/x'],
+    ['ab:\\x', null],
     // localhost
     ['localhost', 'http://localhost'],
     ['LOCALHOST:8080', 'http://LOCALHOST:8080'],
