@@ -22,5 +22,7 @@ export default defineConfig({
     // The blocker's Electron wrapper loads `electron` itself: it must see the stand-in too.
     server: { deps: { inline: ['@ghostery/adblocker-electron'] } },
     setupFiles: ['test/setup.ts'],
+    // The packaging tests take the build's output; a clean clone gets it once, before any test file runs.
+    globalSetup: ['test/build-output.ts'],
   },
 });

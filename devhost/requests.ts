@@ -2,10 +2,10 @@
 // Electron's network stack takes it through them: which guest asks and for what kind of resource comes
 // from the headers Chromium sends (the referrer, Sec-Fetch-*), not from anything the page says.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type RequestOutcome, runRequest } from './electron/network';
 import { session } from './electron/session';
 import type { StandInWebContents } from './electron/web-contents';
 import { webContents } from './electron/web-contents';
-import { type RequestOutcome, runRequest } from './electron/web-request';
 import { pages } from './pages';
 
 type ResourceType = Electron.OnBeforeRequestListenerDetails['resourceType'];

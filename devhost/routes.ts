@@ -41,7 +41,7 @@ const isFile = (p: string) => existsSync(p) && statSync(p).isFile();
 /** Widens a page's policy only by what the stand-in needs; every widening is named where it is made. */
 function widenCsp(html: string, add: Record<string, string>, nuvikSource: string): string {
   return html.replace(
-    /(<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=")([^"]*)(")/i,
+    /(<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=")([^"]*)(")/gi,
     (_m, a: string, policy: string, z: string) => {
       const parts = policy
         .split(';')

@@ -11,10 +11,12 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { blockerFramePath } from './blocker-bundle.mjs';
+import { INSTALLER_SCRIPT, installerScript } from './installer.mjs';
+import { pageDocument } from './page-document.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
@@ -64,7 +66,11 @@ const entries = [
   ['src/bridge/window-ui.ts', 'devhost/bridge-window-ui.js', devWeb],
   ['src/bridge/page/index.ts', 'devhost/bridge-page.js', { ...devWeb, plugins: [devPageLocation] }],
 ];
-for (const page of existsSync(join(src, 'pages')) ? readdirSync(join(src, 'pages')) : []) {
+const pagesSrc = join(src, 'pages');
+const pageNames = existsSync(pagesSrc)
+  ? readdirSync(pagesSrc).filter((name) => statSync(join(pagesSrc, name)).isDirectory())
+  : [];
+for (const page of pageNames) {
   const script = page === 'shared' ? 'kit.ts' : 'page.ts';
   entries.push([
     `src/pages/${page}/${script}`,
@@ -73,17 +79,43 @@ for (const page of existsSync(join(src, 'pages')) ? readdirSync(join(src, 'pages
   ]);
 }
 
-const copyStatic = (from, to) => {
+const copyStatic = (from, to, skip = () => false) => {
   if (!existsSync(from)) return;
   for (const name of readdirSync(from)) {
     const f = join(from, name);
-    if (statSync(f).isDirectory()) copyStatic(f, join(to, name));
+    if (skip(f)) continue;
+    if (statSync(f).isDirectory()) copyStatic(f, join(to, name), skip);
     else if (!name.endsWith('.ts')) {
       mkdirSync(to, { recursive: true });
       cpSync(f, join(to, name));
     }
   }
 };
+
+/** Each internal page's document, made from the pages' template and the page's own index.html. */
+function writePageDocuments() {
+  const templateFile = join(pagesSrc, 'template.html');
+  if (!existsSync(templateFile)) return;
+  const template = readFileSync(templateFile, 'utf8');
+  for (const page of pageNames) {
+    const source = join(pagesSrc, page, 'index.html');
+    if (!existsSync(source)) continue;
+    mkdirSync(join(out, 'pages', page), { recursive: true });
+    writeFileSync(
+      join(out, 'pages', page, 'index.html'),
+      pageDocument(template, readFileSync(source, 'utf8'), page),
+    );
+  }
+}
+
+const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
+
+/** Each bundle's size, so that a change that makes one grow shows in the build's own output. */
+function printSizes(outputs) {
+  const width = Math.max(...outputs.map((o) => o.length));
+  for (const o of outputs)
+    console.log(`  ${o.padEnd(width)}  ${kB(statSync(join(out, o)).size).padStart(9)}`);
+}
 
 /**
  * The application's engine file, from the filter lists Debian's uBlock Origin package keeps, so that a
@@ -118,23 +150,30 @@ function buildEngineFile() {
 
 // Outputs are overwritten in place: a running dev host or test keeps its files while a rebuild runs.
 if (process.argv.includes('--clean')) rmSync(out, { recursive: true, force: true });
+const built = entries.filter(([entry]) => existsSync(join(root, entry)));
 await Promise.all(
-  entries
-    .filter(([entry]) => existsSync(join(root, entry)))
-    .map(([entry, output, opts]) =>
-      build({
-        entryPoints: [join(root, entry)],
-        outfile: join(out, output),
-        bundle: true,
-        sourcemap: 'linked',
-        logLevel: 'warning',
-        legalComments: 'none',
-        ...opts,
-      }),
-    ),
+  built.map(([entry, output, opts]) =>
+    build({
+      entryPoints: [join(root, entry)],
+      outfile: join(out, output),
+      bundle: true,
+      sourcemap: 'linked',
+      logLevel: 'warning',
+      legalComments: 'none',
+      ...opts,
+    }),
+  ),
 );
 copyStatic(join(src, 'renderer'), join(out, 'renderer'));
-copyStatic(join(src, 'pages'), join(out, 'pages'));
+// The pages' documents are made from the template, not copied.
+copyStatic(
+  pagesSrc,
+  join(out, 'pages'),
+  (f) =>
+    f === join(pagesSrc, 'template.html') ||
+    (basename(f) === 'index.html' && dirname(dirname(f)) === pagesSrc),
+);
+writePageDocuments();
 copyStatic(join(src, 'assets'), join(out, 'assets'));
 buildEngineFile();
 // The article extractor and its test go into pages beside the reader view, as the package ships them.
@@ -145,4 +184,11 @@ for (const [from, to] of [
 ]) {
   cpSync(join(readability, from), join(out, 'main/inject', to));
 }
+// The importer's SQLite engine looks for its wasm file beside the bundle first, so the installed program
+// needs no node_modules.
+cpSync(join(root, 'node_modules/sql.js/dist/sql-wasm.wasm'), join(out, 'main/sql-wasm.wasm'));
+// The installer's registration of the browser (npm run dist).
+mkdirSync(dirname(join(root, INSTALLER_SCRIPT)), { recursive: true });
+writeFileSync(join(root, INSTALLER_SCRIPT), installerScript());
+printSizes(built.map(([, output]) => output));
 console.log(`built ${relative(process.cwd(), out) || 'dist'}`);

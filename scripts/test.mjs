@@ -1,4 +1,5 @@
-// Every check in order, stopping at the first that fails: types, lint, build, unit and core tests, UI tests.
+// Every check in order, stopping at the first that fails: types, lint and import rules, build, unit and core
+// tests, UI tests.
 // Each step says when it starts and how long it took, since some work silently for a while.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -30,6 +31,11 @@ function finish(code) {
 const steps = [
   ['Type check', 'tsc', ['--noEmit', '-p', 'tsconfig.json']],
   ['Lint', 'biome', ['check', '.']],
+  [
+    'Import rules',
+    'depcruise',
+    ['src', 'devhost', 'test', 'bench', 'scripts', '--config', '.dependency-cruiser.cjs'],
+  ],
   ['Build', 'node', ['scripts/build.mjs']],
   ['Unit and core tests', 'vitest', ['run', '--passWithNoTests']],
   ['UI tests in Chromium', 'playwright', ['test', '--pass-with-no-tests']],

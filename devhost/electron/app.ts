@@ -17,6 +17,19 @@ function findRoot(): string {
 const root = findRoot();
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { name: string; version: string };
 
+/** An installed program's files, as Windows starts it: the program file, its resources folder beside it. */
+export interface Installed {
+  exe: string;
+  resources: string;
+}
+
+// Electron's own resources folder in a development run; an installed program's one beside its program file.
+Object.defineProperty(process, 'resourcesPath', {
+  value: join(root, 'node_modules', 'electron', 'dist', 'resources'),
+  configurable: true,
+  enumerable: true,
+});
+
 class StandInCommandLine
   implements Pick<Electron.CommandLine, 'appendSwitch' | 'appendArgument' | 'hasSwitch' | 'getSwitchValue'>
 {
@@ -67,7 +80,11 @@ export class StandInApp
     >
 {
   readonly commandLine = new StandInCommandLine();
-  readonly isPackaged = false;
+  /** Set by the driver: the program runs installed, not from its source tree. */
+  installed: Installed | null = null;
+  get isPackaged(): boolean {
+    return this.installed !== null;
+  }
   userAgentFallback =
     'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
   appUserModelId = '';
@@ -97,6 +114,9 @@ export class StandInApp
     const p = this.paths.get(name);
     if (p) return p;
     if (name === 'userData') return join(this.getPath('appData'), this.name);
+    if (name === 'exe') return this.installed?.exe ?? process.execPath;
+    // The user's roaming application data folder, which %APPDATA% names on Windows.
+    if (name === 'appData' && process.env.APPDATA) return process.env.APPDATA;
     return join(tmpdir(), 'nuvik-standin', name);
   }
 
@@ -108,7 +128,16 @@ export class StandInApp
   setName = (name: string) => {
     this.name = name;
   };
-  getVersion = () => pkg.version;
+  /** The version in the program's own package.json, else the executable's (here, the repository's). */
+  getVersion = () => {
+    try {
+      const own = JSON.parse(readFileSync(join(this.appPath, 'package.json'), 'utf8'));
+      if (typeof own?.version === 'string' && own.version) return own.version;
+    } catch {
+      // No package.json of its own.
+    }
+    return pkg.version;
+  };
   /** Where the program's own files are; the driver may move them for a test. */
   appPath = root;
   getAppPath = () => this.appPath;

@@ -1,6 +1,8 @@
 // The test driver: plays the user, the pages and the operating system against the stand-in. Never
 // exported from index.ts. State lives in modules, so each test file (vitest isolates them) starts fresh;
 // a test that needs a fresh start within a file resets modules and imports this and the core anew.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { app } from './app';
 import { StandInBrowserWindow, workArea } from './browser-window';
 import { captureState } from './desktop-capturer';
@@ -8,10 +10,10 @@ import { dialogCalls, dialogQueue } from './dialog';
 import { makeEvent } from './event';
 import { type StandInMenu, shownMenus } from './menu';
 import { nativeTheme } from './misc';
+import { type RequestInit, type RequestOutcome, runRequest } from './network';
 import { runPreload as run } from './preload';
 import { type StandInSession, session } from './session';
 import { type ContentsType, type StandInFrame, StandInWebContents } from './web-contents';
-import { type RequestInit, type RequestOutcome, runRequest } from './web-request';
 
 type AnyContents = Electron.WebContents | StandInWebContents;
 const wc = (c: AnyContents) => c as unknown as StandInWebContents;
@@ -367,6 +369,19 @@ export function setOsDark(dark: boolean): void {
 /** The program's own files are in this folder (its build output in `dist/` below it). */
 export function setAppFolder(dir: string): void {
   app.appPath = dir;
+}
+
+/**
+ * The program runs installed in `folder`, as its installer lays it out: the program file `exeName` and
+ * `resources/` beside it, the application's files in `resources/app.asar` (or `resources/app` when not
+ * packed). Call before the core loads.
+ */
+export function runInstalled(folder: string, exeName: string): void {
+  const resources = join(folder, 'resources');
+  app.installed = { exe: join(folder, exeName), resources };
+  Object.defineProperty(process, 'resourcesPath', { value: resources, configurable: true, enumerable: true });
+  const packed = join(resources, 'app.asar');
+  app.appPath = existsSync(packed) ? packed : join(resources, 'app');
 }
 
 /** A request through a session's hooks, as the network stack takes it. */

@@ -1,7 +1,6 @@
 // A session's request hooks, as Electron has them: one listener per event (a new one replaces the last,
-// null removes it), each with its filter, each answering through its callback, possibly later. `runRequest`
-// is the network stack's side: it takes a request through the hooks in Electron's order.
-import type { StandInFrame, StandInWebContents } from './web-contents';
+// null removes it), each with its filter, each answering through its callback, possibly later. The network
+// stack's side, which takes a request through them, is `runRequest` in network.ts.
 
 type BeforeRequest = (
   details: Electron.OnBeforeRequestListenerDetails,
@@ -96,70 +95,10 @@ function hook<L>(
 }
 
 /** Asks a hook and waits for its callback; no hook, or a filter that leaves the request out, answers {}. */
-function ask<D extends { url: string; resourceType: string }, R>(
+export function ask<D extends { url: string; resourceType: string }, R>(
   h: Hook<(details: D, callback: (r: R) => void) => void> | null,
   details: D,
 ): Promise<R | Record<string, never>> {
   if (!h || !applies(h.filter, details)) return Promise.resolve({});
   return new Promise((resolve) => h.listener(details, resolve));
-}
-
-export interface RequestInit {
-  url: string;
-  resourceType?: Electron.OnBeforeRequestListenerDetails['resourceType'];
-  method?: string;
-  referrer?: string;
-  /** The page that makes the request, and its frame (the main frame by default). */
-  contents?: StandInWebContents | null;
-  frame?: StandInFrame | null;
-  requestHeaders?: Record<string, string>;
-  /** The server's answer, taken through the response hook when the request is sent. */
-  responseHeaders?: Record<string, string[]>;
-  statusCode?: number;
-}
-
-export interface RequestOutcome {
-  /** Cancelled by a hook: the page sees net::ERR_BLOCKED_BY_CLIENT. */
-  cancelled: boolean;
-  redirectURL?: string;
-  /** The headers that went out (when the request was sent). */
-  requestHeaders?: Record<string, string | string[]>;
-  /** The headers the page sees (when the request was sent). */
-  responseHeaders?: Record<string, string | string[]>;
-}
-
-let nextRequestId = 1;
-
-/** One request through a session's hooks: before the request, before its headers go, when the answer comes. */
-export async function runRequest(webRequest: StandInWebRequest, init: RequestInit): Promise<RequestOutcome> {
-  const contents = init.contents ?? null;
-  const base = {
-    id: nextRequestId++,
-    url: init.url,
-    method: init.method ?? 'GET',
-    ...(contents
-      ? { webContentsId: contents.id, webContents: contents as unknown as Electron.WebContents }
-      : {}),
-    frame: (init.frame ?? contents?.mainFrame ?? null) as unknown as Electron.WebFrameMain | null,
-    resourceType: init.resourceType ?? 'other',
-    referrer: init.referrer ?? '',
-    timestamp: Date.now(),
-  };
-  const before = await ask(webRequest.beforeRequest, { ...base, uploadData: [] });
-  if (before.cancel) return { cancelled: true };
-  if (before.redirectURL) return { cancelled: false, redirectURL: before.redirectURL };
-  const headers = { ...init.requestHeaders };
-  const sending = await ask(webRequest.beforeSendHeaders, { ...base, requestHeaders: headers });
-  if (sending.cancel) return { cancelled: true };
-  const requestHeaders = sending.requestHeaders ?? headers;
-  const status = init.statusCode ?? 200;
-  const responseHeaders = { ...init.responseHeaders };
-  const received = await ask(webRequest.headersReceived, {
-    ...base,
-    statusLine: `HTTP/1.1 ${status}`,
-    statusCode: status,
-    responseHeaders,
-  });
-  if (received.cancel) return { cancelled: true };
-  return { cancelled: false, requestHeaders, responseHeaders: received.responseHeaders ?? responseHeaders };
 }

@@ -13,9 +13,9 @@ import {
 import { app, type IpcMainInvokeEvent, ipcMain, net, type Session } from 'electron';
 import { hostOf, settings } from './data';
 import { SERVICE_HOSTS, serviceAddress } from './endpoints';
-import { guestById, isTopFrame } from './gates';
+import { isTopFrame } from './gates';
 import { dataDir } from './store';
-import { appFile } from './windows';
+import { appFile, guestById } from './ui-windows';
 
 export const ENGINE_NAME = 'adblock-engine.bin';
 export const MAX_AGE = 4 * 24 * 3600_000;

@@ -13,6 +13,7 @@ import type {
   LocalSuggestions,
 } from '../shared/contract';
 import { NOTE_LIMIT, URL_LIMIT } from '../shared/limits';
+import REGISTRATION from '../shared/registration.json';
 import type { DownloadAction, SearchEngineInfo } from '../shared/types';
 import {
   addBookmark,
@@ -31,8 +32,9 @@ import {
 } from './data';
 import * as downloads from './downloads';
 import { endpoint, fetchJson, type ServiceName } from './endpoints';
-import { broadcastInternal, broadcastUi, uiHandle } from './gates';
+import { uiHandle } from './gates';
 import * as vault from './passwords';
+import { broadcastInternal, broadcastUi } from './ui-windows';
 import { weather } from './weather';
 
 // --- Search engines ---
@@ -277,7 +279,8 @@ export function openExternal(address: unknown): void {
   shell.openExternal(address).catch((err: Error) => console.warn('shell', 'open failed', err.message));
 }
 
-export const DEFAULT_APPS_URL = 'ms-settings:defaultapps?registeredAppUser=Nuvik';
+// The installer registers the browser under these names (scripts/installer.mjs).
+export const DEFAULT_APPS_URL = `ms-settings:defaultapps?registeredAppUser=${REGISTRATION.name}`;
 const REG_QUERY = [
   'query',
   'HKCU\\Software\\Microsoft\\Windows\\Shell\\Associations\\UrlAssociations\\https\\UserChoice',
@@ -290,7 +293,7 @@ export function isDefaultBrowser(): Promise<boolean> {
   return new Promise((resolve) => {
     try {
       execFile('reg', REG_QUERY, { windowsHide: true, timeout: 10000 }, (err, stdout) =>
-        resolve(!err && /nuvikhtml/i.test(String(stdout))),
+        resolve(!err && String(stdout).toLowerCase().includes(REGISTRATION.progId.toLowerCase())),
       );
     } catch {
       resolve(false);

@@ -1,24 +1,19 @@
 // The window-UI gate: every window-UI request and message passes here, and only registered window UIs
-// get through. Also the helpers that find pages and send events to them.
+// get through; the page bridges' requests pass only from live guest pages.
 import { fileURLToPath } from 'node:url';
-import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain, type WebContents, webContents } from 'electron';
+import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain } from 'electron';
 import type {
-  GuestEvents,
   GuestMessageName,
   GuestMessages,
   GuestRequestName,
   GuestRequests,
-  InternalNoticeName,
-  InternalNotices,
-  UiEventName,
-  UiEvents,
   UiMessageName,
   UiMessages,
   UiRequestName,
   UiRequests,
 } from '../shared/contract';
 import { samePath } from './paths';
-import { appFile, uiWindows } from './windows';
+import { appFile, isGuest, uiWindows } from './ui-windows';
 
 export { hostOf } from './data';
 
@@ -101,72 +96,6 @@ export function guestOn<K extends GuestMessageName>(
   ipcMain.on(name, (event: IpcMainEvent, ...args: unknown[]) => {
     if (isGuest(event.sender)) fn(event, ...(args as GuestMessages[K]));
   });
-}
-
-/** An event to one page; a page that is gone is skipped. */
-export function sendTo<K extends UiEventName>(
-  contents: WebContents | null | undefined,
-  name: K,
-  ...args: UiEvents[K]
-) {
-  if (contents && !contents.isDestroyed()) contents.send(name, ...args);
-}
-
-/** An event to every open window UI. */
-export function broadcastUi<K extends UiEventName>(name: K, ...args: UiEvents[K]): void {
-  for (const { win } of uiWindows.values()) if (!win.isDestroyed()) sendTo(win.webContents, name, ...args);
-}
-
-/** A message to one guest page; a page that is gone is skipped. */
-export function sendToGuest<K extends keyof GuestEvents>(
-  contents: WebContents | null | undefined,
-  name: K,
-  ...args: GuestEvents[K]
-): void {
-  if (contents && !contents.isDestroyed()) contents.send(name, ...args);
-}
-
-const isGuest = (c: WebContents | null | undefined): c is WebContents =>
-  !!c && !c.isDestroyed() && c.getType() === 'webview';
-
-/** Every live guest page, in every window and both sessions. */
-export function liveGuests(): WebContents[] {
-  return webContents.getAllWebContents().filter(isGuest);
-}
-
-export const isInternalAddress = (url: string): boolean => /^nuvik:\/\//i.test(url);
-
-/** An internal notice to every live guest page that shows an internal page now. */
-export function broadcastInternal<K extends InternalNoticeName>(kind: K, payload: InternalNotices[K]): void {
-  for (const guest of liveGuests()) {
-    if (!isInternalAddress(guest.getURL())) continue;
-    (sendToGuest as (c: WebContents, name: 'internal:notice', ...args: unknown[]) => void)(
-      guest,
-      'internal:notice',
-      kind,
-      payload,
-    );
-  }
-}
-
-/** The live guest page with this contents id; the id may come as text. */
-export function guestById(id: number | string | null | undefined): WebContents | null {
-  const n = typeof id === 'string' && id.trim() !== '' ? Number(id) : id;
-  if (typeof n !== 'number' || !Number.isInteger(n)) return null;
-  const c = webContents.fromId(n);
-  return isGuest(c) ? c : null;
-}
-
-/** The window UI that embeds a live guest page, while both exist. */
-export function hostWindowUi(guest: WebContents | null | undefined): WebContents | null {
-  if (!isGuest(guest)) return null;
-  const host = guest.hostWebContents;
-  return host && !host.isDestroyed() && uiWindows.has(host.id) ? host : null;
-}
-
-/** The content blocker's new count for a guest, to that guest's window UI; dropped when either is gone. */
-export function sendBlockedCount(guestId: number, count: number): void {
-  sendTo(hostWindowUi(guestById(guestId)), 'adblock:blocked-count', guestId, count);
 }
 
 /** The origin of an address, or empty when it cannot be parsed. */

@@ -14,8 +14,7 @@ import type { ContextMenuRecord } from '../shared/contract';
 import { DATA_URL_LIMIT, openableUrl, URL_LIMIT } from '../shared/limits';
 import { popupKeyFor, shortcutFor } from '../shared/shortcuts';
 import { addVisit, setFavicon, settings, updateTitle } from './data';
-import { hostWindowUi, sendTo } from './gates';
-import { appFile, uiWindows } from './windows';
+import { appFile, hostWindowUi, sendTo, uiWindows } from './ui-windows';
 
 export const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
 const ZOOM_TOLERANCE = 0.001;

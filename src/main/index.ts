@@ -5,7 +5,6 @@ import { attach as attachBlocker, forget as forgetBlocked, init as initBlocker, 
 import { indexHistoryWhenIdle, openProfile, settings } from './data';
 import { loadSavedExtensions, registerDesktopHandlers } from './desktop';
 import { openDownloads, setBroadcast as setDownloadsBroadcast } from './downloads';
-import { broadcastInternal, broadcastUi, sendBlockedCount } from './gates';
 import {
   INCOGNITO_PARTITION,
   PERSISTENT_PARTITION,
@@ -25,6 +24,7 @@ import {
   userAgent,
 } from './sessions';
 import { flushAll } from './store';
+import { broadcastInternal, broadcastUi, sendBlockedCount } from './ui-windows';
 import {
   applyTheme,
   beginQuit,

@@ -37,12 +37,13 @@ import {
   text,
 } from './desktop';
 import * as downloads from './downloads';
-import { guestHandle, isInternalAddress, isTopFrame } from './gates';
+import { guestHandle, isTopFrame } from './gates';
 import * as importer from './importer';
 import { screenshotsDir } from './page-services';
 import * as vault from './passwords';
 import { setSitePermission } from './sessions';
 import { dataDir } from './store';
+import { isInternalAddress } from './ui-windows';
 import { weather } from './weather';
 import { pageSettingsPatch, setSettings, settingsPublic } from './windows';
 

@@ -2,8 +2,9 @@
 // (offers to save them, held here until the window answers, and the saved ones it may fill in).
 import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
 import { settings } from './data';
-import { broadcastInternal, guestHandle, guestOn, hostWindowUi, isTopFrame, sendTo, uiHandle } from './gates';
+import { guestHandle, guestOn, isTopFrame, uiHandle } from './gates';
 import * as vault from './passwords';
+import { broadcastInternal, hostWindowUi, sendTo } from './ui-windows';
 import { core } from './windows';
 
 export const GESTURE_CODE_LIMIT = 8;

@@ -19,10 +19,11 @@ import type { PipAnswer, ScreenshotOptions, SiteInfo } from '../shared/contract'
 import { getCount, isWhitelisted, toggleSite } from './adblock';
 import { settings } from './data';
 import { downloadsDir } from './downloads';
-import { broadcastInternal, broadcastUi, guestById, hostOf, originOf, uiHandle } from './gates';
+import { hostOf, originOf, uiHandle } from './gates';
 import { PERSISTENT_PARTITION, zoomStep } from './guests';
 import { hasCertException, permissionsFor } from './sessions';
-import { appFile, settingsPublic } from './windows';
+import { appFile, broadcastInternal, broadcastUi, guestById } from './ui-windows';
+import { settingsPublic } from './windows';
 
 /** Script worlds of our own inside pages; a world keeps its state for the life of the document. */
 const READER_WORLD = 1001;

@@ -16,10 +16,11 @@ import type { CaptureSource, LoginCredentials } from '../shared/contract';
 import type { PermissionDecision } from '../shared/types';
 import { settings } from './data';
 import { handle as takeDownload } from './downloads';
-import { hostWindowUi, originOf, sendTo, uiHandle } from './gates';
+import { originOf, uiHandle } from './gates';
 import { INCOGNITO_PARTITION, PERSISTENT_PARTITION } from './guests';
 import { nuvikProtocolHandler } from './scheme';
-import { core, onIncognitoEnd, uiWindows } from './windows';
+import { hostWindowUi, sendTo, uiWindows } from './ui-windows';
+import { core, onIncognitoEnd } from './windows';
 
 /** Granted at once and never asked about. */
 export const AUTO_ALLOW: ReadonlySet<string> = new Set([

@@ -1,27 +1,18 @@
 // Browser windows: creation, the window records, the saved session, second launches, the window UI's
 // own operations and events, and the settings change every part goes through.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { app, BrowserWindow, nativeTheme, session } from 'electron';
-import type { WindowAction, WindowInit } from '../shared/contract';
+import type { WindowAction } from '../shared/contract';
 import { openableUrl } from '../shared/limits';
+import REGISTRATION from '../shared/registration.json';
 import type { Bounds, PublicSettings, SavedWindow, Settings, TabEntry } from '../shared/types';
 import { bookmarks, checkSettingsPatch, readTabs, session as savedSession, settings } from './data';
 import { publicEngines } from './desktop';
-import { broadcastInternal, broadcastUi, sendTo, uiHandle, uiOn } from './gates';
+import { uiHandle, uiOn } from './gates';
 import { attachShortcuts } from './guests';
 import { fileAddress, hostPaths, isFile, type PathFlavour } from './paths';
 import { flushAll } from './store';
-
-export interface WindowRecord {
-  win: BrowserWindow;
-  incognito: boolean;
-  init: WindowInit;
-  /** Past its close event: the platform takes it away on a later turn, so nothing is sent its way. */
-  closing?: boolean;
-  /** Escape from this window's pages goes to the window (a popup that left them the focus is open). */
-  wantsEscape?: boolean;
-}
+import { appFile, broadcastInternal, broadcastUi, sendTo, uiWindows, type WindowRecord } from './ui-windows';
 
 export interface CreateWindowOptions {
   incognito?: boolean;
@@ -45,8 +36,6 @@ export const WINDOW_COLOURS = {
   light: { bg: '#eceef5', fg: '#1b1e2b' },
 };
 
-/** Window UIs by their page's contents id. */
-export const uiWindows = new Map<number, WindowRecord>();
 /** Saved window entries by window id, in the order windows first reported their tabs. */
 export const windowSessions = new Map<number, SavedWindow>();
 /** `seq` numbers every request the core holds open for a window UI to answer. */
@@ -64,8 +53,6 @@ const incognitoEndHooks: (() => void)[] = [];
 export function onIncognitoEnd(fn: () => void): void {
   incognitoEndHooks.push(fn);
 }
-
-export const appFile = (...parts: string[]) => join(app.getAppPath(), 'dist', ...parts);
 
 export function windowColours(incognito: boolean): { bg: string; fg: string } {
   if (incognito) return WINDOW_COLOURS.incognito;
@@ -352,8 +339,9 @@ function windowAction(win: BrowserWindow, action: WindowAction): void {
   else if (action === 'quit') app.quit();
 }
 
-const OPEN_SCHEMES = /^(?:https?|ftp|nuvik):\/\//i;
-const OPEN_FILES = /\.(?:html|htm|pdf|svg|xhtml|mhtml|txt|png|jpg|jpeg|gif|webp)$/i;
+// The installer registers the browser for these same kinds, from the same list (scripts/installer.mjs).
+const OPEN_SCHEMES = new RegExp(`^(?:${REGISTRATION.schemes.join('|')})://`, 'i');
+const OPEN_FILES = new RegExp(`\\.(?:${REGISTRATION.fileExtensions.join('|')})$`, 'i');
 
 /**
  * The addresses and local files a command line, run in `cwd`, asks to open. A file name is read by the

@@ -1,6 +1,7 @@
 // The window page's entry: start-up from the core's data, the looks on the root, the toolbar, and the
 // switchboard from in-window notifications and core events to the parts of the window that redraw.
 import { NEWTAB } from '../shared/addresses';
+import { ACCENTS, isOneOf } from '../shared/setting-values';
 import { shortcutFor } from '../shared/shortcuts';
 import type { BookmarkTree, DownloadRecord, PublicSettings } from '../shared/types';
 import { $, h, setDisabled, setTip } from '../web/dom';
@@ -31,7 +32,6 @@ import './features/native-panels';
 export { openInternal, runAction };
 
 const root = document.documentElement;
-const ACCENTS = ['violet', 'ocean', 'sunset', 'emerald', 'rose', 'gold'];
 
 /** Chrome colour and secondary text colour: the caption buttons take them as background and symbols. */
 const CAPTION_COLOURS = {
@@ -63,7 +63,7 @@ export function applySettings(): void {
   const { incognito } = windowState;
   const light = !incognito && (s.theme === 'light' || (s.theme === 'system' && !systemDark.matches));
   root.dataset.theme = light ? 'light' : 'dark';
-  root.dataset.accent = ACCENTS.includes(s.accent) ? s.accent : 'violet';
+  root.dataset.accent = isOneOf(ACCENTS, s.accent) ? s.accent : 'violet';
   root.classList.toggle('compact', !!s.compact);
   root.classList.toggle('no-sidebar', s.showSidebar === false);
   const home = button('btn-home');

@@ -51,8 +51,9 @@ export function internalTitle(url: string | null | undefined): string {
   return Object.hasOwn(INTERNAL_TITLES, name) ? INTERNAL_TITLES[name] : 'Nuvik';
 }
 
-const TAIL = String.raw`(?::\d+)?(?:[/?#].*)?`;
-const RULES: Array<[RegExp, (t: string) => string | null]> = [
+// Made in a call marked pure, so that a page that needs only the search address leaves these out.
+const TAIL = /* @__PURE__ */ String.raw`(?::\d+)?(?:[/?#].*)?`;
+const RULES: Array<[RegExp, (t: string) => string | null]> = /* @__PURE__ */ (() => [
   [/^[a-z][a-z0-9+.-]*:\/\//i, (t) => t],
   [/^(?:about|view-source|data|mailto|tel|magnet|javascript):/i, (t) => t],
   [/^nuvik:/i, (t) => (t.includes('//') ? t : `nuvik://${t.slice(6)}`)],
@@ -68,7 +69,7 @@ const RULES: Array<[RegExp, (t: string) => string | null]> = [
     ),
     (t) => `https://${t}`,
   ],
-];
+])();
 
 /** The address that typed text stands for, or null when the text is a search. */
 export function toUrl(text: string | null | undefined): string | null {

@@ -1,7 +1,7 @@
 // Records that cross process boundaries: the settings, the saved session and their parts.
+import type { AccentName, StartupChoice, ThemeName, TileSize, WallpaperName } from './setting-values';
 
-export type ThemeName = 'dark' | 'light' | 'system';
-export type AccentName = 'violet' | 'ocean' | 'sunset' | 'emerald' | 'rose' | 'gold';
+export type { AccentName, ThemeName } from './setting-values';
 export type PermissionDecision = 'allow' | 'deny';
 
 export interface SpeedDialTile {
@@ -24,17 +24,17 @@ export interface Bounds {
 }
 
 export interface NewtabSettings {
-  wallpaper: 'neural' | 'aurora' | 'mesh' | 'none' | 'custom';
+  wallpaper: WallpaperName;
   customWallpaper: string;
   showClock: boolean;
   showWeather: boolean;
   city: string;
-  tileSize: 'small' | 'normal' | 'large';
+  tileSize: TileSize;
 }
 
 export interface Settings {
   searchEngine: string;
-  startup: 'restore' | 'newtab' | 'home';
+  startup: StartupChoice;
   homepage: string;
   theme: ThemeName;
   accent: AccentName;

@@ -310,7 +310,7 @@ describe('what a page hands over', () => {
     ];
     await ipc.invokeMain(ui, ui.mainFrame, 'window:new', [{ urls }]);
     const win = driver.windows().at(-1)!;
-    const { uiWindows } = await import('../../src/main/windows');
+    const { uiWindows } = await import('../../src/main/ui-windows');
     expect(uiWindows.get(win.webContents.id)!.init.urls).toEqual(urls.slice(0, 2));
   });
 });

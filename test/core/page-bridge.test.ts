@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as driver from '../../devhost/electron/driver';
 import { invokeMain, sendMain } from '../../devhost/electron/ipc';
 import type { StandInWebContents } from '../../devhost/electron/web-contents';
+import { tempDir } from '../temp';
 
 let dir: string;
 let ui: StandInWebContents;
@@ -14,7 +12,7 @@ let data: typeof import('../../src/main/data');
 let vault: typeof import('../../src/main/passwords');
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'nuvik-page-bridge-'));
+  dir = tempDir('nuvik-page-bridge-');
   process.env.NUVIK_USER_DATA = dir;
   await import('../../src/main/index');
   data = await import('../../src/main/data');
@@ -27,8 +25,6 @@ beforeAll(async () => {
   site = driver.attachGuest(ui, { src: 'https://shop.test/login' })!;
   await driver.settle();
 });
-
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const guestIn = async (win: StandInWebContents, url: string) => {
   const page = driver.attachGuest(win, { src: url })!;

@@ -1,15 +1,15 @@
 // The core's services on one guest page, on the stand-in: what the core asks of the page and the platform,
 // and what it makes of the answers. Real pages are in the UI tests; here the page's answers are queued.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialogCalls } from '../../devhost/electron/dialog';
 import * as driver from '../../devhost/electron/driver';
 import { invokeMain } from '../../devhost/electron/ipc';
 import { clipboard } from '../../devhost/electron/misc';
 import type { StandInWebContents } from '../../devhost/electron/web-contents';
 import type { UiRequestName } from '../../src/shared/contract';
+import { tempDir } from '../temp';
 
 // A real 1×1 PNG: the core only passes the bytes on.
 const PNG = Buffer.from(
@@ -31,7 +31,7 @@ function guestAt(url: string, on = ui): StandInWebContents {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'nuvik-services-'));
+  dir = tempDir('nuvik-services-');
   process.env.NUVIK_USER_DATA = join(dir, 'profile');
   await import('../../src/main/index');
   driver.ready();
@@ -42,8 +42,6 @@ beforeAll(async () => {
   electron.app.setPath('downloads', join(dir, 'Downloads'));
   ui = driver.windows()[0].webContents as unknown as StandInWebContents;
 });
-
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 afterEach(() => {
   vi.useRealTimers();

@@ -20,10 +20,11 @@ export async function boot(
   if (opts.osDark !== undefined) driver.setOsDark(opts.osDark);
   await import('../../src/main/index');
   const windows = await import('../../src/main/windows');
+  const { uiWindows } = await import('../../src/main/ui-windows');
   const data = await import('../../src/main/data');
   const session = await import('../../devhost/electron/session');
   if (opts.settings && data.settings) Object.assign(data.settings.data, opts.settings);
-  return { dir, driver, windows, data, session };
+  return { dir, driver, windows, uiWindows, data, session };
 }
 
 /** Started with `urls` on this process's own command line. */
@@ -53,5 +54,5 @@ export async function report(win: any, body: unknown) {
   sendMain(win.webContents, win.webContents.mainFrame, 'tabs:session-report', [body]);
 }
 
-export const record = (b: Started, win: any) => b.windows.uiWindows.get(win.webContents.id)!;
+export const record = (b: Started, win: any) => b.uiWindows.get(win.webContents.id)!;
 export const savedFile = (b: Started) => JSON.parse(readFileSync(join(b.dir, 'session.json'), 'utf8'));

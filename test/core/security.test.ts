@@ -14,6 +14,7 @@ async function boot() {
   await import('../../src/main/index');
   const data = await import('../../src/main/data');
   const windows = await import('../../src/main/windows');
+  const { uiWindows } = await import('../../src/main/ui-windows');
   const store = await import('../../src/main/store');
   driver.ready();
   await driver.settle();
@@ -21,7 +22,7 @@ async function boot() {
   const ui = win.webContents;
   const call = (name: string, ...args: unknown[]) => ipc.invokeMain(ui, ui.mainFrame, name as never, args);
   const send = (name: string, ...args: unknown[]) => ipc.sendMain(ui, ui.mainFrame, name as never, args);
-  return { dir, driver, shell, data, windows, store, win, ui, call, send };
+  return { dir, driver, shell, data, windows, uiWindows, store, win, ui, call, send };
 }
 
 afterEach(() => {
@@ -164,13 +165,13 @@ describe('window-UI arguments', () => {
   });
 
   it('open a new window with the listed addresses only', async () => {
-    const { driver, windows, call } = await boot();
+    const { driver, uiWindows, call } = await boot();
     await call('window:new', { urls: 'https://a.test/' });
     await call('window:new', { urls: ['https://a.test/', 7, null] });
     const inits = driver
       .windows()
       .slice(1)
-      .map((w) => windows.uiWindows.get(w.webContents.id)!.init.urls);
+      .map((w) => uiWindows.get(w.webContents.id)!.init.urls);
     expect(inits).toEqual([[], ['https://a.test/']]);
   });
 });

@@ -230,7 +230,7 @@ describe('window UI events and actions', () => {
   });
 
   it('wipes the incognito session when its last window closes', async () => {
-    const { windows, driver } = await started();
+    const { windows, uiWindows, driver } = await started();
     let forgotten = 0;
     windows.onIncognitoEnd(() => forgotten++);
     const a = windows.createWindow({ incognito: true }) as any;
@@ -242,7 +242,7 @@ describe('window UI events and actions', () => {
     b.close();
     await driver.settle();
     expect(incognito.cleared.map((c) => c.what)).toEqual(['storage', 'cache']);
-    expect(windows.uiWindows.size).toBe(1);
+    expect(uiWindows.size).toBe(1);
     expect(forgotten).toBe(1);
     windows.createWindow({ incognito: true }).close();
     await driver.settle();
@@ -250,7 +250,7 @@ describe('window UI events and actions', () => {
   });
 
   it('ignores a title-bar colour change the platform refuses', async () => {
-    const { windows, win } = await started();
+    const { uiWindows, win } = await started();
     const { sendMain } = await import('../../devhost/electron/ipc');
     sendMain(win.webContents, win.webContents.mainFrame, 'window:title-bar', [
       { bg: '#111111', fg: '#eeeeee' },
@@ -262,7 +262,7 @@ describe('window UI events and actions', () => {
         { bg: '#222222', fg: '#eeeeee' },
       ]),
     ).not.toThrow();
-    expect(windows.uiWindows.size).toBe(1);
+    expect(uiWindows.size).toBe(1);
   });
 });
 

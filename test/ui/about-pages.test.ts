@@ -1,6 +1,6 @@
 // The about, extensions and not-found pages over the real core: versions and folders from the core, an
 // unpacked extension loaded through the core's folder dialog and removed, and a folder that is none.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -48,7 +48,9 @@ test('the about page shows the versions, folders and default-browser state the c
     info.userData,
     info.exe,
   ]);
-  expect(info.version).not.toBe('');
+  // The program's own version, as its package.json gives it.
+  const pkg = JSON.parse(readFileSync(join(__dirname, '..', '..', 'package.json'), 'utf8'));
+  expect(info.version).toBe(pkg.version);
   await expect(frame.locator('#features li')).toHaveCount(12);
   await expect(page.locator('#tabs [role="tab"][aria-selected="true"]')).toContainText('О браузере Nuvik');
 });

@@ -2,7 +2,7 @@
 // scripts, it answers the operations the new tab page calls and keeps the settings in the page origin's
 // local storage, so a reload is a restart with the stored state. The test drives it through `__core`.
 import type { Page } from '@playwright/test';
-import { DEFAULT_SETTINGS } from '../../src/main/data/settings';
+import { DEFAULT_SETTINGS } from '../../src/shared/settings';
 import type { PublicSettings } from '../../src/shared/types';
 
 export interface CoreScript {

@@ -1,18 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app } from 'electron';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import * as data from '../../src/main/data';
 import { BOOKMARKS_FILE_LIMIT, importChromiumBookmarks, importHtml } from '../../src/main/importer';
 import type { Visit } from '../../src/shared/types';
+import { tempDir } from '../temp';
 
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'nuvik-big-'));
+  dir = tempDir('nuvik-big-');
   app.setPath('userData', dir);
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+// A store write still due goes to its own test's folder; the folders go once those writes are done.
 
 const tree = () => JSON.stringify(data.bookmarks.data);
 

@@ -2,8 +2,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SETTINGS } from '../../src/main/data/settings';
 import { flushAll, JsonStore, uid } from '../../src/main/store';
+import { DEFAULT_SETTINGS } from '../../src/shared/settings';
 import { tempDir } from '../temp';
 
 /** The store's file calls, as [call, file name or descriptor]; `shortWrites` makes each write take 7 bytes. */

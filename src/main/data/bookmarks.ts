@@ -2,7 +2,7 @@
 import { capTitle, TITLE_LIMIT } from '../../shared/limits';
 import type { BookmarkNode, BookmarkTree } from '../../shared/types';
 import { uid } from '../store';
-import { bookmarks, DEFAULT_BOOKMARKS } from './index';
+import { bookmarks, DEFAULT_BOOKMARKS } from './stores';
 
 export const NEW_FOLDER_TITLE = 'Новая папка';
 

@@ -1,18 +1,12 @@
 // Site icons by host: one icon per host, written by the guest page watch, read by every listing.
+import { hostOf } from '../../shared/addresses';
 import { safeIconUrl } from '../../shared/limits';
-import { favicons } from './index';
+import { favicons } from './stores';
 
 export { FAVICON_DATA_LIMIT } from '../../shared/limits';
 
-/** The host name of an address, or empty when it cannot be parsed. */
-export function hostOf(address: string): string {
-  if (typeof address !== 'string') return '';
-  try {
-    return new URL(address).hostname;
-  } catch {
-    return '';
-  }
-}
+// The host name of an address, or empty when it cannot be parsed: the rule the window and the pages use.
+export { hostOf };
 
 /** The stored icon of the address's host, or empty. */
 export function faviconFor(address: string): string {

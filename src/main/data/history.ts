@@ -4,7 +4,7 @@ import type { HistoryItem, SuggestionItem, TopSite, Visit } from '../../shared/t
 import { uid } from '../store';
 import { bookmarkedUrls } from './bookmarks';
 import { faviconFor, hostOf, iconOfHost } from './favicons';
-import { history } from './index';
+import { history } from './stores';
 
 export const HISTORY_LIMIT = 30000;
 /** A repeat of the last recorded address within this time adds no record (reloads, in-page hops). */

@@ -1,7 +1,7 @@
 // The side panel's notes, newest first.
 import type { Note } from '../../shared/types';
 import { uid } from '../store';
-import { notes } from './index';
+import { notes } from './stores';
 
 const time = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 

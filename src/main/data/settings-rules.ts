@@ -1,9 +1,23 @@
 // What each setting may hold: the type of its default, its allowed values, length caps and address
 // schemes. A settings change is checked whole against these rules, and settings.json at load.
 import { TITLE_LIMIT, URL_LIMIT } from '../../shared/limits';
+import {
+  ACCENTS,
+  CITY_LIMIT,
+  DISCARD_MINUTES_MAX,
+  HOME_SCHEMES,
+  PANEL_ID_LIMIT,
+  PANEL_SCHEMES,
+  STARTUP_CHOICES,
+  THEMES,
+  TILE_SCHEMES,
+  TILE_SIZES,
+  TRANSLATE_LANGUAGES,
+  WALLPAPERS,
+} from '../../shared/setting-values';
+import { DEFAULT_SETTINGS } from '../../shared/settings';
 import type { Settings } from '../../shared/types';
 import { readBounds } from './session';
-import { DEFAULT_SETTINGS } from './settings';
 
 /** What a reader answers for a value it cannot use. */
 const BAD = Symbol('bad');
@@ -27,13 +41,13 @@ const accept =
   (v) =>
     ok(v) ? v : BAD;
 const bool = accept((v) => typeof v === 'boolean');
-const oneOf = (...values: string[]): Read => accept((v) => typeof v === 'string' && values.includes(v));
+const oneOf = (values: readonly string[]): Read => accept((v) => typeof v === 'string' && values.includes(v));
 const text = (max: number): Read => accept((v) => typeof v === 'string' && v.length <= max);
 const number = (min: number, max: number): Read =>
   accept((v) => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max);
 
 /** An address of one of the schemes, parsed: a `javascript:` panel or a `file:` tile never passes. */
-const address = (...protocols: string[]): Read =>
+const address = (protocols: readonly string[]): Read =>
   accept((v) => {
     if (typeof v !== 'string' || v.length > URL_LIMIT) return false;
     try {
@@ -72,17 +86,16 @@ const permissions: Read = (v) => {
 const value = (read: Read): Rule => ({ kind: 'value', read });
 const list = (item: Read, max = LIST_LIMIT): Rule => ({ kind: 'list', item, max });
 const flag = value(bool);
-const web = address('http:', 'https:');
 
 /** The engines of the search table; any other key would behave as the default one. */
 export const SEARCH_ENGINE_KEYS = ['yandex', 'google', 'duckduckgo', 'bing'];
 
 export const SETTING_RULES: Record<keyof Settings, Rule> = {
-  searchEngine: value(oneOf(...SEARCH_ENGINE_KEYS)),
-  startup: value(oneOf('restore', 'newtab', 'home')),
-  homepage: value(address('http:', 'https:', 'nuvik:')),
-  theme: value(oneOf('dark', 'light', 'system')),
-  accent: value(oneOf('violet', 'ocean', 'sunset', 'emerald', 'rose', 'gold')),
+  searchEngine: value(oneOf(SEARCH_ENGINE_KEYS)),
+  startup: value(oneOf(STARTUP_CHOICES)),
+  homepage: value(address(HOME_SCHEMES)),
+  theme: value(oneOf(THEMES)),
+  accent: value(oneOf(ACCENTS)),
   compact: flag,
   showBookmarksBar: flag,
   showSidebar: flag,
@@ -98,9 +111,9 @@ export const SETTING_RULES: Record<keyof Settings, Rule> = {
   pipButton: flag,
   passwordsOffer: flag,
   spellcheck: flag,
-  translateTo: value(oneOf('ru', 'en', 'uk', 'kk', 'be', 'de')),
+  translateTo: value(oneOf(TRANSLATE_LANGUAGES)),
   tabDiscardMinutes: value(
-    accept((v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 10080),
+    accept((v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= DISCARD_MINUTES_MAX),
   ),
   smoothScrolling: flag,
   downloadsAsk: flag,
@@ -108,17 +121,16 @@ export const SETTING_RULES: Record<keyof Settings, Rule> = {
   newtab: {
     kind: 'record',
     fields: {
-      wallpaper: oneOf('neural', 'aurora', 'mesh', 'none', 'custom'),
+      wallpaper: oneOf(WALLPAPERS),
       customWallpaper: text(PATH_LIMIT),
       showClock: bool,
       showWeather: bool,
-      city: text(200),
-      tileSize: oneOf('small', 'normal', 'large'),
+      city: text(CITY_LIMIT),
+      tileSize: oneOf(TILE_SIZES),
     },
   },
-  // Tiles may open the browser's own pages too; a file tile would hand a program to the shell.
-  speedDial: list(shape({ title: text(TITLE_LIMIT), url: address('http:', 'https:', 'nuvik:') })),
-  webPanels: list(shape({ id: text(64), title: text(TITLE_LIMIT), url: web })),
+  speedDial: list(shape({ title: text(TITLE_LIMIT), url: address(TILE_SCHEMES) })),
+  webPanels: list(shape({ id: text(PANEL_ID_LIMIT), title: text(TITLE_LIMIT), url: address(PANEL_SCHEMES) })),
   panelWidth: value(number(0, 10000)),
   permissions: value(permissions),
   windowBounds: value((v) => (v === null ? null : (readBounds(v) ?? BAD))),

@@ -1,8 +1,9 @@
 // The new tab page's rules without the document: typed text to an address, the search address, the
 // weather's look, the greeting, tile order and the tile addresses the page accepts.
-import { DEFAULT_SPEED_DIAL } from '../../main/data/settings';
 import type { WeatherRecord } from '../../shared/contract';
-import type { PublicSettings, SpeedDialTile } from '../../shared/types';
+import { TILE_SCHEMES } from '../../shared/setting-values';
+import { DEFAULT_SPEED_DIAL } from '../../shared/settings';
+import type { SpeedDialTile } from '../../shared/types';
 
 export const defaultTiles = (): SpeedDialTile[] => DEFAULT_SPEED_DIAL.map((t) => ({ ...t }));
 
@@ -59,19 +60,8 @@ export function toUrl(text: string): string | null {
   return null;
 }
 
-const YANDEX_SEARCH = 'https://yandex.ru/search/?text=%s';
-
-type Engines = Pick<PublicSettings, 'searchEngine' | 'engines'>;
-
-const engineOf = (s: Partial<Engines> | null | undefined) =>
-  s?.engines && s.searchEngine && Object.hasOwn(s.engines, s.searchEngine) ? s.engines[s.searchEngine] : null;
-
-export function searchUrl(query: string, s: Partial<Engines> | null | undefined): string {
-  const template = engineOf(s)?.search || YANDEX_SEARCH;
-  return template.replace('%s', () => encodeURIComponent(query));
-}
-
-export const engineName = (s: Partial<Engines> | null | undefined): string => engineOf(s)?.name || 'Яндекс';
+// The search address and engine name as the window has them.
+export { engineName, searchUrl } from '../../shared/addresses';
 
 export function greeting(hour: number): string {
   if (hour < 5) return 'Доброй ночи';
@@ -131,7 +121,6 @@ export function moveTile<T>(list: readonly T[], from: number, to: number): T[] {
   return next;
 }
 
-const TILE_SCHEMES = new Set(['http:', 'https:', 'nuvik:']);
 const TILE_URL_LIMIT = 2048;
 
 /** The address a tile may keep: web and the browser's own pages only, and of a sane length. */
@@ -139,7 +128,7 @@ export function tileAddress(url: string): string | null {
   if (url.length > TILE_URL_LIMIT) return null;
   try {
     const u = new URL(url);
-    return TILE_SCHEMES.has(u.protocol) && (u.protocol === 'nuvik:' || u.hostname) ? u.href : null;
+    return TILE_SCHEMES.includes(u.protocol) && (u.protocol === 'nuvik:' || u.hostname) ? u.href : null;
   } catch {
     return null;
   }

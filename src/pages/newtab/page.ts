@@ -2,6 +2,7 @@
 // chosen background and the customisation drawer. Every choice goes to the settings record through the
 // core, and the page redraws from the settings notice that follows.
 import { URL_LIMIT } from '../../shared/limits';
+import { isOneOf, TILE_SIZES, type TileSize, WALLPAPERS } from '../../shared/setting-values';
 import type { PublicSettings, SpeedDialTile } from '../../shared/types';
 import { kit } from '../shared/from-kit';
 import {
@@ -216,7 +217,7 @@ function addTileEl(): HTMLElement {
 
 function renderTiles(): void {
   const size = nt().tileSize ?? 'normal';
-  grid.dataset.size = ['small', 'large'].includes(size) ? size : 'normal';
+  grid.dataset.size = isOneOf(TILE_SIZES, size) ? size : 'normal';
   const list = tiles().slice(0, TILES_SHOWN);
   const frag = document.createDocumentFragment();
   list.forEach((t, i) => {
@@ -507,18 +508,16 @@ document.addEventListener('visibilitychange', () =>
 const drawer = $('#drawer')!;
 const customize = $<HTMLButtonElement>('#customize')!;
 
-const SWATCHES: [Wallpaper, string][] = [
-  ['neural', 'Нейросеть'],
-  ['aurora', 'Сияние'],
-  ['mesh', 'Градиент'],
-  ['none', 'Без фона'],
-  ['custom', '\uFF0B Своё фото'],
-];
-const SIZES: [Newtab['tileSize'], string][] = [
-  ['small', 'Маленькие'],
-  ['normal', 'Обычные'],
-  ['large', 'Крупные'],
-];
+const SWATCH_NAMES: Record<Wallpaper, string> = {
+  neural: 'Нейросеть',
+  aurora: 'Сияние',
+  mesh: 'Градиент',
+  none: 'Без фона',
+  custom: '\uFF0B Своё фото',
+};
+const SWATCHES = WALLPAPERS.map((v): [Wallpaper, string] => [v, SWATCH_NAMES[v]]);
+const SIZE_NAMES: Record<TileSize, string> = { small: 'Маленькие', normal: 'Обычные', large: 'Крупные' };
+const SIZES = TILE_SIZES.map((v): [TileSize, string] => [v, SIZE_NAMES[v]]);
 
 function radioGroup<T extends string>(
   name: string,

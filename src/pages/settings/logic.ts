@@ -1,10 +1,8 @@
 // The settings page's rules without a document: the typed home page, which section is current, the
 // filter, and how site permissions are listed.
-
+import { NEWTAB } from '../../shared/addresses';
+import { HOME_SCHEMES } from '../../shared/setting-values';
 import { reason } from '../shared/lib';
-
-const HOME_DEFAULT = 'nuvik://newtab/';
-const HOME_SCHEMES = ['http:', 'https:', 'nuvik:'];
 
 /**
  * The home page as it will be stored, or an error text for the field. An empty field means the new tab
@@ -12,7 +10,7 @@ const HOME_SCHEMES = ['http:', 'https:', 'nuvik:'];
  */
 export function homepageValue(typed: string): { value: string } | { error: string } {
   const t = typed.trim();
-  if (!t) return { value: HOME_DEFAULT };
+  if (!t) return { value: NEWTAB };
   // A scheme of its own, unless what follows the colon is a port ("localhost:8080").
   const address = /^[a-z][a-z\d+.-]*:(?!\d)/i.test(t) ? t : `https://${t}`;
   let url: URL;

@@ -1,6 +1,18 @@
 // The settings page's sections, each a list of rows drawn from the page's copy of the settings and the
 // core's answers that section needs.
 import type { AppInfo, ImportResult } from '../../shared/contract';
+import {
+  ACCENTS,
+  type AccentName,
+  STARTUP_CHOICES,
+  type StartupChoice,
+  THEMES,
+  type ThemeName,
+  TRANSLATE_LANGUAGES,
+  type TranslateLanguage,
+  WALLPAPERS,
+  type WallpaperName,
+} from '../../shared/setting-values';
 import type { PasswordListItem, PublicSettings, Settings } from '../../shared/types';
 import { kit } from '../shared/from-kit';
 import { reason } from '../shared/lib';
@@ -28,43 +40,47 @@ import {
 const { $, $$, h, call, toast, icon, ask } = kit;
 
 /** The page kit's accent pairs, with the names a screen reader says. */
-const ACCENTS = [
-  { key: 'violet', colours: ['#8b5cf6', '#22d3ee'], name: 'Фиолетовый' },
-  { key: 'ocean', colours: ['#3b82f6', '#06b6d4'], name: 'Океан' },
-  { key: 'sunset', colours: ['#f97316', '#ec4899'], name: 'Закат' },
-  { key: 'emerald', colours: ['#10b981', '#a3e635'], name: 'Изумруд' },
-  { key: 'rose', colours: ['#f43f5e', '#a855f7'], name: 'Роза' },
-  { key: 'gold', colours: ['#f59e0b', '#ef4444'], name: 'Золото' },
-] as const;
+const ACCENT_LOOKS: Record<AccentName, { colours: readonly [string, string]; name: string }> = {
+  violet: { colours: ['#8b5cf6', '#22d3ee'], name: 'Фиолетовый' },
+  ocean: { colours: ['#3b82f6', '#06b6d4'], name: 'Океан' },
+  sunset: { colours: ['#f97316', '#ec4899'], name: 'Закат' },
+  emerald: { colours: ['#10b981', '#a3e635'], name: 'Изумруд' },
+  rose: { colours: ['#f43f5e', '#a855f7'], name: 'Роза' },
+  gold: { colours: ['#f59e0b', '#ef4444'], name: 'Золото' },
+};
 
-const THEMES = [
-  ['dark', 'Тёмная'],
-  ['light', 'Светлая'],
-  ['system', 'Как в Windows'],
-] as const;
+const THEME_NAMES: Record<ThemeName, string> = {
+  dark: 'Тёмная',
+  light: 'Светлая',
+  system: 'Как в Windows',
+};
 
-const STARTUP = [
-  ['restore', 'Открывать вкладки, открытые в прошлый раз'],
-  ['newtab', 'Открывать Табло'],
-  ['home', 'Открывать домашнюю страницу'],
-] as const;
+const STARTUP_NAMES: Record<StartupChoice, string> = {
+  restore: 'Открывать вкладки, открытые в прошлый раз',
+  newtab: 'Открывать Табло',
+  home: 'Открывать домашнюю страницу',
+};
 
-const WALLPAPERS: Options = [
-  ['neural', 'Нейросеть (анимация)'],
-  ['aurora', 'Северное сияние'],
-  ['mesh', 'Градиент'],
-  ['none', 'Без фона'],
-  ['custom', 'Своё изображение'],
-];
+const WALLPAPER_NAMES: Record<WallpaperName, string> = {
+  neural: 'Нейросеть (анимация)',
+  aurora: 'Северное сияние',
+  mesh: 'Градиент',
+  none: 'Без фона',
+  custom: 'Своё изображение',
+};
 
-const LANGUAGES: Options = [
-  ['ru', 'Русский'],
-  ['en', 'Английский'],
-  ['uk', 'Украинский'],
-  ['kk', 'Казахский'],
-  ['be', 'Белорусский'],
-  ['de', 'Немецкий'],
-];
+const LANGUAGE_NAMES: Record<TranslateLanguage, string> = {
+  ru: 'Русский',
+  en: 'Английский',
+  uk: 'Украинский',
+  kk: 'Казахский',
+  be: 'Белорусский',
+  de: 'Немецкий',
+};
+
+/** A setting's allowed values, in their order, each with its name. */
+const optionsOf = <T extends string>(values: readonly T[], names: Record<T, string>): Options =>
+  values.map((v) => [v, names[v]]);
 
 const DISCARD: Options = [
   [0, 'Никогда'],
@@ -115,9 +131,9 @@ export function general(): Node[] {
       { class: 'set-radios', role: 'radiogroup', 'aria-labelledby': ids.title },
       radios(
         'startup',
-        STARTUP.map(([v]) => v),
+        STARTUP_CHOICES,
         state.copy.startup,
-        (input, value) => h('label', { class: 'set-radio' }, input, STARTUP.find(([v]) => v === value)![1]),
+        (input, value) => h('label', { class: 'set-radio' }, input, STARTUP_NAMES[value]),
         async (value) => {
           const s = await commit({ startup: value }, rowEl);
           check(group, (s ?? state.copy).startup);
@@ -190,7 +206,7 @@ export function look(): Node[] {
       { class: 'theme-cards', role: 'radiogroup', 'aria-labelledby': ids.title },
       radios(
         'theme',
-        THEMES.map(([v]) => v),
+        THEMES,
         state.copy.theme,
         (input, value) =>
           h(
@@ -198,7 +214,7 @@ export function look(): Node[] {
             { class: 'theme-card' },
             input,
             h('span', { class: `theme-pic ${value}`, 'aria-hidden': 'true' }, h('i'), h('i'), h('i')),
-            h('span', { class: 'theme-name' }, THEMES.find(([v]) => v === value)![1]),
+            h('span', { class: 'theme-name' }, THEME_NAMES[value]),
           ),
         async (value) => {
           const s = await commit({ theme: value }, rowEl);
@@ -216,10 +232,10 @@ export function look(): Node[] {
         { class: 'accents', role: 'radiogroup', 'aria-labelledby': ids.title },
         radios(
           'accent',
-          ACCENTS.map((a) => a.key),
+          ACCENTS,
           state.copy.accent,
           (input, key) => {
-            const a = ACCENTS.find((x) => x.key === key)!;
+            const a = ACCENT_LOOKS[key];
             input.setAttribute('aria-label', a.name);
             return h(
               'label',
@@ -241,7 +257,7 @@ export function look(): Node[] {
     },
   );
   const wallpaper = row({ title: 'Фон Табло' }, (ids, rowEl) => {
-    const el = select(WALLPAPERS, state.copy.newtab?.wallpaper, {
+    const el = select(optionsOf(WALLPAPERS, WALLPAPER_NAMES), state.copy.newtab?.wallpaper, {
       'aria-label': 'Фон Табло',
       'aria-describedby': ids.error,
     });
@@ -450,7 +466,7 @@ export function features(): Node[] {
     switchRow('pipButton', 'Кнопка «Видео в отдельном окне»', 'Появляется при наведении на видео'),
     switchRow('passwordsOffer', 'Предлагать сохранять пароли'),
     switchRow('spellcheck', 'Проверка орфографии', 'Русский и английский'),
-    choiceRow('translateTo', 'Переводить страницы на', null, LANGUAGES),
+    choiceRow('translateTo', 'Переводить страницы на', null, optionsOf(TRANSLATE_LANGUAGES, LANGUAGE_NAMES)),
     choiceRow(
       'tabDiscardMinutes',
       'Выгружать неактивные вкладки',

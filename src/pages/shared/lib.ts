@@ -1,6 +1,7 @@
 // The page kit's pure helpers: the web layer's and the shared rules the pages use, plus the ones only
 // internal pages need. No document is touched at import, so tests and benches load this as it is.
 import { FAVICON_SERVICE, hostOf } from '../../shared/addresses';
+import { ACCENTS, type AccentName, isOneOf } from '../../shared/setting-values';
 import { letterTile } from '../../shared/text';
 import { esc, imgFb } from '../../web/dom';
 
@@ -66,7 +67,6 @@ export function dayLabel(time: number, now = Date.now()): string {
 }
 
 export type ThemeName = 'dark' | 'light';
-export const ACCENTS = ['violet', 'ocean', 'sunset', 'emerald', 'rose', 'gold'] as const;
 
 /** The theme a settings value stands for; `system` follows the operating system at that moment. */
 export function themeOf(value: unknown, systemDark: boolean): ThemeName {
@@ -74,8 +74,7 @@ export function themeOf(value: unknown, systemDark: boolean): ThemeName {
   return systemDark ? 'dark' : 'light';
 }
 
-export const accentOf = (value: unknown): string =>
-  (ACCENTS as readonly unknown[]).includes(value) ? (value as string) : 'violet';
+export const accentOf = (value: unknown): AccentName => (isOneOf(ACCENTS, value) ? value : 'violet');
 
 /** Where a box of this size goes so that it stays `margin` px inside the viewport. */
 export function placeWithin(

@@ -1,4 +1,5 @@
-import type { SavedSession, Settings, SpeedDialTile, WebPanel } from '../../shared/types';
+// The settings' defaults, which the core starts a profile with and the new tab page resets its tiles to.
+import type { SavedSession, Settings, SpeedDialTile, WebPanel } from './types';
 
 export const DEFAULT_SPEED_DIAL: SpeedDialTile[] = [
   { title: 'Яндекс', url: 'https://ya.ru/' },
