@@ -213,11 +213,14 @@ describe('progress', () => {
     expect(progress()).toHaveLength(2);
     // 1000 bytes in the 500 ms since the download was taken over.
     expect(progress()[1]).toMatchObject({ received: 1000, speed: 2000 });
-    vi.setSystemTime(1_000_600);
+    // The next sample counts from the last one: 2000 bytes in 500 ms.
+    at(1000, 3000);
+    expect(progress()[2]).toMatchObject({ received: 3000, speed: 4000 });
+    vi.setSystemTime(1_001_100);
     d.item.pause();
     vi.runOnlyPendingTimers();
     expect(progress().at(-1)).toMatchObject({ paused: true });
-    vi.setSystemTime(1_000_700);
+    vi.setSystemTime(1_001_200);
     d.item.resume();
     vi.runOnlyPendingTimers();
     d.interrupt();
@@ -258,13 +261,20 @@ describe('the list', () => {
     expect(items.at(-1)!.url).toBe('u298');
   });
 
-  it('after a restart a running download is interrupted, and new ids stay above the stored ones', () => {
+  it('after a restart a running download is interrupted, and new ids stay above the stored ones', async () => {
+    start({ filename: 'done.txt' }).complete();
+    const done = started().id;
     const d = start();
+    expect(started()).toMatchObject({ state: 'progressing', paused: false, received: 0 });
     d.progress(10);
+    d.item.pause();
+    await settle();
     const { id } = started();
+    expect(record(id)!.paused).toBe(true);
     flushAll();
     boot();
-    expect(record(id)).toMatchObject({ state: 'interrupted', speed: 0 });
+    expect(record(id)).toMatchObject({ state: 'interrupted', paused: false, speed: 0 });
+    expect(record(done)).toMatchObject({ state: 'completed' });
     // A clock set back since then must not reuse an id.
     const ahead = Date.now() + 1_000_000;
     seed([{ id: String(ahead), state: 'completed' }]);
@@ -335,10 +345,14 @@ describe('the list', () => {
 });
 
 describe('actions', () => {
-  it.each(['remove', 'delete-file'] as const)(
+  it.each([
+    ['remove', normal],
+    ['delete-file', normal],
+    ['remove', incognito],
+  ] as const)(
     '%s on a running download cancels it: the engine reports the end later, and the removal follows it',
-    async (act) => {
-      const d = start();
+    async (act, session) => {
+      const d = start({}, session);
       const { id } = started();
       events = [];
       expect(action(id, act)).toBe(true);
@@ -431,11 +445,14 @@ describe('actions', () => {
       { method: 'openPath', args: [path] },
       { method: 'showItemInFolder', args: [path] },
     ]);
+    // A paused download that is cancelled is no longer paused.
     const other = start();
+    action(started().id, 'pause');
+    await settle();
     action(started().id, 'cancel');
     expect(other.item.getState()).toBe('cancelled');
     await settle();
-    expect(events.at(-1)![1]).toMatchObject({ state: 'cancelled' });
+    expect(events.at(-1)![1]).toMatchObject({ state: 'cancelled', paused: false });
   });
 
   it('an unknown id: only remove and delete-file answer, with a removal', () => {
