@@ -108,10 +108,25 @@ const CASES: [string, string, () => unknown, unknown, () => void][] = [
         { id: 'x', state: 'completed' },
         { id: '2', url: 'https://d.ru/f', state: 'odd' },
         { id: '3', url: 'https://d.ru/f', filename: 'f', state: 'completed', total: 'big', paused: 1 },
+        { id: '4x', state: 'completed' },
+        { id: 'x5', state: 'completed' },
+        { id: '6', state: 'cancelled', received: -1, end: 'x' },
+        { id: '7', state: 'interrupted', paused: true, received: 5, end: 9 },
       ],
     }),
-    () => downloads.downloads.data.items.map(({ id, total, paused }) => ({ id, total, paused })),
-    [{ id: '3', total: 0, paused: false }],
+    () =>
+      downloads.downloads.data.items.map(({ id, state, received, paused, end }) => ({
+        id,
+        state,
+        received,
+        paused,
+        end,
+      })),
+    [
+      { id: '3', state: 'completed', received: 0, paused: false, end: undefined },
+      { id: '6', state: 'cancelled', received: 0, paused: false, end: 0 },
+      { id: '7', state: 'interrupted', received: 5, paused: true, end: 9 },
+    ],
     () => downloads.list(),
   ],
   [
