@@ -11,6 +11,7 @@ import {
   Request,
 } from '@ghostery/adblocker-electron';
 import { app, type IpcMainInvokeEvent, ipcMain, net, type Session } from 'electron';
+import { coveredBy, siteKey } from '../shared/hosts';
 import { hostOf, settings } from './data';
 import { SERVICE_HOSTS, serviceAddress } from './endpoints';
 import { isTopFrame } from './gates';
@@ -153,9 +154,9 @@ export function loadEngine(): Promise<void> {
 
 // --- Exceptions ---
 
-/** The host of an address as the exception list keeps it: without `www.`; empty when there is none. */
+/** The host of an address as the exception list keeps it (`siteKey`); empty when there is none. */
 function siteOf(address: string): string {
-  return hostOf(address).replace(/^www\./, '');
+  return siteKey(hostOf(address));
 }
 
 function whitelist(): string[] {
@@ -164,7 +165,7 @@ function whitelist(): string[] {
 }
 
 function exempt(site: string): boolean {
-  return !!site && whitelist().some((h) => h && (site === h || site.endsWith(`.${h}`)));
+  return !!site && whitelist().some((h) => coveredBy(site, h));
 }
 
 export function isWhitelisted(address: string): boolean {
@@ -174,7 +175,7 @@ export function isWhitelisted(address: string): boolean {
 export function toggleSite(address: string, block: boolean): void {
   const site = siteOf(address);
   if (!site) return;
-  const list = whitelist().filter((h) => h !== site);
+  const list = whitelist().filter((h) => siteKey(h) !== site);
   if (!block) list.push(site);
   settings.data.adblockWhitelist = list;
   settings.save();

@@ -10,9 +10,9 @@ import {
   type MenuItemConstructorOptions,
   type WebContents,
 } from 'electron';
-import type { ContextMenuRecord } from '../shared/contract';
+import type { ContextMenuRecord, HeldKey } from '../shared/contract';
 import { DATA_URL_LIMIT, openableUrl, URL_LIMIT } from '../shared/limits';
-import { popupKeyFor, shortcutFor } from '../shared/shortcuts';
+import { FIELD_ACTIONS, popupKeyFor, shortcutFor } from '../shared/shortcuts';
 import { addVisit, setFavicon, settings, updateTitle } from './data';
 import { appFile, hostWindowUi, sendTo, uiWindows } from './ui-windows';
 
@@ -58,22 +58,47 @@ export function zoomStep(
   return next;
 }
 
+/** The longest a page's keys are held for a window field that never reports having the focus. */
+export const HOLD_KEYS_MS = 1500;
+
 /**
  * Before a page sees a key: a key of the shortcut map goes to the host window UI instead, and so does
- * Escape in a guest while the window shows a popup that left the focus in the page.
+ * Escape in a guest while the window shows a popup that left the focus in the page. After a shortcut that
+ * puts the focus into a window field (Ctrl+L), the page's next keys go to the window too, in order, until
+ * the window reports the field focused: typed quickly after the shortcut, they would reach the page first.
  */
 export function attachShortcuts(page: WebContents, hostOf: () => WebContents | null, guestId?: number): void {
   page.on('before-input-event', (event, input) => {
     const host = hostOf();
-    const wantsEscape = guestId !== undefined && !!host && uiWindows.get(host.id)?.wantsEscape;
+    const rec = host ? uiWindows.get(host.id) : undefined;
+    const wantsEscape = guestId !== undefined && !!rec?.wantsEscape;
     const action = shortcutFor(input) ?? (wantsEscape ? popupKeyFor(input) : null);
-    if (!action) return;
     if (!host || host.isDestroyed()) return;
+    const held = rec?.heldKeys;
+    if (held && (held.guestId !== guestId || Date.now() > held.until || action)) rec.heldKeys = undefined;
+    if (!action) {
+      if (!rec?.heldKeys || input.isComposing) return;
+      event.preventDefault();
+      if (input.type === 'keyDown') sendTo(host, 'app:held-key', heldKey(input));
+      return;
+    }
     event.preventDefault();
     if (guestId === undefined) sendTo(host, 'app:shortcut', action);
-    else sendTo(host, 'app:shortcut', action, guestId);
+    else {
+      if (rec && FIELD_ACTIONS.has(action)) rec.heldKeys = { guestId, until: Date.now() + HOLD_KEYS_MS };
+      sendTo(host, 'app:shortcut', action, guestId);
+    }
   });
 }
+
+const heldKey = (input: Electron.Input): HeldKey => ({
+  key: String(input.key ?? '').slice(0, 32),
+  code: String(input.code ?? '').slice(0, 32),
+  shift: !!input.shift,
+  control: !!input.control,
+  alt: !!input.alt,
+  meta: !!input.meta,
+});
 
 /** Texts from the page are cut to this length; addresses to the address limit. */
 const MENU_TEXT_LIMIT = 10_000;

@@ -2,7 +2,7 @@
 // view and its test, the page's language, zoom, copying an image, saving the page or a PDF, the site's
 // information, clearing its data and switching content blocking for it. The window UI cannot reach into its guests itself; pages cannot reach these at all.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   app,
@@ -12,7 +12,6 @@ import {
   dialog,
   type IpcMainInvokeEvent,
   session,
-  shell,
   type WebContents,
 } from 'electron';
 import type { PipAnswer, ScreenshotOptions, SiteInfo } from '../shared/contract';
@@ -137,9 +136,6 @@ async function fullCapture(guest: WebContents): Promise<Buffer> {
   }
 }
 
-/** The pictures this run saved: the window may open or copy these files and no others. */
-const savedShots = new Set<string>();
-
 async function copyPng(png: Buffer): Promise<void> {
   try {
     await clipboard.write([
@@ -148,21 +144,6 @@ async function copyPng(png: Buffer): Promise<void> {
   } catch (err) {
     console.warn('clipboard image', (err as Error).message);
   }
-}
-
-function savedShot(path: unknown): string {
-  if (typeof path !== 'string' || !savedShots.has(path)) throw badArguments();
-  return path;
-}
-
-/** The operating system's answer: empty on success, else its error text. */
-export function openScreenshot(path: unknown): Promise<string> {
-  return shell.openPath(savedShot(path));
-}
-
-export async function copyScreenshot(path: unknown): Promise<true> {
-  await copyPng(await readFile(savedShot(path)));
-  return true;
 }
 
 export async function screenshot(guestId: unknown, options: unknown): Promise<string> {
@@ -174,7 +155,6 @@ export async function screenshot(guestId: unknown, options: unknown): Promise<st
   // An empty picture saved would be a failure reported as success.
   if (!png.length) throw new Error('capture failed');
   const path = writeNewFile(screenshotsDir(), `Nuvik ${timeStamp(new Date())}`, png);
-  savedShots.add(path);
   await copyPng(png);
   return path;
 }
@@ -311,18 +291,18 @@ function fileNameFor(guest: WebContents): string {
   return name.replace(/[<>:"/\\|?*]/g, '_').slice(0, NAME_MAX);
 }
 
-/** Where the user wants the page saved; null when cancelled, or when the page closed meanwhile. */
+/** Where the user wants the page saved; false when cancelled, or when the page closed meanwhile. */
 async function askSavePath(
   event: IpcMainInvokeEvent,
   guest: WebContents,
   title: string,
   extension: string,
   filters: Electron.FileFilter[],
-): Promise<string | null> {
+): Promise<string | false> {
   const options = { title, defaultPath: join(downloadsDir(), `${fileNameFor(guest)}.${extension}`), filters };
   const win = BrowserWindow.fromWebContents(event.sender);
   const answer = win ? await dialog.showSaveDialog(win, options) : await dialog.showSaveDialog(options);
-  return answer.canceled || !answer.filePath || guest.isDestroyed() ? null : answer.filePath;
+  return answer.canceled || !answer.filePath || guest.isDestroyed() ? false : answer.filePath;
 }
 
 const PAGE_FILTERS = [
@@ -330,19 +310,20 @@ const PAGE_FILTERS = [
   { name: 'Веб-архив', extensions: ['mhtml'] },
 ];
 
-export async function savePage(event: IpcMainInvokeEvent, guestId: unknown): Promise<string | null> {
+// A missing page and a cancelled dialog both answer false: there is nothing to report to the user.
+export async function savePage(event: IpcMainInvokeEvent, guestId: unknown): Promise<string | false> {
   const guest = guestById(guestId as number);
   const path = guest && (await askSavePath(event, guest, 'Сохранить страницу', 'html', PAGE_FILTERS));
-  if (!guest || !path) return null;
+  if (!guest || !path) return false;
   await guest.savePage(path, /\.mhtml$/i.test(path) ? 'MHTML' : 'HTMLComplete');
   return path;
 }
 
-export async function savePdf(event: IpcMainInvokeEvent, guestId: unknown): Promise<string | null> {
+export async function savePdf(event: IpcMainInvokeEvent, guestId: unknown): Promise<string | false> {
   const guest = guestById(guestId as number);
   const filters = [{ name: 'PDF', extensions: ['pdf'] }];
   const path = guest && (await askSavePath(event, guest, 'Сохранить как PDF', 'pdf', filters));
-  if (!guest || !path) return null;
+  if (!guest || !path) return false;
   await writeFile(path, await guest.printToPDF({ printBackground: true }));
   return path;
 }
@@ -402,6 +383,4 @@ export function registerPageServices(): void {
   uiHandle('page:clear-site-data', (_e, id, address) => clearSiteData(id, address));
   uiHandle('page:site-info', (_e, id, address) => siteInfo(id, address));
   uiHandle('page:block-site', (_e, address, block) => setSiteBlocking(address, block));
-  uiHandle('screenshot:open', (_e, path) => openScreenshot(path));
-  uiHandle('screenshot:copy', (_e, path) => copyScreenshot(path));
 }

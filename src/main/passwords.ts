@@ -218,13 +218,15 @@ export function update(id: string, changes: PasswordChanges): boolean {
   const username = typeof changes?.username === 'string' ? changes.username : r.username;
   const origin = (typeof changes?.origin === 'string' && originOf(changes.origin)) || r.origin;
   if (items.some((x) => x !== r && x.origin === origin && x.username === username)) return false;
+  let sealed: string | null = null;
+  if (typeof changes?.password === 'string' && changes.password !== unseal(r.password)) {
+    sealed = seal(changes.password);
+    // A new password that cannot be stored fails the whole edit: it must not look saved.
+    if (sealed === null) throw new Error('Защищённое хранилище недоступно: пароль не изменён');
+  }
   r.username = username;
   r.origin = origin;
-  if (typeof changes?.password === 'string') {
-    // Without secure storage the old password stays; the other changes still apply.
-    const sealed = seal(changes.password);
-    if (sealed !== null) r.password = sealed;
-  }
+  if (sealed !== null) r.password = sealed;
   r.updated = Date.now();
   passwords.save();
   return true;

@@ -13,6 +13,7 @@ import {
   webContents,
 } from 'electron';
 import type { CaptureSource, LoginCredentials } from '../shared/contract';
+import { displayOrigin } from '../shared/hosts';
 import type { PermissionDecision } from '../shared/types';
 import { settings } from './data';
 import { handle as takeDownload } from './downloads';
@@ -152,7 +153,7 @@ function watchGone(pages: WebContents[], gone: () => void): () => void {
 async function askWithBox(contents: WebContents, origin: string, keys: string[]): Promise<boolean> {
   const options: Electron.MessageBoxOptions = {
     type: 'question',
-    message: `${origin} запрашивает: ${keys.join(', ')}`,
+    message: `${displayOrigin(origin)} запрашивает: ${keys.join(', ')}`,
     buttons: ['Разрешить', 'Блокировать'],
     defaultId: 1,
     cancelId: 1,
@@ -387,11 +388,15 @@ const badArguments = () => new Error('bad arguments');
 
 export function setSitePermission(guestId: unknown, origin: unknown, key: unknown, value: unknown): true {
   const site = typeof origin === 'string' ? webOrigin(origin) : '';
-  if (!site || site !== origin || typeof key !== 'string' || !DECISION_KEYS.has(key)) throw badArguments();
+  if (!site || site !== origin || typeof key !== 'string') throw badArguments();
   if (value !== 'allow' && value !== 'deny' && value !== 'ask') throw badArguments();
   const guest = typeof guestId === 'number' ? webContents.fromId(guestId) : undefined;
   const incognito = !!guest && !guest.isDestroyed() && !guest.session.isPersistent();
   const map = decisionsOf(incognito);
+  // Only known kinds are decided; a stored line of another kind (an older or hand-edited profile) can
+  // still be taken back.
+  const stored = Object.hasOwn(map, site) && Object.hasOwn(map[site], key);
+  if (!DECISION_KEYS.has(key) && !(value === 'ask' && stored)) throw badArguments();
   map[site] ??= {};
   if (value === 'ask') delete map[site][key];
   else map[site][key] = value;

@@ -369,8 +369,9 @@ export function urlsFromArgv(
 export function registerWindowHandlers(): void {
   uiHandle('app:startup', (event) => {
     const rec = uiWindows.get(event.sender.id)!;
-    // A reloaded window page starts with no popup open.
+    // A reloaded window page starts with no popup open and no keys held for it.
     rec.wantsEscape = false;
+    rec.heldKeys = undefined;
     return {
       incognito: rec.incognito,
       init: rec.init,
@@ -394,6 +395,13 @@ export function registerWindowHandlers(): void {
   uiOn('window:escape-wanted', (event, wanted) => {
     const rec = uiWindows.get(event.sender.id);
     if (rec) rec.wantsEscape = wanted === true;
+  });
+  uiOn('window:field-focused', (event) => {
+    const rec = uiWindows.get(event.sender.id);
+    if (!rec) return;
+    rec.heldKeys = undefined;
+    // After the held keys on the same line: the window's own keys may go into the field now.
+    sendTo(event.sender, 'app:held-keys-sent');
   });
   uiOn('window:action', (event, action) => {
     const win = uiWindows.get(event.sender.id)?.win;

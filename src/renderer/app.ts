@@ -2,7 +2,7 @@
 // switchboard from in-window notifications and core events to the parts of the window that redraw.
 import { NEWTAB } from '../shared/addresses';
 import { ACCENTS, isOneOf } from '../shared/setting-values';
-import { shortcutFor } from '../shared/shortcuts';
+import { FIELD_ACTIONS, shortcutFor } from '../shared/shortcuts';
 import type { BookmarkTree, DownloadRecord, PublicSettings } from '../shared/types';
 import { $, h, setDisabled, setTip } from '../web/dom';
 import { brandLogo, icon } from '../web/icons';
@@ -10,8 +10,9 @@ import { openInternal, runAction, runGesture } from './actions';
 import { feature } from './features/registry';
 import { toast } from './popups';
 import { activeTab, forView, on, PENDING_TIMEOUT, type Tab, tabByWc, viewByWc, windowState } from './state';
-import { activateTab, layoutTabs, newTab, renderTab, showStatus } from './tabs';
+import { activateTab, focusOmnibox, layoutTabs, newTab, renderTab, showStatus } from './tabs';
 import { holdingStrip } from './tabs-view';
+import { awaitHeldKeys, heldKeysSent, keepEarlyKeys, typeHeldKey } from './typed-keys';
 
 // Window features register themselves with the feature registry when imported; one line each.
 import './omnibox';
@@ -30,6 +31,9 @@ import './features/side-panel';
 import './features/native-panels';
 
 export { openInternal, runAction };
+
+// Keys typed before the window has started go into the address field once it has the focus.
+const endEarlyKeys = keepEarlyKeys(() => focusOmnibox());
 
 const root = document.documentElement;
 
@@ -282,7 +286,17 @@ export function bindEvents(): void {
   on('features-detected', (tab) => omnibox(tab));
 
   const { api } = window;
-  api.on('app:shortcut', (action, wcId) => runAction(action, wcId));
+  api.on('app:shortcut', (action, wcId) => {
+    runAction(action, wcId);
+    // The field has the focus now: the core stops holding the page's keys, which came here meanwhile; the
+    // window's own keys wait behind them until the core has sent the last one.
+    if (wcId !== undefined && FIELD_ACTIONS.has(action)) {
+      awaitHeldKeys();
+      api.send('window:field-focused');
+    }
+  });
+  api.on('app:held-key', typeHeldKey);
+  api.on('app:held-keys-sent', heldKeysSent);
   api.on('tabs:open-url', onOpenUrl);
   api.on('page:context-menu', (wcId, params) =>
     forView(wcId, (entry) => feature('contextMenu')?.open(entry, params)),
@@ -379,9 +393,14 @@ export async function start(): Promise<void> {
   }
   for (const url of data.init?.urls ?? []) newTab(url);
   if (!windowState.tabs.length) newTab(NEWTAB);
+  endEarlyKeys();
 
   windowState.downloads = await downloadList();
   feature('downloads')?.render();
 }
 
-start().catch((err: Error) => console.warn('window start', err.message));
+start().catch((err: Error) => {
+  console.warn('window start', err.message);
+  // Keys are not held for a field that will never be ready.
+  endEarlyKeys();
+});

@@ -10,10 +10,11 @@ import {
   toUrl,
 } from '../shared/addresses';
 import type { LocalSuggestions } from '../shared/contract';
+import { displayHost } from '../shared/hosts';
 import { safeIconUrl } from '../shared/limits';
 import type { SuggestionItem } from '../shared/types';
 import { h, letterTileHtml } from '../web/dom';
-import { icon, iconHtml } from '../web/icons';
+import { icon } from '../web/icons';
 import { popupLayer } from './popups';
 import { type Tab, windowState } from './state';
 import { internalIconName } from './tabs-view';
@@ -444,7 +445,7 @@ const ICON_PX = 14;
 const iconCache = new Map<string, SVGSVGElement>();
 /** Page icons that failed to load, by address; kept for the window's life. */
 const failedIcons = new Set<string>();
-let faviconTemplate: HTMLImageElement | null = null;
+let faviconTemplate: HTMLElement | null = null;
 
 function cachedIcon(name: string, size: number): Node {
   const key = `${name}@${size}`;
@@ -464,27 +465,36 @@ export function drawIcon(sig: string, size = ICON_PX): Node {
   if (sig.startsWith('page:')) return pageIcon(sig.slice(5), size);
   if (sig.startsWith('tile:')) {
     const [host, title] = sig.slice(5).split('\n');
-    const box = h('span', { html: letterTileHtml(host || title, host, size) });
+    const box = h('span', { html: letterTileHtml(displayHost(host) || title, host, size) });
     return box.firstChild ?? box;
   }
   return cachedIcon(sig, size);
 }
 
-/** The page's icon, with `globe` in its place if it fails (the page-wide image fallback swaps it). */
+/**
+ * The page's icon over `globe`: the globe until the picture has loaded, and for good if it fails (the
+ * page-wide image listeners do both).
+ */
 function pageIcon(src: string, size: number): Node {
   if (failedIcons.has(src) || !safeIconUrl(src)) return cachedIcon('globe', size);
-  if (faviconTemplate?.width !== size)
-    faviconTemplate = h('img', {
-      draggable: 'false',
-      'data-fb': iconHtml('globe', size),
-      class: 'omni-favicon',
-      width: size,
-      height: size,
-      alt: '',
-    }) as HTMLImageElement;
-  const img = faviconTemplate.cloneNode() as HTMLImageElement;
-  img.setAttribute('src', src);
-  return img;
+  if (faviconTemplate?.dataset.size !== String(size))
+    faviconTemplate = h(
+      'span',
+      { class: 'img-over', 'data-size': String(size) },
+      cachedIcon('globe', size),
+      h('img', {
+        draggable: 'false',
+        'data-fb': '',
+        'data-over': '0',
+        class: 'omni-favicon',
+        width: size,
+        height: size,
+        alt: '',
+      }),
+    );
+  const box = faviconTemplate.cloneNode(true) as HTMLElement;
+  box.lastElementChild!.setAttribute('src', src);
+  return box;
 }
 
 /** The icon a suggestion shows, in its row and in the frame while it is selected. */

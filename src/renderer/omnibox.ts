@@ -8,6 +8,7 @@ import {
   searchUrl,
   toUrl,
 } from '../shared/addresses';
+import { displayHost } from '../shared/hosts';
 import type { BookmarkNode } from '../shared/types';
 import { $, h, setHidden, setText, setTip } from '../web/dom';
 import { icon } from '../web/icons';
@@ -49,6 +50,11 @@ let editSig = '';
 
 const focused = (): boolean => !!omni.input && document.activeElement === omni.input;
 
+/** Whether a tab's address has been put into the field yet: before that, what it holds was typed. */
+let shownTab = false;
+/** The field holds text typed before the window's first tab was shown: not selected to be typed over. */
+let earlyText = false;
+
 /** The address the field holds for a tab: empty on the new tab page, so the placeholder shows. */
 const fieldAddress = (tab: Tab | null): string => (!tab || isNewTab(tab.url) ? '' : tab.url);
 
@@ -65,8 +71,10 @@ export function focusOmnibox(text?: string): void {
   const input = omni.input;
   if (!input) return;
   if (text === undefined) {
+    const keep = earlyText && focused();
+    earlyText = false;
     input.focus();
-    input.select();
+    if (!keep) input.select();
     return;
   }
   // The focus handler would put the address back; this flag tells it not to (it clears the flag).
@@ -120,6 +128,7 @@ function renderEditing(): void {
 setSelectionWatcher(renderEditing);
 
 function onBlur(): void {
+  earlyText = false;
   omni.box?.classList.remove('focused');
   dropPending();
   closeDrop();
@@ -310,7 +319,8 @@ function displayParts(url: string): [string, string] {
   } catch {}
   if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:')) return [url, ''];
   const rest = decodeURIComponentSafe(u.pathname + u.search + u.hash);
-  return [u.host.replace(/^www\./i, ''), rest === '/' ? '' : rest];
+  const host = displayHost(u.hostname) + (u.port ? `:${u.port}` : '');
+  return [host.replace(/^www\./i, ''), rest === '/' ? '' : rest];
 }
 
 const SECURITY: Array<{
@@ -353,13 +363,19 @@ export function renderOmnibox(tab: Tab | null | undefined, force = false): void 
   const { input, box } = omni;
   if (!tab || !input || !box) return;
   const hasFocus = focused();
-  if (!hasFocus || force) {
+  // Typed while the window was starting: the person's text, not a tab's to drop.
+  const early = hasFocus && !shownTab && input.value !== '';
+  if (early) {
+    earlyText = true;
+    omni.typed = input.value;
+  } else if (!hasFocus || force) {
     const address = fieldAddress(tab);
     if (input.value !== address) input.value = address;
     omni.typed = address;
     omni.inlineHost = null;
   }
-  if (force) {
+  shownTab = true;
+  if (force && !early) {
     dropPending();
     closeDrop();
     if (hasFocus) input.select();

@@ -149,6 +149,45 @@ const focusFirst = (el: HTMLElement): void => {
   target.focus({ preventScroll: true });
 };
 
+const TABBABLE =
+  'a[href], button, input:not([type="hidden"]), select, textarea, [tabindex], [contenteditable]:not([contenteditable="false"])';
+
+/** What Tab stops at inside a surface, in order: shown, enabled, and one radio per group. */
+function tabStops(el: HTMLElement): HTMLElement[] {
+  const stops = Array.from(el.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (c) =>
+      c.tabIndex >= 0 &&
+      !c.matches(':disabled') &&
+      !c.closest('[inert]') &&
+      c.getClientRects().length > 0 &&
+      getComputedStyle(c).visibility !== 'hidden',
+  );
+  return stops.filter((c) => {
+    if (!(c instanceof HTMLInputElement) || c.type !== 'radio' || !c.name) return true;
+    const group = stops.filter(
+      (o): o is HTMLInputElement => o instanceof HTMLInputElement && o.type === 'radio' && o.name === c.name,
+    );
+    return c === (group.find((o) => o.checked) ?? group[0]);
+  });
+}
+
+/**
+ * Tab and Shift+Tab go round inside the surface: the focus never leaves an open popup or dialog for the
+ * chrome, the page or a toast behind it. A surface without stops keeps the focus where it is.
+ */
+function keepTabInside(el: HTMLElement): void {
+  el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab' || e.ctrlKey || e.altKey || e.metaKey || e.defaultPrevented) return;
+    e.preventDefault();
+    const stops = tabStops(el);
+    if (!stops.length) return;
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    const step = e.shiftKey ? -1 : 1;
+    const next = at < 0 ? (e.shiftKey ? stops.length - 1 : 0) : (at + step + stops.length) % stops.length;
+    stops[next].focus();
+  });
+}
+
 function fill(el: HTMLElement, content: string | Node): void {
   if (typeof content === 'string') el.innerHTML = content;
   else el.append(content);
@@ -262,6 +301,8 @@ export function openPopup(content: string | Node, opts: PopupOptions = {}): Popu
     },
   };
   handle.reposition();
+  // A menu goes round its rows itself.
+  if (role !== 'menu') keepTabInside(el);
   el.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
     e.preventDefault();
@@ -383,7 +424,10 @@ export function showMenu(items: MenuItem[], opts: PopupOptions = {}, fromKeys = 
     if (row && row !== selected && !row.classList.contains('disabled')) select(row);
   });
   el.addEventListener('keydown', (e) => {
-    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp' && e.key !== 'Enter') return;
+    const tab = e.key === 'Tab' && !e.ctrlKey && !e.altKey && !e.metaKey;
+    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp' && e.key !== 'Enter' && !tab) return;
+    // Tab stays inside the menu too: it goes round the rows as Down and Up do.
+    if (tab) e.preventDefault();
     const rows = enabled();
     if (!rows.length) return;
     e.preventDefault();
@@ -392,7 +436,7 @@ export function showMenu(items: MenuItem[], opts: PopupOptions = {}, fromKeys = 
       if (at >= 0) rows[at].click();
       return;
     }
-    const step = e.key === 'ArrowDown' ? 1 : -1;
+    const step = e.key === 'ArrowDown' || (tab && !e.shiftKey) ? 1 : -1;
     const next = at < 0 ? (step > 0 ? 0 : rows.length - 1) : (at + step + rows.length) % rows.length;
     select(rows[next]);
   });
@@ -433,6 +477,7 @@ export function openDialog(content: string | Node, opts: DialogOptions = {}): Di
       opts.onClose?.(result);
     },
   };
+  keepTabInside(el);
   // Escape closes even a modal dialog; Enter is the owner's business.
   el.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
@@ -524,9 +569,11 @@ export function installPopupRules(): void {
   window.addEventListener('resize', () => closePopups());
   window.addEventListener('blur', () => {
     // The focus leaves the window page both for another program and for a guest view; only the
-    // guest case closes dialogs too.
+    // guest case closes dialogs too. A surface that opened after the focus left (a prompt the click
+    // into the page asked for) stays.
+    const open = currentPopup;
     setTimeout(() => {
-      if (!currentPopup) return;
+      if (!currentPopup || currentPopup !== open) return;
       if (isGuest(document.activeElement)) closePopups();
       else if (menus.has(currentPopup)) closePopups();
     }, 0);

@@ -1,7 +1,8 @@
 // The tab strip's drawing: one element per tab, reused across redraws, moved only when out of place,
 // and the narrow state that hides titles when the tabs get too thin to show them.
 import { displayUrl, hostOf, isInternal, isNewTab } from '../shared/addresses';
-import { imgFb, letterTileHtml, setAttr, setText } from '../web/dom';
+import { displayHost } from '../shared/hosts';
+import { imgOver, letterTileHtml, setAttr, setText } from '../web/dom';
 import { brandLogo, iconHtml } from '../web/icons';
 import { type Tab, tabById, windowState } from './state';
 import { scrollIntoStrip, watchOverflow } from './tabs-scroll';
@@ -139,13 +140,13 @@ function iconOf(tab: Tab): { key: IconKey; html: () => string } {
   }
   const host = hostOf(tab.url);
   // The letter comes from the host, or from the title when there is none.
-  const text = host || tab.title;
+  const text = displayHost(host) || tab.title;
   return {
     key: { kind: host ? 'host' : 'title', a: tab.favicon, b: text },
     html: () => {
       const letter = letterTileHtml(text, host, 16);
       return tab.favicon
-        ? imgFb(tab.favicon, letter, { class: 'tab-favicon', width: 16, height: 16, alt: '' })
+        ? imgOver(tab.favicon, letter, { class: 'tab-favicon', width: 16, height: 16, alt: '' })
         : letter;
     },
   };

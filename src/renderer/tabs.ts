@@ -11,6 +11,7 @@ import {
   isNewTab,
   NEWTAB,
 } from '../shared/addresses';
+import { withDisplayHost } from '../shared/hosts';
 import { safeIconUrl } from '../shared/limits';
 import { setHidden, setText } from '../web/dom';
 import { feature } from './features/registry';
@@ -104,6 +105,22 @@ function setPageFullscreen(on: boolean): void {
 
 type Ev<T> = Event & T;
 
+/**
+ * Tabs whose page should have the focus once it is in: a view created just now takes no focus before its
+ * page is ready, so an activated tab (a reopened one, say) gets it then, unless the person has put it
+ * somewhere else meanwhile.
+ */
+const focusWhenReady = new WeakSet<Tab>();
+
+/** An address asked for before the view's page was in: a guest still being made may not take it. */
+const navigateWhenReady = new WeakMap<Tab, string>();
+
+function focusPageWhenReady(tab: Tab, view: WebviewTag): void {
+  if (!focusWhenReady.delete(tab) || !isActive(tab)) return;
+  const focused = document.activeElement;
+  if (!focused || focused === document.body || focused === view) view.focus();
+}
+
 /** Ties a view's page events to its tab; events of a view the tab no longer owns are ignored. */
 export function bindGuestView(tab: Tab, view: WebviewTag): void {
   let registered = false;
@@ -129,6 +146,10 @@ export function bindGuestView(tab: Tab, view: WebviewTag): void {
       }
     }
     updateNav(tab);
+    const asked = navigateWhenReady.get(tab);
+    navigateWhenReady.delete(tab);
+    if (asked && !sameAddress(asked, view.getURL())) quietLoad(view, asked);
+    focusPageWhenReady(tab, view);
   });
   listen('did-start-loading', () => {
     tab.loading = true;
@@ -152,7 +173,10 @@ export function bindGuestView(tab: Tab, view: WebviewTag): void {
     // The page that follows a login on the same site keeps the offer to save it.
     const offer = tab.passwordOffer;
     if (offer && hostOf(e.url) !== hostOf(offer.origin)) tab.passwordOffer = null;
-    if (isActive(tab)) emit('error-changed', tab);
+    if (!isActive(tab)) return;
+    // The link that was followed is not on the next page: the engine tells of a new one only on a move.
+    showStatus('');
+    emit('error-changed', tab);
   });
   listen<Electron.DidNavigateEvent>('did-navigate', (e) => {
     tab.url = e.url;
@@ -327,6 +351,7 @@ export function activateTab(id: number | null | undefined): void {
   if (prev && prev !== tab) {
     prev.lastActive = now;
     showView(prev, false);
+    focusWhenReady.delete(prev);
   }
   windowState.activeId = tab.id;
   tab.lastActive = now;
@@ -345,6 +370,7 @@ export function activateTab(id: number | null | undefined): void {
   } else {
     const focused = document.activeElement;
     if (!focused || focused === document.body || focused.localName === 'webview') {
+      if (tab.wcId == null) focusWhenReady.add(tab);
       setTimeout(() => {
         if (windowState.activeId === tab.id) tab.guestView?.focus();
       }, 0);
@@ -415,12 +441,26 @@ export function navigate(tab: Tab | null | undefined, url: string): void {
     ensureGuestView(tab);
     return;
   }
-  if (tab.wcId != null) {
-    try {
-      view.loadURL(url).catch(() => {});
-    } catch {}
-  } else view.setAttribute('src', url);
+  if (tab.wcId != null) quietLoad(view, url);
+  else {
+    view.setAttribute('src', url);
+    navigateWhenReady.set(tab, url);
+  }
   emit('address-changed', tab);
+}
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+function quietLoad(view: WebviewTag, url: string): void {
+  try {
+    view.loadURL(url).catch(() => {});
+  } catch {}
 }
 
 /** Activates the next or previous tab, wrapping around. */
@@ -508,7 +548,7 @@ export function showStatus(url: string | null | undefined): void {
     setHidden(bubble, true);
     return;
   }
-  setText(bubble, decodeURIComponentSafe(url));
+  setText(bubble, decodeURIComponentSafe(withDisplayHost(url)));
   setHidden(bubble, false);
 }
 

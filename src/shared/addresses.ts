@@ -1,5 +1,6 @@
 // Address rules every side shares: typed text to address, the short address shown back, internal page
 // titles, the search engine's address and the translation proxy's address rules. No DOM is needed here.
+import { withDisplayHost } from './hosts';
 import type { PublicSettings } from './types';
 
 // Outside services the window itself addresses; the core's own list lives in src/main/endpoints.ts.
@@ -116,7 +117,7 @@ export function displayUrl(url: string | null | undefined): string {
   u.password = '';
   let s: string;
   try {
-    s = decodeURI(u.href);
+    s = decodeURI(withDisplayHost(u.href));
   } catch {
     return url;
   }

@@ -94,8 +94,8 @@ export interface UiRequests {
   'data:clear': (options?: ClearDataOptions) => true;
   'extensions:list': () => ExtensionRecord[];
   /** The saved file's path, or null when the user cancelled. */
-  'page:save-pdf': (guestId: number) => string | null;
-  'page:save': (guestId: number) => string | null;
+  'page:save-pdf': (guestId: number) => string | false;
+  'page:save': (guestId: number) => string | false;
   'page:readerable': (guestId: number) => boolean;
   'page:language': (guestId: number) => string;
   // Sessions: the answers to the core's questions, site permissions, certificates, the dictionary.
@@ -128,10 +128,6 @@ export interface UiRequests {
   'page:site-info': (guestId: number, address: string) => SiteInfo;
   /** Blocks (true) or exempts (false) the address's site; every window then gets the new settings. */
   'page:block-site': (address: string, block: boolean) => true;
-  /** Only a picture this run saved. The operating system's answer: empty on success, else its error text. */
-  'screenshot:open': (path: string) => string;
-  /** Puts a picture this run saved on the clipboard again. */
-  'screenshot:copy': (path: string) => true;
 }
 
 /** What the site information popup shows of a page's site. */
@@ -160,12 +156,28 @@ export interface UiMessages {
   'window:title-bar': [colours: { bg: string; fg: string; height?: number }];
   /** A popup that left the focus in a page is open: Escape pressed in the window's pages closes it. */
   'window:escape-wanted': [wanted: boolean];
+  /** The field a shortcut from a page put the focus into has it: the page's keys are its own again. */
+  'window:field-focused': [];
+}
+
+/** A key pressed in a page while the core held the page's keys for a field of the window. */
+export interface HeldKey {
+  key: string;
+  code: string;
+  shift: boolean;
+  control: boolean;
+  alt: boolean;
+  meta: boolean;
 }
 
 /** Core → window UI events: name → arguments. */
 export interface UiEvents {
   'window:state': [state: { maximized: boolean; fullscreen: boolean }];
   'app:shortcut': [action: string, guestId?: number];
+  /** A key typed in a page after a shortcut that focuses a field of the window, in the order typed. */
+  'app:held-key': [key: HeldKey];
+  /** Answers the window's `window:field-focused`: every key held for the field has been sent. */
+  'app:held-keys-sent': [];
   'app:open-urls': [urls: string[]];
   'settings:changed': [settings: PublicSettings];
   /** The whole bookmark tree, after every bookmark change. */
@@ -243,18 +255,19 @@ export const UI_CHANNELS = {
     'passwords:answer': true,
     'page:site-info': true,
     'page:block-site': true,
-    'screenshot:open': true,
-    'screenshot:copy': true,
   }),
   messages: channelSet<UiMessageName>({
     'tabs:session-report': true,
     'window:action': true,
     'window:title-bar': true,
     'window:escape-wanted': true,
+    'window:field-focused': true,
   }),
   events: channelSet<UiEventName>({
     'window:state': true,
     'app:shortcut': true,
+    'app:held-key': true,
+    'app:held-keys-sent': true,
     'app:open-urls': true,
     'settings:changed': true,
     'bookmarks:changed': true,

@@ -78,6 +78,12 @@ function codeOf(input: KeyInput): string {
 const has = <T>(table: Record<string, T>, code: string): T | undefined =>
   Object.hasOwn(table, code) ? table[code] : undefined;
 
+/**
+ * Actions that put the focus into a field of the window. Keys typed in the page right after one, before
+ * the field has the focus, belong to that field: the core holds them for the window.
+ */
+export const FIELD_ACTIONS: ReadonlySet<string> = new Set(['focus-omnibox', 'focus-search', 'find']);
+
 const plain = (input: KeyInput): boolean => !(input.control || input.meta || input.shift || input.alt);
 
 /** While the window shows a popup that left the focus in a page, plain Escape there closes the popup. */

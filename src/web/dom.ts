@@ -72,6 +72,30 @@ export function imgFb(
   return `<img src="${esc(src)}" draggable="false" data-fb="${esc(fallback)}"${attrs}>`;
 }
 
+/**
+ * Markup of a picture laid over a stand-in (a letter tile): the stand-in shows at once and the picture
+ * covers it only once it has loaded, so a picture that never comes (a service out of reach) leaves no
+ * empty box. A picture that fails, or loads no wider than `minWidth` (a service's placeholder), goes
+ * and the stand-in stays. The page-wide load and error listeners below do this.
+ */
+export function imgOver(
+  src: string,
+  under: string,
+  extra: Record<string, string | number | boolean | null | undefined> = {},
+  minWidth = 0,
+): string {
+  if (!safeIconUrl(src)) return under;
+  return `<span class="img-over">${under}${imgFb(src, '', { ...extra, 'data-over': String(minWidth) })}</span>`;
+}
+
+/** A picture over its stand-in has loaded: it covers the stand-in, unless it is a placeholder. */
+export function onImageLoad(e: Event): void {
+  const img = e.target;
+  if (!(img instanceof HTMLImageElement) || !img.hasAttribute('data-over')) return;
+  if (img.naturalWidth <= Number(img.getAttribute('data-over'))) img.remove();
+  else img.parentElement?.classList.add('covered');
+}
+
 /** Replaces a failed image by its fallback, or hides it in place when it has none. */
 export function onImageError(e: Event): void {
   const img = e.target;
@@ -90,8 +114,10 @@ let fallbackInstalled = false;
 export function installImageFallback(target: Window = window): void {
   if (fallbackInstalled) return;
   fallbackInstalled = true;
-  // Load errors do not bubble; only a capture listener sees them all.
+  // Load events and errors do not bubble; only capture listeners see them all. Loads never reach the
+  // window (it would take every picture's for its own), so theirs sits on the document.
   target.addEventListener('error', onImageError, true);
+  target.document.addEventListener('load', onImageLoad, true);
 }
 if (typeof window !== 'undefined' && typeof document !== 'undefined') installImageFallback();
 

@@ -209,6 +209,9 @@ describe('requests', () => {
       { page: 'https://example.org/', exempt: true },
       { page: 'https://www.example.org/a', exempt: true },
       { page: 'https://news.example.org/', exempt: true },
+      // A fully qualified name, written with its trailing dot, is the same site.
+      { page: 'https://example.org./', exempt: true },
+      { page: 'https://www.example.org./b', exempt: true },
       { page: 'https://example.org.evil.test/', exempt: false },
       { page: 'https://notexample.org/', exempt: false },
     ];
@@ -222,6 +225,7 @@ describe('requests', () => {
     // Exempting twice keeps one entry, stored without www.; blocking again removes it.
     adblock.toggleSite('https://www.site.test/page', false);
     adblock.toggleSite('https://site.test/other', false);
+    adblock.toggleSite('https://site.test./dotted', false);
     expect(data.settings.data.adblockWhitelist).toEqual(['example.org', 'site.test']);
     adblock.toggleSite('https://example.org/', true);
     adblock.toggleSite('about:blank', false);

@@ -498,6 +498,61 @@ describe('keys, full screen and crashes', () => {
     expect(driver.sent(ui, 'app:shortcut')).toEqual([['app:shortcut', 'close-popup', guest.id]]);
   });
 
+  it('holds a page’s keys for the window field a shortcut focuses, in order, until the field has the focus', async () => {
+    const { driver, ui, attach } = await boot();
+    const { sendMain } = await import('../../devhost/electron/ipc');
+    const { HOLD_KEYS_MS } = await import('../../src/main/guests');
+    const guest = attach('https://a.test/');
+    const other = attach('https://b.test/');
+    const key = (code: string, more: Partial<Electron.Input> = {}) =>
+      driver.pressKey(guest, { code, ...more });
+    const held = () => driver.sent(ui, 'app:held-key').map(([, k]) => (k as { key: string }).key);
+
+    // Nothing is held before a shortcut that focuses a field, nor after one that does not.
+    expect(key('KeyQ')).toBe(true);
+    expect(key('KeyT', { control: true })).toBe(false);
+    expect(key('KeyQ')).toBe(true);
+
+    expect(key('KeyL', { control: true })).toBe(false);
+    expect(key('KeyA')).toBe(false);
+    expect(key('KeyA', { type: 'keyUp' })).toBe(false);
+    expect(key('KeyB', { key: 'B', shift: true })).toBe(false);
+    expect(key('Enter', { key: 'Enter' })).toBe(false);
+    // Another page's keys are its own; so are the window page's.
+    expect(driver.pressKey(other, { code: 'KeyZ' })).toBe(true);
+    expect(held()).toEqual(['a', 'B', 'Enter']);
+    expect(driver.sent(ui, 'app:held-key')[1][1]).toMatchObject({
+      code: 'KeyB',
+      shift: true,
+      control: false,
+    });
+
+    expect(key('KeyL', { control: true })).toBe(false);
+    expect(key('KeyC')).toBe(false);
+    sendMain(ui, ui.mainFrame, 'window:field-focused', []);
+    // Told after the last held key, on the same line.
+    expect(
+      driver
+        .sent(ui)
+        .map(([name]) => name)
+        .slice(-2),
+    ).toEqual(['app:held-key', 'app:held-keys-sent']);
+    expect(key('KeyD')).toBe(true);
+    expect(held()).toEqual(['a', 'B', 'Enter', 'c']);
+
+    // A window that never reports the focus gets the keys only for a while.
+    vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
+    try {
+      expect(key('KeyF', { control: true })).toBe(false);
+      expect(key('KeyE')).toBe(false);
+      vi.setSystemTime(Date.now() + HOLD_KEYS_MS + 1);
+      expect(key('KeyE')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(held()).toEqual(['a', 'B', 'Enter', 'c', 'e']);
+  });
+
   it.each([
     ['the page alone', false, [true, false]],
     ['a window the user put in full screen', true, [true, true]],

@@ -109,6 +109,8 @@ describe('operations', () => {
     ['favicons:get', ['x'.repeat(9000)], 'bad arguments'],
     ['permissions:set', ['https://a.test', 'camera', 'always'], 'bad arguments'],
     ['permissions:set', ['https://a.test/path', 'camera', 'allow'], 'bad arguments'],
+    ['permissions:set', ['https://a.test', 'telepathy', 'allow'], 'bad arguments'],
+    ['permissions:set', ['https://a.test', 'telepathy', 'ask'], 'bad arguments'],
     ['import:run', ['no-such-browser', {}], 'Неизвестный источник'],
   ])('%s with %j fails with a clear message', async (name, args, message) => {
     await expect(call(settingsPage, name, ...args)).rejects.toThrow(new RegExp(`Error: ${message}$`));
@@ -150,6 +152,17 @@ describe('operations', () => {
     });
     await call(settingsPage, 'permissions:set', 'https://cam.test', 'camera', 'ask');
     await call(settingsPage, 'permissions:set', 'https://cam.test', 'microphone', 'ask');
+    expect(await call(settingsPage, 'permissions:list')).toEqual({});
+  });
+
+  it('takes back a stored decision of a kind it does not know, and still refuses to make one', async () => {
+    data.settings.data.permissions = { 'https://old.test': { telepathy: 'allow', camera: 'deny' } } as never;
+    await expect(
+      call(settingsPage, 'permissions:set', 'https://old.test', 'telepathy', 'deny'),
+    ).rejects.toThrow(/bad arguments$/);
+    await call(settingsPage, 'permissions:set', 'https://old.test', 'telepathy', 'ask');
+    expect(await call(settingsPage, 'permissions:list')).toEqual({ 'https://old.test': { camera: 'deny' } });
+    await call(settingsPage, 'permissions:set', 'https://old.test', 'camera', 'ask');
     expect(await call(settingsPage, 'permissions:list')).toEqual({});
   });
 

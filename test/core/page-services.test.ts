@@ -237,9 +237,11 @@ describe('saving', () => {
       defaultPath: join(dir, 'Downloads', `${'x'.repeat(100)}.pdf`),
       filters: [{ name: 'PDF', extensions: ['pdf'] }],
     });
-    expect(await call('page:save-pdf', g.id)).toBe(null);
-    expect(await call('page:save', g.id)).toBe(null);
-    expect(await call('page:save', 4242)).toBe(null);
+    // A cancelled dialog and a page that is gone both answer false, never an error.
+    expect(await call('page:save-pdf', g.id)).toBe(false);
+    expect(await call('page:save', g.id)).toBe(false);
+    expect(await call('page:save', 4242)).toBe(false);
+    expect(await call('page:save-pdf', 4242)).toBe(false);
     expect(print).toHaveBeenCalledTimes(1);
   });
 });
@@ -330,20 +332,6 @@ describe('site information and blocking', () => {
       await expect(call('page:block-site', ...args)).rejects.toThrow('bad arguments');
     expect(data.settings.data.adblockWhitelist).toEqual([]);
   });
-});
-
-it('opens and copies only the pictures the screenshot service saved', async () => {
-  const g = guestAt('https://shots.test/');
-  g.replies.captures.push(PNG);
-  const path = (await call('page:screenshot', g.id)) as string;
-  clipboard.clear();
-  expect(await call('screenshot:copy', path)).toBe(true);
-  expect(clipboard.readImage().toPNG()).toEqual(PNG);
-  expect(await call('screenshot:open', path)).toBe('');
-  for (const other of [join(dir, 'profile', 'settings.json'), `${path}.exe`, 5]) {
-    await expect(call('screenshot:open', other)).rejects.toThrow('bad arguments');
-    await expect(call('screenshot:copy', other)).rejects.toThrow('bad arguments');
-  }
 });
 
 it('a page cannot reach these services itself', async () => {

@@ -221,11 +221,15 @@ describe('permission requests', () => {
     expect(sessions.incognitoPermissions).toEqual({});
   });
 
-  it('ask with the system question box in a pop-up window, storing nothing', async () => {
+  it.each([
+    ['https://a.test', 'https://a.test'],
+    // The site in its own letters.
+    ['https://xn--e1afmkfd.xn--p1ai', 'https://пример.рф'],
+  ])('ask with the system question box in a pop-up window of %s, storing nothing', async (site, shown) => {
     const { win, guest, driver, data } = await boot();
-    const page = await guest(win, 'https://a.test/');
+    const page = await guest(win, `${site}/`);
     const popup = driver.openWindow(page, {
-      url: 'https://a.test/p',
+      url: `${site}/p`,
       disposition: 'new-window',
       features: 'w',
     })!;
@@ -234,7 +238,7 @@ describe('permission requests', () => {
     await expect(driver.requestPermission(popup.webContents, 'geolocation')).resolves.toBe(true);
     await expect(driver.requestPermission(popup.webContents, 'geolocation')).resolves.toBe(false);
     expect(driver.dialogCalls.at(-1)?.options).toMatchObject({
-      message: 'https://a.test запрашивает: geolocation',
+      message: `${shown} запрашивает: geolocation`,
       buttons: ['Разрешить', 'Блокировать'],
     });
     expect(data.settings.data.permissions).toEqual({});

@@ -278,6 +278,15 @@ test('the settings page in both themes, with its confirmation dialog open', asyn
     await page.getByRole('button', { name: 'Сбросить', exact: true }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await audit(page, `settings reset dialog, ${theme}`);
+    // Nothing to list: no site exceptions, no site decisions.
+    await installCore(page, {
+      settings: { theme, adblockWhitelist: [] },
+      answers: { ...answers, 'permissions:list': {} },
+    });
+    await page.goto(`http://settings.nuvik.localhost:${devhost.port}/`);
+    await expect(page.locator('[aria-busy]')).toHaveCount(0);
+    await expect(page.getByText('Нет исключений — реклама блокируется везде')).toBeVisible();
+    await audit(page, `settings page without exceptions or decisions, ${theme}`);
   }
 });
 
@@ -408,6 +417,14 @@ for (const theme of THEMES) {
     // The host name is looked up first, which can take a while on a machine without a resolver.
     await expect(page.locator('#error-overlay .err-card')).toBeVisible({ timeout: 15_000 });
     await audit(page, `error card, ${theme}`);
+
+    // A web panel whose site is out of reach shows the same card in the panel.
+    await api(page, 'settings:set', {
+      webPanels: [{ id: 'gone', title: 'Недоступная', url: 'http://gone-panel.invalid/' }],
+    });
+    await rail.getByRole('button', { name: 'Недоступная' }).click();
+    await expect(page.locator('#side-panel .err-card')).toBeVisible({ timeout: 15_000 });
+    await audit(page, `web panel error card, ${theme}`, ['#side-panel']);
   });
 }
 
@@ -507,4 +524,74 @@ test('the bookmarks page in both themes, with its item menu and edit dialog', as
     await expect(page.getByRole('dialog', { name: 'Изменить закладку' })).toBeVisible();
     await audit(page, `bookmarks edit dialog, ${theme}`);
   }
+});
+
+test.describe('the saved passwords list in a page', () => {
+  // The page bridge's autofill alone, over a stand-in line to the core, bundled for a blank page. Its
+  // shadow tree is closed to pages; here it is opened, for the audit only.
+  let dir = '';
+  let bundle = '';
+  test.beforeAll(async () => {
+    const { mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { build } = await import('esbuild');
+    dir = mkdtempSync(join(tmpdir(), 'nuvik-autofill-'));
+    bundle = join(dir, 'autofill.js');
+    await build({
+      stdin: {
+        contents: "import { setupAutofill } from './src/bridge/page/passwords';\nsetupAutofill();",
+        resolveDir: join(__dirname, '..', '..'),
+        loader: 'ts',
+      },
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      outfile: bundle,
+      logLevel: 'warning',
+      plugins: [
+        {
+          name: 'core-line',
+          setup(b) {
+            b.onResolve({ filter: /^electron$/ }, () => ({ path: 'electron', namespace: 'stand-in' }));
+            b.onLoad({ filter: /.*/, namespace: 'stand-in' }, () => ({
+              contents: `export const ipcRenderer = {
+                invoke: async (name) => name === 'passwords:saved'
+                  ? [{ id: 'a', username: 'anna@example.test' }, { id: 'b', username: '' }]
+                  : { username: 'anna@example.test', password: 'x' },
+                send() {},
+              };`,
+              loader: 'js',
+            }));
+          },
+        },
+      ],
+    });
+  });
+  test.afterAll(async () => {
+    const { rmSync } = await import('node:fs');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('open, with a row chosen by keys', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.setContent(`<!doctype html><html lang="ru"><head><title>Вход</title></head><body><main>
+      <form><label>Почта <input id="user" type="email"></label>
+      <label>Пароль <input id="pass" type="password"></label><button>Войти</button></form></main></body></html>`);
+    await page.evaluate(() => {
+      const attach = Element.prototype.attachShadow;
+      Element.prototype.attachShadow = function (init) {
+        return attach.call(this, { ...init, mode: 'open' });
+      };
+    });
+    await page.addScriptTag({ path: bundle });
+    await page.locator('#user').focus();
+    await expect(page.locator('nuvik-autofill')).toBeVisible();
+    await expect(page.getByRole('listbox', { name: 'Nuvik: сохранённые пароли' })).toBeVisible();
+    await expect(page.getByRole('option')).toHaveText(['Aanna@example.test', '?(без имени)']);
+    await audit(page, 'saved passwords list');
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('option', { selected: true })).toHaveText('Aanna@example.test');
+    await audit(page, 'saved passwords list, a row chosen');
+  });
 });

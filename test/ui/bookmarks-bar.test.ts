@@ -388,6 +388,20 @@ test.describe('bookmarks bar', () => {
     await expect.poll(() => barTitles(page)).toEqual(['Папка']);
     await expect(star).toHaveClass(/lit/);
 
+    // From inside the page: Tab goes round the popup, and Escape gives the focus back to the page.
+    const view = (await page.locator('webview:visible').boundingBox())!;
+    await page.mouse.click(view.x + view.width / 2, view.y + view.height - 30);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.localName)).toBe('webview');
+    await page.keyboard.press('Control+KeyD');
+    await expect(popup.locator(':focus')).toHaveCount(1);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      await expect(popup.locator(':focus')).toHaveCount(1);
+    }
+    await page.keyboard.press('Escape');
+    await expect(popup).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.localName)).toBe('webview');
+
     // The shortcut that did nothing on the new tab page opens the popup for the same bookmark here.
     await page.locator('#address').press('Control+KeyD');
     await expect(popup.locator('select')).toHaveValue(archive.id);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import type { BookmarkNode, BookmarkTree } from '../../src/shared/types';
-import { type Devhost, expect, test, visit } from './fixtures';
+import { type Devhost, expect, iconsNeverCome, showsLetter, test, visit } from './fixtures';
 
 const url = (id: string, title: string, address: string): BookmarkNode => ({
   id,
@@ -420,5 +420,36 @@ test.describe('the bookmark manager', () => {
     } finally {
       rmSync(files, { recursive: true, force: true });
     }
+  });
+});
+
+test.describe('international hosts and icons that never come', () => {
+  const bar = folder('bar', 'Панель закладок', [
+    url('ru', '', 'https://xn--e1afmkfd.xn--p1ai/путь'),
+    url('fake', 'Вход', 'https://xn--pypal-4ve.com/'),
+  ]);
+  test.use({ profileFiles: { 'bookmarks.json': { ...TREE, bar } } });
+
+  test('rows read hosts in their letters unless they mislead, find them so, and show their letters', async ({
+    page,
+    devhost,
+  }) => {
+    await iconsNeverCome(page);
+    await devhost.openWindow(page);
+    const frame = await visit(
+      page,
+      'nuvik://bookmarks/',
+      `http://bookmarks.nuvik.localhost:${devhost.port}/`,
+    );
+    const rows = frame.locator('.bm-row');
+    await expect(rows.locator('.row-url')).toHaveText([
+      'https://пример.рф/%D0%BF%D1%83%D1%82%D1%8C',
+      'https://xn--pypal-4ve.com/',
+    ]);
+    await expect(rows.first().locator('.row-title')).toHaveText('https://пример.рф/%D0%BF%D1%83%D1%82%D1%8C');
+    await expect(rows.first().locator('.letter-tile')).toHaveText('П');
+    for (const i of [0, 1]) expect(await showsLetter(rows.nth(i).locator('.img-over'))).toBe(true);
+    await frame.locator('#q').fill('пример.рф');
+    await expect(frame.locator('.bm-found')).toHaveText('Найдено: 1');
   });
 });

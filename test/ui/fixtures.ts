@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect, type Frame, type Page } from '@playwright/test';
+import { test as base, expect, type Frame, type Locator, type Page } from '@playwright/test';
 import { launchHost } from '../../devhost/launch';
 
 export interface ContentsInfo {
@@ -140,3 +140,19 @@ export async function visit(page: Page, url: string, shown = url): Promise<Frame
 }
 
 export { expect };
+
+/**
+ * The outside favicon service takes requests and never answers, as when it is out of reach behind a
+ * network that drops them; the pending requests end when the page closes.
+ */
+export async function iconsNeverCome(page: Page): Promise<void> {
+  await page.route(/^https:\/\/www\.google\.com\/s2\//, () => {});
+}
+
+/** Whether a site icon's letter shows and its picture does not (a pending picture leaves no empty box). */
+export const showsLetter = (icon: Locator): Promise<boolean> =>
+  icon.evaluate((box) => {
+    const seen = (el: Element | null) =>
+      !!el && getComputedStyle(el).visibility === 'visible' && getComputedStyle(el).opacity !== '0';
+    return seen(box.querySelector('.letter-tile')) && !seen(box.querySelector('img'));
+  });

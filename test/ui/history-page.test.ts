@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type Devhost, expect, test, visit } from './fixtures';
+import { type Devhost, expect, iconsNeverCome, showsLetter, test, visit } from './fixtures';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -140,5 +140,29 @@ test.describe('the history page', () => {
     await expect(rows).toHaveCount(2);
     await expect(rows.locator('.row-title')).toHaveText(['Десять дней назад', 'Прошлогодняя']);
     await expect.poll(() => stored(devhost)).toEqual(['old', 'week']);
+  });
+});
+
+test.describe('international hosts and icons that never come', () => {
+  // пример.рф, and a look-alike of paypal.com with a Cyrillic "а".
+  const hosts = [
+    { id: 'ru', url: 'https://xn--e1afmkfd.xn--p1ai/', title: '', time: now - HOUR },
+    { id: 'fake', url: 'https://xn--pypal-4ve.com/', title: 'Вход', time: now - HOUR / 2 },
+  ];
+  test.use({ profileFiles: { 'history.json': { visits: hosts } } });
+
+  test('hosts read in their letters unless they mislead, and each row shows its letter', async ({
+    page,
+    devhost,
+  }) => {
+    await iconsNeverCome(page);
+    await devhost.openWindow(page);
+    const frame = await visit(page, 'nuvik://history/', `http://history.nuvik.localhost:${devhost.port}/`);
+    const rows = frame.locator('.visit');
+    await expect(rows.locator('.row-url')).toHaveText(['xn--pypal-4ve.com', 'пример.рф']);
+    // An untitled visit is named by its address, in the same letters.
+    await expect(rows.nth(1).locator('.row-title')).toHaveText('https://пример.рф/');
+    await expect(rows.nth(1).locator('.letter-tile')).toHaveText('П');
+    for (const i of [0, 1]) expect(await showsLetter(rows.nth(i).locator('.fav-box'))).toBe(true);
   });
 });

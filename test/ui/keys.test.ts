@@ -121,6 +121,55 @@ test.describe('keys pressed in a page', () => {
     await expect.poll(() => focused(page)).toBe('webview');
   });
 
+  test('Ctrl+L in a page, then quick typing: every key lands in the address field, in order', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    const newtab = await guestAt(page, devhost, 'nuvik://newtab/');
+    const site = devhost.site('signin', 'index.html');
+    await newtab.goto(site);
+    const signin = await guestAt(page, devhost, site);
+    const field = signin.locator('#user');
+    for (const [round, keys] of [
+      [0, ['a', 'b', 'c']],
+      [1, ['x', 'y', 'Backspace', 'z', 'Enter']],
+    ] as const) {
+      await field.click();
+      // The window is busy when the shortcut reaches it, as under load: the keys come before its focus.
+      await page.evaluate(() =>
+        setTimeout(() => {
+          const end = performance.now() + 400;
+          while (performance.now() < end);
+        }, 0),
+      );
+      await page.keyboard.press('Control+KeyL');
+      for (const key of keys) {
+        await page.waitForTimeout(30);
+        await page.keyboard.press(key);
+      }
+      if (round === 0) {
+        await expect(page.locator('#address')).toBeFocused();
+        await expect(page.locator('#address')).toHaveValue('abc');
+      } else {
+        // Enter sent the text as typed: a search for "xz" in the active tab.
+        await expect
+          .poll(async () =>
+            (await devhost.contents()).some(
+              (c) => c.type === 'webview' && /[?&](?:q|text)=xz(?:&|$)/.test(c.url),
+            ),
+          )
+          .toBe(true);
+      }
+      if (round === 0) {
+        await expect(field).toHaveValue('');
+        // The keys are the page's own again once the field has the focus and the page gets it back.
+        await page.keyboard.press('Escape');
+        await page.keyboard.press('Escape');
+      }
+    }
+  });
+
   test('Escape in the page closes the downloads popup that opened by itself', async ({ page, devhost }) => {
     await devhost.openWindow(page);
     const newtab = await guestAt(page, devhost, 'nuvik://newtab/');

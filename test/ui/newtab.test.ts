@@ -165,6 +165,63 @@ test.describe('speed dial', () => {
     ]);
   });
 
+  test('a letter shows at once and the picture covers it only once loaded; the 16 px placeholder never does', async ({
+    page,
+    devhost,
+  }) => {
+    const svg = (size: number) =>
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" fill="red"/></svg>`;
+    // One host's icon arrives, one gets the service's placeholder, one never gets an answer at all.
+    let release = () => {};
+    const hung = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/^https:\/\/www\.google\.com\/s2\//, async (r) => {
+      const domain = new URL(r.request().url()).searchParams.get('domain');
+      if (domain === 'two.test') return r.fulfill({ contentType: 'image/svg+xml', body: svg(128) });
+      if (domain === 'three.test') return r.fulfill({ contentType: 'image/svg+xml', body: svg(16) });
+      await hung;
+      await r.abort().catch(() => {});
+    });
+    await installCore(page, { settings: { speedDial: three } });
+    await page.goto(`http://newtab.nuvik.localhost:${devhost.port}/`);
+    const pic = (i: number) => page.locator(`.tile[data-index="${i}"] .tile-pic`);
+    const shown = (i: number) =>
+      pic(i).evaluate((box) =>
+        [...box.querySelectorAll<HTMLElement>('.tile-letter, img')]
+          .filter(
+            (el) => getComputedStyle(el).visibility === 'visible' && getComputedStyle(el).opacity !== '0',
+          )
+          .map((el) => el.tagName.toLowerCase()),
+      );
+    await expect.poll(() => shown(1)).toEqual(['img']);
+    await expect.poll(() => pic(2).locator('img').count()).toBe(0);
+    expect(await shown(2)).toEqual(['span']);
+    // Still waiting: the letter, not an empty box.
+    expect(await shown(0)).toEqual(['span']);
+    await expect(pic(0).locator('.tile-letter')).toHaveText('О');
+    release();
+  });
+
+  test('a site added by its Cyrillic address is named and lettered in Cyrillic', async ({
+    page,
+    devhost,
+  }) => {
+    await open(page, devhost.port, { settings: { speedDial: [] } });
+    await page.getByRole('button', { name: 'Добавить', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Добавить сайт на Табло' });
+    await dialog.getByLabel('Адрес сайта').fill('моясеть.рф');
+    await dialog.getByRole('button', { name: 'Добавить' }).click();
+    await expect.poll(() => tileNames(page)).toEqual(['моясеть.рф']);
+    await expect(page.locator('.tile-letter')).toHaveText('М');
+    expect((await stored(page)).speedDial).toEqual([
+      { url: 'https://xn--e1angmg4dr.xn--p1ai/', title: 'моясеть.рф' },
+    ]);
+    // A tile stored with its ASCII name only, as older versions kept it, reads the same.
+    await page.evaluate(() =>
+      (window as any).__core.change({ speedDial: [{ url: 'https://xn--e1angmg4dr.xn--p1ai/', title: '' }] }),
+    );
+    await expect.poll(() => tileNames(page)).toEqual(['моясеть.рф']);
+  });
+
   test('refuses addresses it may not keep, and an empty one', async ({ page, devhost }) => {
     await open(page, devhost.port, { settings: { speedDial: three } });
     await page.getByRole('button', { name: 'Добавить', exact: true }).click();
@@ -395,6 +452,60 @@ test.describe('page kit', () => {
     const toasts = page.locator('.kit-toast');
     await expect(toasts).toHaveText(['Первое', '<b>Второе</b>']);
     await expect(toasts).toHaveCount(0, { timeout: 4000 });
+  });
+});
+
+test.describe('in the window', () => {
+  test('everything fits a laptop window and scrolls into reach in a small one', async ({ page, devhost }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.route(/^https:\/\/www\.google\.com\/s2\//, (r) => r.abort());
+    await devhost.openWindow(page);
+    const newtab = () => page.frames().find((f) => f.url().startsWith('http://newtab.nuvik.localhost'));
+    await expect.poll(() => !!newtab()).toBe(true);
+    const frame = newtab()!;
+    await expect(frame.locator('.tile[data-index]')).toHaveCount(12);
+    // The lowest parts, the "Добавить" tile and the links, inside the page's view without scrolling.
+    const reach = () =>
+      frame.evaluate(() => {
+        const bottom = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().bottom;
+        return {
+          // Whole pixels: the last fraction of a pixel is rounding, not a cut.
+          add: Math.floor(bottom('.tile.add')),
+          links: Math.floor(bottom('.links')),
+          height: innerHeight,
+          wide: document.documentElement.scrollWidth > innerWidth,
+        };
+      });
+    let r = await reach();
+    expect(r.add, 'the add tile').toBeLessThanOrEqual(r.height);
+    expect(r.links, 'the links').toBeLessThanOrEqual(r.height);
+
+    // A small window scrolls down to them, never sideways.
+    await page.setViewportSize({ width: 800, height: 600 });
+    await frame.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    r = await reach();
+    expect(r.wide).toBe(false);
+    expect(r.links).toBeLessThanOrEqual(r.height);
+    await expect(frame.getByRole('link', { name: 'Настройки', exact: true })).toBeInViewport();
+  });
+
+  test('"Настроить" opens the drawer and, still in reach, closes it again', async ({ page, devhost }) => {
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.route(/^https:\/\/www\.google\.com\/s2\//, (r) => r.abort());
+    await devhost.openWindow(page);
+    const newtab = () => page.frames().find((f) => f.url().startsWith('http://newtab.nuvik.localhost'));
+    await expect.poll(() => !!newtab()).toBe(true);
+    const frame = newtab()!;
+    const button = frame.getByRole('button', { name: 'Настроить' });
+    const drawer = frame.getByRole('dialog', { name: 'Настройка Табло' });
+    await button.click();
+    await expect(drawer).toBeVisible();
+    await expect(button).toHaveAttribute('aria-expanded', 'true');
+    // A real click: it fails when the drawer lies over the button.
+    await button.click({ timeout: 3000 });
+    await expect(drawer).toBeHidden();
+    await expect(button).toHaveAttribute('aria-expanded', 'false');
   });
 });
 

@@ -241,6 +241,24 @@ test.describe('suggestion list', () => {
   });
 });
 
+test('an international host reads in its letters in the address, the tab and the error card; a look-alike in ASCII', async ({
+  page,
+  devhost,
+}) => {
+  await devhost.openWindow(page);
+  for (const [typed, shown] of [
+    ['http://пример.invalid/путь', 'пример.invalid'],
+    // A Cyrillic "а" among Latin letters.
+    ['http://pаypal.invalid/', 'xn--pypal-4ve.invalid'],
+  ]) {
+    await field(page).fill(typed);
+    await field(page).press('Enter');
+    await expect(page.locator('#error-overlay .err-text b')).toHaveText(shown);
+    await expect(page.locator('.omni-display')).toContainText(shown);
+    await expect(tabs(page).first().locator('.tab-title')).toHaveText(new RegExp(`^${shown}`));
+  }
+});
+
 test.describe('keys and clicks', () => {
   test('Down selects and shows a row, Escape restores the address, a second Escape goes to the page', async ({
     page,
@@ -491,4 +509,46 @@ test.describe('page buttons', () => {
     await zoomTo(1.004);
     await expect(chip).toBeHidden();
   });
+});
+
+test.describe('typed while the window starts', () => {
+  // The core's start-up answer comes late, as under load: the person types before the window is ready.
+  for (const how of ['typed with nothing focused', 'typed into the field'] as const) {
+    test(`an address ${how} and Enter go to that address`, async ({ page, devhost }) => {
+      await page.routeWebSocket(/\/__devhost\/socket/, (ws) => {
+        const server = ws.connectToServer();
+        let startup = -1;
+        let chain = Promise.resolve();
+        ws.onMessage((m) => {
+          const msg = JSON.parse(String(m));
+          if (msg.t === 'invoke' && msg.channel === 'app:startup') startup = msg.id;
+          server.send(m);
+        });
+        server.onMessage((m) => {
+          const late = JSON.parse(String(m)).id === startup;
+          chain = chain.then(async () => {
+            if (late) await new Promise((r) => setTimeout(r, 800));
+            ws.send(m);
+          });
+        });
+      });
+      const [win] = await devhost.windows();
+      await page.goto(win.url);
+      const url = devhost.site('basic');
+      if (how === 'typed into the field') {
+        await field(page).fill(url);
+        await field(page).press('Enter');
+      } else {
+        await page.keyboard.type(url.slice(0, 10));
+        await page.keyboard.press('Backspace');
+        await page.keyboard.type(url.slice(9));
+        await page.keyboard.press('Enter');
+      }
+      await expect(tabs(page)).toHaveCount(1);
+      await expect
+        .poll(async () => (await devhost.contents()).some((c) => c.type === 'webview' && c.url === url))
+        .toBe(true);
+      await expect(tabs(page).first()).toContainText('Первая страница');
+    });
+  }
 });

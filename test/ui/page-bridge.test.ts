@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
-import { type Devhost, expect, openInFirstTab, test } from './fixtures';
+import { type Devhost, expect, openInFirstTab, test, visit } from './fixtures';
 
 /** The core's own view of the guest pages' addresses. */
 const guestUrls = async (devhost: Devhost) =>
@@ -209,6 +209,24 @@ test.describe('passwords', () => {
 
     await frame.goto(devhost.site('signin', 'index.html'));
     await signIn(frame, 'x@example.test', 'pw-never', () => frame.locator('#go').click());
+    // The three answers stand in one row inside the popup, each on one line.
+    const answers = offer(page).locator('.offer-buttons button');
+    await expect(answers).toHaveText(['Никогда для сайта', 'Не сейчас', 'Сохранить']);
+    const { boxes, left, right } = await answers.evaluateAll((els) => {
+      const row = els[0].parentElement!.getBoundingClientRect();
+      return {
+        boxes: els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { top: Math.round(r.top), height: Math.round(r.height) };
+        }),
+        left: Math.round(els[0].getBoundingClientRect().left - row.left),
+        right: Math.round(row.right - els[2].getBoundingClientRect().right),
+      };
+    });
+    expect(boxes.map((b) => b.top)).toEqual(Array(3).fill(boxes[0].top));
+    expect(boxes.map((b) => b.height)).toEqual([32, 32, 32]);
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(right).toBeGreaterThanOrEqual(0);
     await page.getByRole('button', { name: 'Никогда для сайта' }).click();
     await frame.goto(devhost.site('signin', 'index.html'));
     await signIn(frame, 'y@example.test', 'pw-again', () => frame.locator('#go').click());
@@ -249,6 +267,77 @@ test.describe('passwords', () => {
     await frame.locator('#user').focus();
     await page.waitForTimeout(500);
     await expect(frame.locator('nuvik-autofill')).toHaveCount(0);
+  });
+});
+
+test.describe('saved passwords by keyboard', () => {
+  test('Down and Up move through the rows, Enter fills the chosen one without sending the form, Escape closes', async ({
+    page,
+    devhost,
+  }) => {
+    const origin = `http://signin.localhost:${devhost.port}`;
+    await devhost.openWindow(page);
+    const passwords = await visit(
+      page,
+      'nuvik://passwords/',
+      `http://passwords.nuvik.localhost:${devhost.port}/`,
+    );
+    for (const [username, password] of [
+      ['anna@example.test', 'pw-anna'],
+      ['boris@example.test', 'pw-boris'],
+    ])
+      await passwords.evaluate((login) => (window as any).call('passwords:add', login), {
+        origin,
+        username,
+        password,
+      });
+    const frame = await visit(page, devhost.site('signin', 'index.html'));
+    const drop = frame.locator('nuvik-autofill');
+    const user = frame.locator('#user');
+    const focusedId = () =>
+      frame.evaluate(() => document.activeElement?.id || document.activeElement?.localName);
+
+    await user.focus();
+    await expect(drop).toBeVisible();
+    // A key the page made up moves nothing.
+    await user.evaluate((el) =>
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true })),
+    );
+    expect(await focusedId()).toBe('user');
+
+    // Down into the first row, Down to the second, round past the end and back with Up.
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp']) await page.keyboard.press(key);
+    expect(await focusedId()).toBe('nuvik-autofill');
+    await page.keyboard.press('Enter');
+    await expect(user).toHaveValue('boris@example.test');
+    await expect(frame.locator('#pass')).toHaveValue('pw-boris');
+    await expect(drop).toBeHidden();
+    // The focus is back in the field, and the form stayed where it was.
+    expect(await focusedId()).toBe('user');
+    await page.waitForTimeout(300);
+    expect(frame.url()).toBe(devhost.site('signin', 'index.html'));
+    await expect(page.getByRole('dialog', { name: /пароль\?$/ })).toHaveCount(0);
+
+    // Down brings the closed list back; Up from the field takes the last row; Escape closes.
+    await page.keyboard.press('ArrowDown');
+    await expect(drop).toBeVisible();
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedId()).toBe('nuvik-autofill');
+    await page.keyboard.press('Escape');
+    await expect(drop).toBeHidden();
+    expect(await focusedId()).toBe('user');
+    await expect(user).toHaveValue('boris@example.test');
+    // Escape in the field itself closes the list too.
+    await page.keyboard.press('ArrowDown');
+    await expect(drop).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(drop).toBeHidden();
+    // Tab from a row goes on to the next field, as from the field itself.
+    await page.keyboard.press('ArrowDown');
+    await expect(drop).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Tab');
+    await expect.poll(focusedId).toBe('pass');
   });
 });
 

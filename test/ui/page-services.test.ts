@@ -280,7 +280,7 @@ test.describe('saving', () => {
     );
     // Cancelled: nothing saved.
     const before = readdirSync(dir);
-    expect(await invoke(page, 'page:save', id)).toBe(null);
+    expect(await invoke(page, 'page:save', id)).toBe(false);
     expect(readdirSync(dir)).toEqual(before);
   });
 });

@@ -119,6 +119,32 @@ test.describe('the passwords page', () => {
       .toEqual(['mail', 'lost']);
   });
 
+  test('an edit typed at once goes into the field the person chose and is what the core keeps', async ({
+    page,
+  }) => {
+    // A person who puts the focus into the password field before the dialog's own first focus comes.
+    await frame.evaluate(() => {
+      new MutationObserver((_, watch) => {
+        const field = document.querySelector<HTMLInputElement>('.kit-modal input[name="password"]');
+        if (!field) return;
+        watch.disconnect();
+        field.focus();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const mail = row(frame, 'mail.test');
+    await mail.getByRole('button', { name: 'Изменить' }).click();
+    const dialog = frame.getByRole('dialog', { name: 'Изменить пароль' });
+    await expect(dialog.getByLabel('Пароль')).toBeFocused();
+    await page.waitForTimeout(150);
+    await expect(dialog.getByLabel('Пароль')).toBeFocused();
+    await page.keyboard.press('Control+KeyA');
+    await page.keyboard.type('сразу');
+    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(mail.locator('.pw-user')).toHaveText('anna');
+    expect(await frame.evaluate(() => (window as any).call('passwords:reveal', 'mail'))).toBe('сразу');
+  });
+
   test('adds a login under the typed site’s origin, keeping the dialog open while a field is missing', async ({
     devhost,
   }) => {

@@ -211,6 +211,30 @@ test.describe('dialogs', () => {
     expect(await page.evaluate(() => window.log)).toEqual(['dialog closed']);
   });
 
+  test('a page taking the focus closes a dialog, but not one that opened after it took the focus', async ({
+    page,
+  }) => {
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>Страница</p>';
+      document.body.append(frame);
+      return new Promise((r) => frame.addEventListener('load', r));
+    });
+    await page.evaluate(() => window.P.openDialog('<p>Экран</p>'));
+    await expect(page.locator('.dialog')).toBeFocused();
+    await page.evaluate(() => document.querySelector('iframe')!.focus());
+    await expect(page.locator('.dialog')).toHaveCount(0);
+
+    // The click into the page that asked for the dialog came first: its focus does not close it.
+    await page.locator('#left').focus();
+    await page.evaluate(() => {
+      document.querySelector('iframe')!.focus();
+      window.P.openDialog('<p>Запрос</p>');
+    });
+    await page.waitForTimeout(100);
+    await expect(page.locator('.dialog')).toHaveCount(1);
+  });
+
   test('leaving the window closes a menu but not a dialog', async ({ page }) => {
     await page.evaluate(() => window.P.showMenu([{ label: 'Пункт' }], { x: 50, y: 50 }));
     await page.evaluate(() => window.dispatchEvent(new Event('blur')));
@@ -269,6 +293,54 @@ test.describe('focus', () => {
       if ('dialog' in c) {
         await expect(page.getByRole('dialog', { name: 'Диалог' }).locator('input')).toBeFocused();
       }
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#layer > *')).toHaveCount(0);
+      await expect(page.locator('#left')).toBeFocused();
+    });
+  }
+
+  // Tab and Shift+Tab go round the surface's own controls (a menu's rows), past a toast and what is behind.
+  const traps = [
+    { name: 'a popup', open: 'popup', stops: ['Поле', 'Удалить', 'Готово'] },
+    { name: 'a dialog', open: 'dialog', stops: ['Поле', 'Удалить', 'Готово'] },
+    { name: 'a menu', open: 'menu', stops: ['Один', 'Два', 'Три'] },
+  ] as const;
+  for (const c of traps) {
+    test(`Tab stays inside ${c.name}; Escape gives the focus back`, async ({ page }) => {
+      await page.evaluate((open) => {
+        window.P.toast('Готово к работе', { action: { label: 'Открыть', fn: () => {} }, timeout: 60_000 });
+        const body = `<input data-autofocus aria-label="Поле"><button>Удалить</button>
+          <button disabled>Нельзя</button><button style="display:none">Скрыта</button><button>Готово</button>`;
+        document.getElementById('left')!.onclick = (e) => {
+          const anchor = e.currentTarget as HTMLElement;
+          if (open === 'popup') window.P.openPopup(body, { anchor });
+          else if (open === 'dialog') window.P.openDialog(`<h2>Диалог</h2>${body}`);
+          else
+            window.P.showMenu(
+              [{ label: 'Один' }, { label: 'Нельзя', disabled: true }, { label: 'Два' }, { label: 'Три' }],
+              { anchor },
+            );
+        };
+      }, c.open);
+      await page.locator('#left').click();
+      await expect(page.locator('#layer :focus')).toHaveCount(1);
+      const name = () =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          return el.closest('#layer')
+            ? el.getAttribute('aria-label') || el.textContent || el.className
+            : 'outside';
+        });
+      // A menu starts with no row chosen: the first Tab takes the first one.
+      if (c.open === 'menu') await page.keyboard.press('Tab');
+      expect(await name()).toBe(c.stops[0]);
+      const seen = [];
+      for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        seen.push(await name());
+      }
+      const [a, b, d] = c.stops;
+      expect(seen).toEqual([b, d, a, b, a, d, b]);
       await page.keyboard.press('Escape');
       await expect(page.locator('#layer > *')).toHaveCount(0);
       await expect(page.locator('#left')).toBeFocused();

@@ -64,13 +64,41 @@ test.describe('permission prompts', () => {
 
   test('a second request in the active tab closes the first, which is refused', async ({ page, devhost }) => {
     const frame = await asksSite(page, devhost);
-    await press(frame, 'notify');
+    // Asked with the focus in the page: the focus the first prompt would give back must not close the second.
+    await frame.locator('#notify').click();
     await expect(prompt(page)).toContainText('показу уведомлений');
+    await expect(page.getByRole('button', { name: 'Блокировать' })).toBeFocused();
     await press(frame, 'clipboard');
     await expect(prompt(page)).toContainText('буферу обмена');
     await expect(log(frame).first()).toHaveText('notify: denied');
+    await page.waitForTimeout(300);
+    await expect(prompt(page)).toContainText('буферу обмена');
+    await expect(log(frame)).toHaveCount(1);
     await page.getByRole('button', { name: 'Разрешить' }).click();
     await expect(log(frame).last()).toHaveText('clipboard: read');
+    // The focus goes back to the page the first prompt came from.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.localName)).toBe('webview');
+  });
+
+  test('a request while the password offer is open replaces the offer and waits for the user', async ({
+    page,
+    devhost,
+  }) => {
+    const frame = await openInFirstTab(page, devhost, devhost.site('signin', 'index.html'));
+    await frame.locator('#user').fill('ivan@example.test');
+    await frame.locator('#pass').fill('secret-42');
+    await frame.locator('#go').click();
+    await expect(page.getByRole('dialog', { name: 'Сохранить пароль?' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Сохранить' })).toBeFocused();
+    const asked = frame.evaluate(() => Notification.requestPermission());
+    await expect(prompt(page)).toContainText('показу уведомлений');
+    await page.waitForTimeout(300);
+    await expect(prompt(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Разрешить' }).click();
+    expect(await asked).toBe('granted');
+    // The offer was closed, not answered: its key button still brings it back.
+    await page.locator('#omni-key').click();
+    await expect(page.getByRole('dialog', { name: 'Сохранить пароль?' })).toBeVisible();
   });
 
   test('a background tab asks once it is active, one prompt after another', async ({ page, devhost }) => {

@@ -85,6 +85,28 @@ test.describe('web panels', () => {
       .toBe(false);
   });
 
+  test('a site out of reach shows the error card in its panel, and a working address clears it', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    await addPanel(page, 'Недоступная', 'http://gone.invalid/');
+    await rail(page).getByRole('button', { name: 'Недоступная' }).click();
+    const card = panel(page).getByRole('alert');
+    await expect(card).toBeVisible();
+    await expect(card.locator('.err-text b')).toHaveText('gone.invalid');
+    await expect(card.getByRole('button', { name: 'Повторить' })).toBeVisible();
+    // Only with its own panel: a native panel shows without it.
+    await rail(page).getByRole('button', { name: 'Заметки' }).click();
+    await expect(card).toBeHidden();
+    await rail(page).getByRole('button', { name: 'Недоступная' }).click();
+    await expect(card).toBeVisible();
+    // The search it offers loads in the panel, and the card goes.
+    await page.route(/^https:\/\/yandex\.ru\/search\//, (r) => r.fulfill({ body: '<p>ok</p>' }));
+    await card.getByRole('button', { name: 'Искать «gone.invalid»' }).click();
+    await expect(card).toHaveCount(0);
+  });
+
   test('an address that is not a web address keeps the dialog open and is not saved', async ({
     page,
     devhost,
@@ -175,6 +197,41 @@ test.describe('native panels', () => {
     await expect(page.locator('.tab')).toHaveCount(2);
     await expect(page.locator('.tab.active')).toContainText('Поиск по странице');
     await audit(page, 'history panel', ['#side-panel']);
+  });
+
+  test('Enter on a rail button moves the focus into the panel; closing it leaves the focus on the button', async ({
+    page,
+    devhost,
+  }) => {
+    await openInFirstTab(page, devhost, devhost.site('basic'));
+    const button = (name: string) => rail(page).getByRole('button', { name, exact: true });
+    const cases = [
+      { name: 'Закладки', first: panel(page).getByPlaceholder('Поиск по закладкам') },
+      { name: 'История', first: panel(page).getByPlaceholder('Поиск в истории') },
+      { name: 'Загрузки', first: panel(page).getByRole('button', { name: 'Открыть страницей' }) },
+      { name: 'Заметки', first: panel(page).getByRole('button', { name: 'Новая заметка' }) },
+    ];
+    for (const { name, first } of cases) {
+      await button(name).focus();
+      await page.keyboard.press('Enter');
+      await expect(panel(page).locator('.panel-title')).toHaveText(name);
+      await expect(first).toBeFocused();
+    }
+    // "Новая заметка" is reached at once, and Enter on it starts a note.
+    await page.keyboard.press('Enter');
+    await expect(panel(page).getByRole('textbox', { name: 'Заметка' })).toBeFocused();
+
+    // The rail button that closes the panel keeps the focus; so does the panel's own close button's.
+    await button('Заметки').focus();
+    await page.keyboard.press('Enter');
+    await expect(panel(page)).toBeHidden();
+    await expect(button('Заметки')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(panel(page).getByRole('button', { name: 'Новая заметка' })).toBeFocused();
+    await panel(page).getByRole('button', { name: 'Закрыть панель' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(panel(page)).toBeHidden();
+    await expect(button('Заметки')).toBeFocused();
   });
 
   test('downloads follow a download to its end; notes save while typing and are removed', async ({

@@ -258,7 +258,7 @@ test.describe('screenshots', () => {
     expect(shots(devhost)).toHaveLength(2);
   });
 
-  test('the visible part and the whole page differ in height on a long page; the report opens the file', async ({
+  test('the visible part and the whole page differ in height on a long page; the report offers to show the file', async ({
     page,
     devhost,
   }) => {
@@ -280,15 +280,9 @@ test.describe('screenshots', () => {
     const [visible, whole] = shots(devhost).map(pngSize);
     expect(whole.height).toBe(3000);
     expect(visible.height).toBeLessThan(whole.height);
-    // The report's buttons reach the core; opening answers no error for the saved file.
+    // The report offers only to show the file; the picture is on the clipboard already.
     const report = saved(page).last();
-    await expect(report.getByRole('button')).toHaveText(['Открыть', 'Показать', 'Копировать']);
-    const path = shots(devhost)[1];
-    expect(await api(page, 'screenshot:open', path)).toBe('');
-    await expect(api(page, 'screenshot:open', join(devhost.profile, 'settings.json'))).rejects.toThrow(
-      'bad arguments',
-    );
-    await report.getByRole('button', { name: 'Копировать' }).click();
+    await expect(report.getByRole('button')).toHaveText(['Показать']);
     const board = await (await fetch(`${devhost.base}devhost/clipboard`)).json();
     expect(board.picture).toEqual({ width: whole.width, height: 3000 });
   });

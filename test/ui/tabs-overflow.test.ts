@@ -88,12 +88,16 @@ test.describe('the strip at 6, 40 and 100 tabs', () => {
           const curve = await box('#tabs .tab:first-child .tab-curve-l');
           expect(curve.x).toBeGreaterThanOrEqual(list.x);
         } else {
-          // Narrow: the active tab shows only its close button, centred, with room around it.
-          const tab = await current.boundingBox();
-          const close = await current.locator('.tab-close').boundingBox();
-          await expect(current.locator('.tab-icon')).toBeHidden();
-          expect(Math.abs(close!.x + close!.width / 2 - (tab!.x + tab!.width / 2))).toBeLessThanOrEqual(1);
-          expect(tab!.width - close!.width).toBeGreaterThanOrEqual(12);
+          // Narrow: the active tab keeps its icon and shows its close button beside it, the icon and
+          // the button's glyph apart and inside the tab.
+          const tab = (await current.boundingBox())!;
+          const iconBox = (await current.locator('.tab-icon').boundingBox())!;
+          const glyph = (await current.locator('.tab-close .ic').boundingBox())!;
+          await expect(current.locator('.tab-icon')).toBeVisible();
+          await expect(current.locator('.tab-close')).toBeVisible();
+          expect(iconBox.x).toBeGreaterThanOrEqual(tab.x + 1);
+          expect(glyph.x).toBeGreaterThanOrEqual(iconBox.x + iconBox.width + 2);
+          expect(glyph.x + glyph.width).toBeLessThanOrEqual(tab.x + tab.width - 1);
           // The tabs keep their narrow size.
           expect(tab!.width).toBe(38);
         }

@@ -281,6 +281,30 @@ test.describe('closing and reopening', () => {
     await expect
       .poll(async () => (await host.guests()).filter((g) => g.url === host.page('B')))
       .toHaveLength(1);
+
+    // Closed and reopened by keys from inside a page: the reopened tab's page has the focus.
+    const pageHasFocus = (title: string) =>
+      page
+        .frameLocator('#pages webview.active iframe')
+        .locator('body')
+        .evaluate(
+          (body, t) =>
+            document.title === t && document.hasFocus() && body.ownerDocument.activeElement === body,
+          title,
+        )
+        .catch(() => false);
+    const view = (await page.locator('#pages webview.active').boundingBox())!;
+    await page.mouse.click(view.x + view.width / 2, view.y + view.height - 20);
+    await expect.poll(() => pageHasFocus('B')).toBe(true);
+    await page.keyboard.press('Control+KeyW');
+    await expect(tabs(page)).toHaveCount(2);
+    await page.keyboard.press('Control+Shift+KeyT');
+    await expect(tabs(page)).toHaveCount(3);
+    await expect(tabs(page).nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.matches('webview.active')))
+      .toBe(true);
+    await expect.poll(() => pageHasFocus('B')).toBe(true);
   });
 
   test('the closed stack: an untouched new tab page leaves nothing, and only the 25 newest stay', async ({
@@ -343,8 +367,13 @@ test.describe('what a tab shows of its page', () => {
     await expect(tab.locator('.tab-icon .letter-tile')).toHaveText('T');
     await expect(page.locator('#btn-back')).toBeDisabled();
 
-    await page.frameLocator('#pages webview.active iframe').locator('#other-site').click();
+    // The link under the pointer shows in the status bubble, which the next page does not inherit.
+    const link = page.frameLocator('#pages webview.active iframe').locator('#other-site');
+    await link.hover();
+    await expect(page.locator('#status')).toHaveText(host.site('basic', ''));
+    await link.click();
     await expect(tab.locator('.tab-title')).toHaveText('Первая страница');
+    await expect(page.locator('#status')).toBeHidden();
     await expect(page).toHaveTitle('Первая страница — Nuvik');
     await expect(tab.locator('.tab-icon img')).toHaveAttribute('src', host.site('basic', 'icon.svg'));
     await expect(tab).toHaveAttribute('title', `Первая страница\nbasic.localhost:${host.port}`);

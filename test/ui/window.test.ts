@@ -483,7 +483,7 @@ test.describe('the window over a fake core', () => {
     await windowPage(page);
     const toast = page.locator('#toasts .toast');
     await page.evaluate(() => {
-      window.fake.answers['page:save-pdf'] = null;
+      window.fake.answers['page:save-pdf'] = false;
       window.H.actions.runAction('pdf');
     });
     await page.waitForTimeout(100);
@@ -615,6 +615,7 @@ async function fakeFeatures(page: Page): Promise<void> {
     const open = () => !!document.querySelector('#layer .popup.menu');
     registerFeature('overlays', {
       renderError: () => {},
+      failureCard: () => document.createElement('div'),
       findOpen: () => false,
       openFind: () => log('find'),
       findStep: () => {},

@@ -114,6 +114,10 @@ describe('displayUrl', () => {
     ['https://example.com/%E0%A4%A', 'https://example.com/%E0%A4%A'],
     // credentials are not shown
     ['https://user:secret@example.com/x', 'example.com/x'],
+    // international hosts in their letters, look-alikes in ASCII
+    ['https://xn--e1afmkfd.xn--p1ai/', 'пример.рф'],
+    ['https://моясеть.рф/путь', 'моясеть.рф/путь'],
+    ['https://xn--pypal-4ve.com/login', 'xn--pypal-4ve.com/login'],
     // other schemes and junk unchanged
     ['file:///C:/x.html', 'file:///C:/x.html'],
     ['mailto:a@b.c', 'mailto:a@b.c'],

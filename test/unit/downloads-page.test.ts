@@ -34,6 +34,10 @@ describe('the status line', () => {
     expect(statusLine({ ...done, end: new Date(2026, 10, 20, 18, 30).getTime() })).toMatch(
       /20 нояб\.?,? 18:30$/,
     );
+    // The host in its own letters.
+    expect(statusLine({ ...done, url: 'https://xn--e1afmkfd.xn--p1ai/file.zip' })).toMatch(
+      / · пример\.рф · /,
+    );
   });
 });
 

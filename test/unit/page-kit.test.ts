@@ -43,10 +43,13 @@ describe('page kit helpers', () => {
     expect(letter('a', 'one.test').bg).not.toBe(letter('a', 'two.test').bg);
   });
 
-  it('builds a site icon with an escaped letter fallback and none at all without a host', () => {
+  it('builds a site icon over its letter, which stays when the picture fails, and only the letter without a host', () => {
     const html = favHtml('https://ex"ample.test/', '', 32);
-    expect(html).toMatch(/^<img src="https:\/\/www\.google\.com\/s2\/favicons\?domain=[^"]+&amp;sz=32"/);
-    expect(html).toContain('data-fb="&lt;span');
+    expect(html).toMatch(/^<span class="img-over"><span class="letter-tile"[^>]*>E<\/span><img /);
+    expect(html).toMatch(/<img src="https:\/\/www\.google\.com\/s2\/favicons\?domain=[^"]+&amp;sz=32"/);
+    // No fallback to swap in: a failed picture only goes, the letter under it stays.
+    expect(html).toContain('data-fb=""');
+    expect(html).toContain('loading="lazy"');
     expect(favHtml('not an address')).toMatch(/^<span class="letter-tile"/);
   });
 

@@ -319,7 +319,10 @@ describe('without secure storage nothing is stored', () => {
     vault.save(A, 'ivan', 'changed');
     expect(vault.list().map((r) => r.username)).toEqual(['ivan']);
 
-    expect(vault.update(id, { username: 'ivan2', password: 'changed' })).toBe(true);
+    // A new password that cannot be stored fails the edit as a whole; the same password as shown passes.
+    expect(() => vault.update(id, { username: 'ivan2', password: 'changed' })).toThrow('пароль не изменён');
+    expect(vault.list()[0].username).toBe('ivan');
+    expect(vault.update(id, { username: 'ivan2', password: vault.reveal(id) })).toBe(true);
     expect(vault.list()[0].username).toBe('ivan2');
     setSafeStorage({ available: true, backend: 'gnome_libsecret' });
     expect(vault.reveal(id)).toBe('secret1');

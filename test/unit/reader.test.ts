@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readingMinutes, readPrefs } from '../../src/main/inject/reader';
+import { readAloud, readingMinutes, readPrefs } from '../../src/main/inject/reader';
 
 describe('reader preferences', () => {
   it.each([
@@ -25,5 +25,55 @@ describe('reading time', () => {
     [Array(700).fill('слово').join(' '), 4],
   ])('%#: %i min', (text, minutes) => {
     expect(readingMinutes(text)).toBe(minutes);
+  });
+});
+
+describe('reading aloud', () => {
+  // An engine that queues what it is told to speak; the test ends or fails the speech.
+  function setup() {
+    type U = { onend: ((e: unknown) => void) | null; onerror: ((e: unknown) => void) | null };
+    const spoken: U[] = [];
+    const synth = {
+      speaking: false,
+      pending: false,
+      cancel: () => {
+        synth.speaking = false;
+      },
+      speak: (u: U) => {
+        spoken.push(u);
+        synth.speaking = true;
+      },
+    };
+    const label = { textContent: 'Озвучить' as string | null };
+    const speech = readAloud(label, synth, () => ({ onend: null, onerror: null }) as U);
+    const end = (u: U, how: 'onend' | 'onerror') => {
+      synth.speaking = false;
+      u[how]?.({ error: 'synthesis-failed' } as never);
+    };
+    return { spoken, synth, label, speech, end };
+  }
+
+  it.each([
+    ['ends', 'onend'],
+    ['fails', 'onerror'],
+  ] as const)('the button says "Стоп" while speaking and goes back when the speech %s', (_case, how) => {
+    const { spoken, label, speech, end } = setup();
+    speech.toggle();
+    expect(label.textContent).toBe('Стоп');
+    end(spoken[0], how);
+    expect(label.textContent).toBe('Озвучить');
+    // The next press speaks again rather than stopping what no longer runs.
+    speech.toggle();
+    expect([spoken.length, label.textContent]).toEqual([2, 'Стоп']);
+  });
+
+  it("a stopped speech's late end does not touch the label of the next one", () => {
+    const { spoken, label, speech, end } = setup();
+    speech.toggle();
+    speech.toggle();
+    expect(label.textContent).toBe('Озвучить');
+    speech.toggle();
+    end(spoken[0], 'onerror');
+    expect(label.textContent).toBe('Стоп');
   });
 });

@@ -41,6 +41,7 @@ it('permissionLines keeps stored order, names the known keys and skips origins w
       'https://cam.test': { camera: 'allow', 'idle-detection': 'deny' },
       'http://empty.test': {},
       'http://geo.test:8080': { geolocation: 'deny', bad: 'maybe' },
+      'https://xn--e1afmkfd.xn--p1ai': { notifications: 'allow' },
     }),
   ).toEqual([
     { origin: 'https://cam.test', site: 'cam.test', key: 'camera', name: 'Камера', value: 'allow' },
@@ -57,6 +58,14 @@ it('permissionLines keeps stored order, names the known keys and skips origins w
       key: 'geolocation',
       name: 'Геопозиция',
       value: 'deny',
+    },
+    // The host in its own letters; the origin as stored, for the core.
+    {
+      origin: 'https://xn--e1afmkfd.xn--p1ai',
+      site: 'пример.рф',
+      key: 'notifications',
+      name: 'Уведомления',
+      value: 'allow',
     },
   ]);
   expect(permissionLines(null)).toEqual([]);

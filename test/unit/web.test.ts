@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esc, imgFb } from '../../src/web/dom';
+import { esc, imgFb, imgOver } from '../../src/web/dom';
 import { ICON_NAMES, iconHtml } from '../../src/web/icons';
 
 describe('imgFb', () => {
@@ -16,6 +16,15 @@ describe('imgFb', () => {
         ? `<img src="${esc(src)}" draggable="false" data-fb="${esc('<span>A</span>')}" width="16">`
         : '<span>A</span>',
     );
+  });
+});
+
+describe('imgOver', () => {
+  it('lays a picture over its stand-in, which alone stays for an address the browser may not load', () => {
+    expect(imgOver('https://a.ru/i.png', '<span>A</span>', { width: 16 }, 16)).toBe(
+      '<span class="img-over"><span>A</span><img src="https://a.ru/i.png" draggable="false" data-fb="" width="16" data-over="16"></span>',
+    );
+    expect(imgOver('file://host/share/x.ico', '<span>A</span>')).toBe('<span>A</span>');
   });
 });
 

@@ -110,36 +110,85 @@ const DROP_CSS = `
 .head b { color: #eef0f7; }
 .row { display: flex; align-items: center; gap: 10px; width: 100%; padding: 8px 12px; border: 0;
   background: none; color: inherit; font: inherit; text-align: left; cursor: pointer; }
-.row:hover, .row:focus-visible { background: #262b3d; outline: none; }
+.row:hover, .row:focus { background: #262b3d; outline: none; }
+.row:focus-visible { box-shadow: inset 3px 0 #8b5cf6; }
 .badge { flex: none; width: 26px; height: 26px; border-radius: 50%; display: grid; place-items: center;
   background: linear-gradient(135deg, #8b5cf6, #22d3ee); color: #fff; font-weight: 700; }
 `;
 
-function createDropdown(pick: (entry: SavedEntry) => void) {
+const KEY_STEPS: Record<string, (at: number, n: number) => number> = {
+  ArrowDown: (at, n) => (at + 1) % n,
+  ArrowUp: (at, n) => (at - 1 + n) % n,
+  Home: () => 0,
+  End: (_, n) => n - 1,
+};
+
+const plainKey = (e: KeyboardEvent) => !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey;
+
+/**
+ * The list of saved user names: a listbox whose rows take the focus in turn (the rows live in a closed
+ * shadow tree, which no attribute of the page's field can point into). `leave` gives the focus back to
+ * the field, with the entry picked by key or none.
+ */
+function createDropdown(pick: (entry: SavedEntry) => void, leave: (picked: SavedEntry | null) => void) {
   const host = document.createElement('nuvik-autofill');
   const root = host.attachShadow({ mode: 'closed' });
   const style = document.createElement('style');
   style.textContent = DROP_CSS;
   const box = document.createElement('div');
   box.className = 'box';
-  box.setAttribute('role', 'listbox');
+  const list = document.createElement('div');
+  list.setAttribute('role', 'listbox');
+  list.setAttribute('aria-label', 'Nuvik: сохранённые пароли');
   root.append(style, box);
   document.documentElement.append(host);
+  let rows: { el: HTMLButtonElement; entry: SavedEntry }[] = [];
+
+  const focusRow = (at: number) => {
+    rows.forEach((r, i) => {
+      r.el.setAttribute('aria-selected', i === at ? 'true' : 'false');
+    });
+    rows[at]?.el.focus();
+  };
+  const at = () => rows.findIndex((r) => r.el === root.activeElement);
+
+  // Keys on the rows are the list's own: the page never sees them.
+  on(box, 'keydown', (e: KeyboardEvent) => {
+    if (!e.isTrusted || !rows.length) return;
+    const step = plainKey(e) ? KEY_STEPS[e.key] : undefined;
+    const here = at();
+    if (e.key === 'Tab') {
+      // Back to the field first, so that Tab goes on from there to the next field.
+      leave(null);
+      return;
+    }
+    if (step) focusRow(step(Math.max(here, 0), rows.length));
+    else if ((e.key === 'Enter' || e.key === ' ') && here >= 0) leave(rows[here].entry);
+    else if (e.key === 'Escape') leave(null);
+    else return;
+    e.preventDefault();
+    e.stopPropagation();
+  });
+
   return {
+    host,
     show(field: HTMLInputElement, entries: SavedEntry[]) {
       const head = document.createElement('div');
       head.className = 'head';
       const name = document.createElement('b');
       name.textContent = 'Nuvik';
       head.append(name, ' сохранённые пароли');
-      box.replaceChildren(head);
-      for (const entry of entries) {
+      list.replaceChildren();
+      rows = entries.map((entry) => {
         const row = document.createElement('button');
         row.type = 'button';
         row.className = 'row';
+        row.tabIndex = -1;
         row.setAttribute('role', 'option');
+        row.setAttribute('aria-selected', 'false');
         const badge = document.createElement('span');
         badge.className = 'badge';
+        badge.setAttribute('aria-hidden', 'true');
         badge.textContent = entry.username ? entry.username[0].toUpperCase() : '?';
         const label = document.createElement('span');
         label.textContent = entry.username || '(без имени)';
@@ -149,8 +198,10 @@ function createDropdown(pick: (entry: SavedEntry) => void) {
           e.preventDefault();
           pick(entry);
         });
-        box.append(row);
-      }
+        list.append(row);
+        return { el: row, entry };
+      });
+      box.replaceChildren(head, list);
       const r = field.getBoundingClientRect();
       host.style.left = `${Math.round(r.left + window.scrollX)}px`;
       host.style.top = `${Math.round(r.bottom + 6 + window.scrollY)}px`;
@@ -158,6 +209,10 @@ function createDropdown(pick: (entry: SavedEntry) => void) {
     },
     hide() {
       host.style.display = 'none';
+    },
+    /** The first row, or the last one going up. */
+    enter(up: boolean) {
+      focusRow(up ? rows.length - 1 : 0);
     },
   };
 }
@@ -184,6 +239,8 @@ export function setupAutofill(): void {
   let dropdown: ReturnType<typeof createDropdown> | null = null;
   let owner: HTMLInputElement | null = null;
   let closeTimer = 0;
+  /** The field the focus goes back to from the list: its focus must not open the list again. */
+  let returning: HTMLInputElement | null = null;
 
   const saved = () => {
     entries ??= request('passwords:saved').catch(() => []);
@@ -193,6 +250,10 @@ export function setupAutofill(): void {
     clearTimeout(closeTimer);
     dropdown?.hide();
     owner = null;
+  };
+  const closeSoon = () => {
+    clearTimeout(closeTimer);
+    closeTimer = window.setTimeout(close, CLOSE_DELAY);
   };
   const pick = (entry: SavedEntry) => {
     const field = owner;
@@ -205,24 +266,49 @@ export function setupAutofill(): void {
       () => {},
     );
   };
+  const leave = (entry: SavedEntry | null) => {
+    const field = owner;
+    if (entry) pick(entry);
+    else close();
+    if (!field?.isConnected) return;
+    returning = field;
+    field.focus();
+    returning = null;
+  };
 
-  on(document, 'focusin', (e: FocusEvent) => {
-    const field = e.target;
-    if (!isInput(field) || !qualifies(field)) return;
+  const offer = (field: HTMLInputElement) => {
     void saved().then((list) => {
       if (!list.length || document.activeElement !== field) return;
       clearTimeout(closeTimer);
-      dropdown ??= createDropdown(pick);
+      dropdown ??= createDropdown(pick, leave);
       owner = field;
       dropdown.show(field, list);
     });
+  };
+
+  on(document, 'focusin', (e: FocusEvent) => {
+    const field = e.target;
+    if (isInput(field) && qualifies(field) && field !== returning) offer(field);
   });
   on(document, 'focusout', (e: FocusEvent) => {
-    if (e.target !== owner) return;
-    clearTimeout(closeTimer);
-    closeTimer = window.setTimeout(close, CLOSE_DELAY);
+    if (!owner || !dropdown) return;
+    // From the field into the list, or from row to row, the list stays.
+    const into = e.relatedTarget === dropdown.host;
+    if (e.target === owner && !into) closeSoon();
+    else if (e.target === dropdown.host && !into && e.relatedTarget !== owner) closeSoon();
   });
   on(document, 'keydown', (e: KeyboardEvent) => {
-    if (e.key === 'Escape' && owner) close();
+    if (!e.isTrusted) return;
+    const field = e.target;
+    // Down in a sign-in field whose list was closed brings it back.
+    if (!owner && e.key === 'ArrowDown' && plainKey(e) && isInput(field) && qualifies(field)) offer(field);
+    if (!owner || field !== owner || !dropdown) return;
+    if (e.key === 'Escape') close();
+    else if ((e.key === 'ArrowDown' || e.key === 'ArrowUp') && plainKey(e)) {
+      // Into the list: the field keeps its caret, the page's own handlers see no arrow.
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      dropdown.enter(e.key === 'ArrowUp');
+    }
   });
 }

@@ -104,6 +104,44 @@ h1 { font-size: 2em; line-height: 1.2; margin: 0 0 .4em; }
   color: var(--muted); }
 `;
 
+type Utterance = Pick<SpeechSynthesisUtterance, 'onend' | 'onerror'>;
+type Synthesis = { speaking: boolean; pending: boolean; cancel(): void; speak(u: never): void };
+
+/**
+ * Reading aloud behind one button: "Стоп" while this speech runs, "Озвучить" once it ends, is stopped
+ * or fails (no voice, a busy engine); only the latest utterance may set the label back.
+ */
+export function readAloud<U extends Utterance>(
+  label: { textContent: string | null },
+  synth: Synthesis & { speak(u: U): void },
+  utter: () => U,
+): { toggle(): void; stop(): void } {
+  let current: U | null = null;
+  const idle = (u: U) => () => {
+    if (current !== u) return;
+    current = null;
+    label.textContent = 'Озвучить';
+  };
+  const stop = () => {
+    current = null;
+    if (synth.speaking || synth.pending) synth.cancel();
+    label.textContent = 'Озвучить';
+  };
+  const toggle = () => {
+    if (current || synth.speaking) {
+      stop();
+      return;
+    }
+    const u = utter();
+    u.onend = idle(u);
+    u.onerror = idle(u);
+    current = u;
+    label.textContent = 'Стоп';
+    synth.speak(u);
+  };
+  return { toggle, stop };
+}
+
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   attrs: Record<string, string> = {},
@@ -233,24 +271,13 @@ export function showReader(): boolean {
     savePrefs(prefs);
   }
 
-  function stopSpeech(): void {
-    if (speechSynthesis.speaking || speechSynthesis.pending) speechSynthesis.cancel();
-    speak.textContent = 'Озвучить';
-  }
-
-  function toggleSpeech(): void {
-    if (speechSynthesis.speaking) {
-      stopSpeech();
-      return;
-    }
+  const speech = readAloud(speak, speechSynthesis, () => {
     const u = new SpeechSynthesisUtterance(`${title}. ${text.slice(0, SPEECH_LIMIT)}`);
     u.lang = document.documentElement.lang || 'ru-RU';
-    u.onend = () => {
-      speak.textContent = 'Озвучить';
-    };
-    speak.textContent = 'Стоп';
-    speechSynthesis.speak(u);
-  }
+    return u;
+  });
+  const stopSpeech = speech.stop;
+  const toggleSpeech = speech.toggle;
 
   function show(): boolean {
     returnFocus = document.activeElement;

@@ -6,7 +6,7 @@ import { reason } from '../shared/lib';
 import { typedAddress, within } from './logic';
 import { focusNode, move, neighbour, nodeOf, searching, state } from './state';
 
-const { call, hostOf, modal, toast } = kit;
+const { call, hostOf, displayHost, modal, toast } = kit;
 
 /** Every folder in tree order, indented by level; without `except` and what lies inside it. */
 function folderOptions(except?: BookmarkNode): { value: string; label: string }[] {
@@ -80,7 +80,7 @@ export function newBookmark(): void {
         dialog.error('Введите адрес');
         return false;
       }
-      const title = v.title.trim() || hostOf(url);
+      const title = v.title.trim() || displayHost(hostOf(url));
       try {
         await call('bookmarks:add', { title, url, parentId: v.parentId });
       } catch (e) {

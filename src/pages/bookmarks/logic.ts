@@ -1,5 +1,6 @@
 // The bookmark manager's rules without a document: the tree read in order, counts, search, the drop bands
 // and the address typed for a new bookmark. Loaded as it is by the unit tests and the bench.
+import { withDisplayHost } from '../../shared/hosts';
 import type { BookmarkNode, BookmarkTree } from '../../shared/types';
 
 export const ROOTS = ['bar', 'other'] as const;
@@ -53,7 +54,9 @@ export function haystack(index: TreeIndex): string[] {
   if (hay) return hay;
   const next = new Map<string, string>();
   hay = index.urls.map((node) => {
-    const raw = `${node.title ?? ''}\n${node.url ?? ''}`;
+    const url = node.url ?? '';
+    // An international host is found by its own letters as well as by its ASCII form.
+    const raw = `${node.title ?? ''}\n${url}${url.includes('xn--') ? `\n${withDisplayHost(url)}` : ''}`;
     const low = lowered.get(raw) ?? raw.toLowerCase();
     next.set(raw, low);
     return low;

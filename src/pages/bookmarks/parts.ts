@@ -5,7 +5,7 @@ import { kit } from '../shared/from-kit';
 import { folderLine } from './logic';
 import { state } from './state';
 
-const { h, icon, favHtml } = kit;
+const { h, icon, favHtml, withDisplayHost } = kit;
 
 /** The parts of a tree line, made once and copied into every line. */
 let lineParts: Record<'down' | 'right' | 'none' | 'folder' | 'open', Element> | null = null;
@@ -84,7 +84,7 @@ let templates: { url: HTMLElement; folder: HTMLElement } | null = null;
 
 export function rowFor(node: BookmarkNode, movable: boolean): HTMLElement {
   const isUrl = node.type === 'url';
-  const title = isUrl ? node.title || node.url || '' : node.title;
+  const title = isUrl ? node.title || withDisplayHost(node.url ?? '') : node.title;
   templates ??= { url: rowTemplate(true), folder: rowTemplate(false) };
   const row = (isUrl ? templates.url : templates.folder).cloneNode(true) as HTMLElement;
   row.dataset.id = node.id;
@@ -94,12 +94,9 @@ export function rowFor(node: BookmarkNode, movable: boolean): HTMLElement {
   const line = main.nextElementSibling!;
   if (isUrl) {
     main.setAttribute('href', node.url ?? '');
-    line.textContent = node.url ?? '';
-    // Icons below the first screenful load once scrolled to.
-    row.firstElementChild!.innerHTML = favHtml(node.url ?? '', null, 20).replace(
-      '<img ',
-      '<img loading="lazy" ',
-    );
+    line.textContent = withDisplayHost(node.url ?? '');
+    // Icons below the first screenful load once scrolled to (the kit's icons are lazy).
+    row.firstElementChild!.innerHTML = favHtml(node.url ?? '', null, 20);
   } else line.textContent = folderLine(state.index!.counts.get(node.id) ?? 0);
   const buttons = row.lastElementChild!.children;
   for (const [i, [label]] of ACTIONS.entries()) buttons[i].setAttribute('aria-label', `${label}: ${title}`);

@@ -1,7 +1,7 @@
 // The downloads page's rules without the document: status lines, the search filter and how a core event
 // changes the listed records.
 import type { DownloadRecord } from '../../shared/types';
-import { formatBytes, hostOf } from '../shared/lib';
+import { displayHost, formatBytes, hostOf } from '../shared/lib';
 
 export type DownloadNotice = { type: 'start' | 'progress' | 'end' | 'removal' | 'clearing'; rec: unknown };
 
@@ -27,7 +27,9 @@ export function statusLine(r: DownloadRecord): string {
     }
     case 'completed':
       if (isGone(r)) return 'Файл удалён или перемещён';
-      return [formatBytes(r.total), hostOf(r.url), when(r.end || r.start)].filter(Boolean).join(' · ');
+      return [formatBytes(r.total), displayHost(hostOf(r.url)), when(r.end || r.start)]
+        .filter(Boolean)
+        .join(' · ');
     case 'cancelled':
       return 'Отменено';
     default:

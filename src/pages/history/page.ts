@@ -4,7 +4,21 @@
 import type { HistoryItem } from '../../shared/types';
 import { kit } from '../shared/from-kit';
 
-const { $, h, call, ready, hostOf, debounce, toast, icon, favHtml, dayLabel, contextMenu } = kit;
+const {
+  $,
+  h,
+  call,
+  ready,
+  hostOf,
+  displayHost,
+  withDisplayHost,
+  debounce,
+  toast,
+  icon,
+  favHtml,
+  dayLabel,
+  contextMenu,
+} = kit;
 
 const PAGE_SIZE = 200;
 const SEARCH_DELAY_MS = 200;
@@ -61,14 +75,17 @@ async function remove(visit: HistoryItem): Promise<void> {
 
 function rowOf(visit: HistoryItem): HTMLElement {
   const host = hostOf(visit.url);
-  const title = visit.title || visit.url;
-  const link = h('a', { class: 'row-title', href: visit.url, title: visit.url }, title);
+  // What the user reads carries the host in its own letters; searches and links keep the stored form.
+  const shownHost = displayHost(host);
+  const shownUrl = withDisplayHost(visit.url);
+  const title = visit.title || shownUrl;
+  const link = h('a', { class: 'row-title', href: visit.url, title: shownUrl }, title);
   const row = h(
     'li',
     { class: 'row visit', 'data-id': visit.id },
     h('time', { class: 'row-time', datetime: new Date(visit.time).toISOString() }, timeOfDay(visit.time)),
     h('span', { class: 'fav-box', html: favHtml(visit.url, visit.favicon, 20) }),
-    h('div', { class: 'row-main' }, link, h('span', { class: 'row-url' }, host || visit.url)),
+    h('div', { class: 'row-main' }, link, h('span', { class: 'row-url' }, shownHost || shownUrl)),
     h(
       'div',
       { class: 'row-actions' },
@@ -79,7 +96,7 @@ function rowOf(visit: HistoryItem): HTMLElement {
             class: 'icon-btn',
             type: 'button',
             title: 'Ещё с этого сайта',
-            'aria-label': `Ещё с этого сайта: ${host}`,
+            'aria-label': `Ещё с этого сайта: ${shownHost}`,
             onclick: () => searchHost(host),
           },
           icon('search', 16),

@@ -22,8 +22,25 @@ import {
 } from './logic';
 import { createNeural } from './neural';
 
-const { $, $$, h, call, page, ready, hostOf, debounce, modal, toast, icon, letter, esc, faviconService } =
-  kit;
+const {
+  $,
+  $$,
+  h,
+  call,
+  page,
+  ready,
+  hostOf,
+  displayHost,
+  withDisplayHost,
+  debounce,
+  modal,
+  toast,
+  icon,
+  imgOver,
+  letter,
+  esc,
+  faviconService,
+} = kit;
 
 type Wallpaper = PublicSettings['newtab']['wallpaper'];
 type Newtab = PublicSettings['newtab'];
@@ -147,22 +164,23 @@ $('#search-go')!.addEventListener('click', submit);
 
 /** The tile's coloured letter: it fills the picture box, whose size follows the tile size. */
 function tileFallback(t: SpeedDialTile, host: string): string {
-  const { letter: ch, bg } = letter(t.title || host, host);
+  const { letter: ch, bg } = letter(t.title || displayHost(host), host);
   return `<span class="letter-tile tile-letter" aria-hidden="true" style="background:${bg}">${esc(ch)}</span>`;
 }
 
 function tileEl(t: SpeedDialTile, index: number): HTMLElement {
   const host = hostOf(t.url);
-  const name = t.title || host || t.url;
+  const name = t.title || displayHost(host) || t.url;
   const fallback = tileFallback(t, host);
   // Lazy: icons from the outside service never hold the page's load, and with it the tab's spinner.
+  // The letter shows until the picture comes; 16 px or less is the service's placeholder for no icon.
   const picture = host
-    ? `<img class="tile-img" src="${esc(faviconService(host, 128))}" alt="" draggable="false" loading="lazy" data-fb="${esc(fallback)}">`
+    ? imgOver(faviconService(host, 128), fallback, { class: 'tile-img', alt: '', loading: 'lazy' }, 16)
     : fallback;
   const link = h('a', {
     class: 'tile',
     href: t.url,
-    title: t.url,
+    title: withDisplayHost(t.url),
     draggable: 'true',
     'data-index': String(index),
     'aria-describedby': 'tile-keys',
@@ -260,20 +278,6 @@ function focusTile(index: number): void {
   el?.focus();
 }
 
-// The service answers a 16 px placeholder for a site it has no icon of: the letter looks better.
-document.addEventListener(
-  'load',
-  (e) => {
-    const img = e.target;
-    if (img instanceof HTMLImageElement && img.classList.contains('tile-img') && img.naturalWidth <= 16) {
-      const tpl = document.createElement('template');
-      tpl.innerHTML = img.dataset.fb ?? '';
-      img.replaceWith(tpl.content);
-    }
-  },
-  true,
-);
-
 // Reordering by drag: the dragged tile takes the target's place.
 let dragFrom = -1;
 grid.addEventListener('dragstart', (e) => {
@@ -353,7 +357,7 @@ async function editTile(index: number): Promise<void> {
         dialog.error('Такой адрес нельзя добавить на Табло: нужен адрес сайта (http или https)');
         return false;
       }
-      const tile = { url, title: v.title.trim() || hostOf(url).replace(/^www\./i, '') };
+      const tile = { url, title: v.title.trim() || displayHost(hostOf(url)).replace(/^www\./i, '') };
       const list = [...tiles()];
       if (adding) list.push(tile);
       else list[index] = tile;
@@ -383,7 +387,7 @@ async function editTile(index: number): Promise<void> {
               urlField.focus();
             },
           },
-          hostOf(s.url).replace(/^www\./i, ''),
+          displayHost(hostOf(s.url)).replace(/^www\./i, ''),
         ),
       ),
     ),

@@ -11,6 +11,8 @@ const BULLETS = '••••••••••';
 
 let items: PasswordListItem[] = [];
 const revealed = new Map<string, string>();
+/** Counts the saved edits of each login: a password revealed before an edit must not be shown after it. */
+const edits = new Map<string, number>();
 let storage = true;
 
 const list = $('#list')!;
@@ -140,12 +142,16 @@ function redrawKeepingFocus(id: string, label: string): void {
 }
 
 async function show(r: PasswordListItem): Promise<void> {
+  const before = edits.get(r.id) ?? 0;
+  let password: string;
   try {
-    revealed.set(r.id, await call<string>('passwords:reveal', r.id));
+    password = await call<string>('passwords:reveal', r.id);
   } catch (e) {
     toast(`Не удалось показать пароль: ${reason(e)}`);
     return;
   }
+  if ((edits.get(r.id) ?? 0) !== before) return;
+  revealed.set(r.id, password);
   redrawKeepingFocus(r.id, 'Скрыть');
 }
 
@@ -191,6 +197,7 @@ async function edit(r: PasswordListItem): Promise<void> {
         dialog.error(reason(e));
         return false;
       }
+      edits.set(r.id, (edits.get(r.id) ?? 0) + 1);
       revealed.delete(r.id);
       await refresh();
       say('Пароль изменён');

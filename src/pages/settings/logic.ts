@@ -1,6 +1,8 @@
 // The settings page's rules without a document: the typed home page, which section is current, the
 // filter, and how site permissions are listed.
+
 import { NEWTAB } from '../../shared/addresses';
+import { displayOrigin } from '../../shared/hosts';
 import { HOME_SCHEMES } from '../../shared/setting-values';
 import { reason } from '../shared/lib';
 
@@ -53,7 +55,7 @@ const PERMISSION_NAMES: Record<string, string> = {
 
 export interface PermissionLine {
   origin: string;
-  /** The origin as shown: without a leading http:// or https://. */
+  /** The origin as shown: its host readable, without a leading http:// or https://. */
   site: string;
   key: string;
   name: string;
@@ -69,7 +71,7 @@ export function permissionLines(map: unknown): PermissionLine[] {
     for (const [key, value] of Object.entries(keys as Record<string, unknown>)) {
       if (value !== 'allow' && value !== 'deny') continue;
       const name = Object.hasOwn(PERMISSION_NAMES, key) ? PERMISSION_NAMES[key] : key;
-      lines.push({ origin, site: origin.replace(/^https?:\/\//, ''), key, name, value });
+      lines.push({ origin, site: displayOrigin(origin).replace(/^https?:\/\//, ''), key, name, value });
     }
   }
   return lines;

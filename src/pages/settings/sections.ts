@@ -1,6 +1,7 @@
 // The settings page's sections, each a list of rows drawn from the page's copy of the settings and the
 // core's answers that section needs.
 import type { AppInfo, ImportResult } from '../../shared/contract';
+import { displayHost } from '../../shared/hosts';
 import {
   ACCENTS,
   type AccentName,
@@ -305,27 +306,32 @@ function exceptions(): HTMLElement {
       column: true,
     },
     (ids, rowEl) => {
-      const box = h('div', { class: 'chips', role: 'list', 'aria-labelledby': ids.title });
+      const box = h('div', { class: 'chips' });
       const draw = (hosts: readonly string[], focusAt = -1) => {
+        // A list only while there are chips: the empty note is no list item.
         if (!hosts.length) {
+          box.removeAttribute('role');
+          box.removeAttribute('aria-labelledby');
           box.replaceChildren(
             h('span', { class: 'set-muted' }, 'Нет исключений — реклама блокируется везде'),
           );
           return;
         }
+        box.setAttribute('role', 'list');
+        box.setAttribute('aria-labelledby', ids.title);
         box.replaceChildren(
           ...hosts.map((host, i) =>
             h(
               'span',
               { class: 'chip', role: 'listitem' },
-              h('span', { class: 'chip-text', title: host }, host),
+              h('span', { class: 'chip-text', title: displayHost(host) }, displayHost(host)),
               h(
                 'button',
                 {
                   class: 'icon-btn chip-x',
                   type: 'button',
                   title: 'Убрать',
-                  'aria-label': `Убрать ${host}`,
+                  'aria-label': `Убрать ${displayHost(host)}`,
                   onclick: async () => {
                     const list = (state.copy.adblockWhitelist ?? []).filter((x) => x !== host);
                     const s = await commit({ adblockWhitelist: list }, rowEl);

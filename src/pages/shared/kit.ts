@@ -8,16 +8,20 @@ import {
   accentOf,
   dayLabel,
   debounce,
+  displayHost,
+  displayHostOf,
   esc,
   favHtml,
   faviconService,
   formatBytes,
   h,
   hostOf,
+  imgOver,
   letter,
   letterHtml,
   placeWithin,
   themeOf,
+  withDisplayHost,
 } from './lib';
 
 /** The channel the page bridge gives nuvik: pages. */
@@ -221,7 +225,11 @@ function modal(
     if (e.target === backdrop) close();
   });
   document.body.append(backdrop);
-  setTimeout(() => (inputs[0]?.control ?? confirm).focus(), 20);
+  // The first field takes the focus a moment later, unless the person has already put it into the form:
+  // taking it from there would send what they type on into another field.
+  setTimeout(() => {
+    if (!closed && !form.contains(document.activeElement)) (inputs[0]?.control ?? confirm).focus();
+  }, 20);
   return {
     dialog: form,
     error(text) {
@@ -320,6 +328,10 @@ export const kit = {
   esc,
   h,
   hostOf,
+  displayHost,
+  displayHostOf,
+  withDisplayHost,
+  imgOver,
   letter,
   letterHtml,
   favHtml,

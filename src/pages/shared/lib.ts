@@ -1,13 +1,15 @@
 // The page kit's pure helpers: the web layer's and the shared rules the pages use, plus the ones only
 // internal pages need. No document is touched at import, so tests and benches load this as it is.
 import { FAVICON_SERVICE, hostOf } from '../../shared/addresses';
+import { displayHost } from '../../shared/hosts';
 import { ACCENTS, type AccentName, isOneOf } from '../../shared/setting-values';
 import { letterTile } from '../../shared/text';
-import { esc, imgFb } from '../../web/dom';
+import { esc, imgOver } from '../../web/dom';
 
 export { hostOf } from '../../shared/addresses';
+export { displayHost, displayHostOf, withDisplayHost } from '../../shared/hosts';
 export { fileIcon, formatBytes } from '../../shared/text';
-export { $, $$, debounce, esc, h } from '../../web/dom';
+export { $, $$, debounce, esc, h, imgOver } from '../../web/dom';
 
 export type Letter = ReturnType<typeof letterTile>;
 
@@ -33,13 +35,14 @@ export function letterHtml(
 export const faviconService = (host: string, size: number): string =>
   `${FAVICON_SERVICE}?domain=${encodeURIComponent(host)}&sz=${size}`;
 
-/** A site's icon: the known one, else the favicon service's, with the letter avatar as the fallback. */
+/** A site's icon: the known one, else the favicon service's, over the letter avatar that shows until it loads. */
 export function favHtml(url: string, known?: string | null, size = 32): string {
   const host = hostOf(url);
-  const fallback = letterHtml(host || url, host, size);
+  const under = letterHtml(displayHost(host) || url, host, size);
   const src = known || (host ? faviconService(host, size) : '');
-  if (!src) return fallback;
-  return imgFb(src, fallback, { width: size, height: size, alt: '', class: 'fav' });
+  if (!src) return under;
+  // Lazy: a service that never answers must not hold the page's load, and with it the tab's spinner.
+  return imgOver(src, under, { width: size, height: size, alt: '', class: 'fav', loading: 'lazy' });
 }
 
 const DAY_MS = 86_400_000;

@@ -2,6 +2,7 @@
 // drop, and the right-click menu shared with the bookmarks side panel. It is rebuilt from the window's
 // copy of the tree, which only the core's tree broadcast replaces.
 import { faviconFallback, hostOf, isInternal } from '../../shared/addresses';
+import { displayHost } from '../../shared/hosts';
 import { safeIconUrl } from '../../shared/limits';
 import type { BookmarkNode } from '../../shared/types';
 import { $, h, letterTileHtml } from '../../web/dom';
@@ -50,7 +51,7 @@ function siteIcon(url: string): Node {
   if (isInternal(url)) return brandLogo(16);
   const host = hostOf(url);
   const src = safeIconUrl(faviconFallback(url, 32));
-  const tile = letterTileHtml(host || url, host, 16);
+  const tile = letterTileHtml(displayHost(host) || url, host, 16);
   const box = h('span', { class: 'bm-icon', html: tile });
   if (!src) return box;
   // The letter tile shows until the picture arrives; a picture that fails is hidden by the shared image

@@ -1,6 +1,7 @@
 // The toolbar downloads button with its progress ring, the downloads popup, and the window's reaction to
 // the core's download events. Downloads themselves are the core's; the window only shows them and asks.
 import { hostOf } from '../../shared/addresses';
+import { displayHost } from '../../shared/hosts';
 import { fileIcon, formatBytes } from '../../shared/text';
 import type { DownloadAction, DownloadEvent, DownloadRecord } from '../../shared/types';
 import { $, h, setAttr, setText } from '../../web/dom';
@@ -42,7 +43,7 @@ export function statusLine(r: DownloadRecord): string {
       // The core's speed is a fractional sample; bytes are printed as they are.
       return r.paused ? `Пауза · ${size}` : `${size} · ${formatBytes(Math.round(r.speed || 0))}/с`;
     case 'completed': {
-      const host = hostOf(r.url);
+      const host = displayHost(hostOf(r.url));
       // Only a listing says whether the file is gone; events carry no `exists`.
       return `${r.exists === false ? 'Файл удалён · ' : ''}${formatBytes(r.total)}${host ? ` · ${host}` : ''}`;
     }

@@ -44,6 +44,7 @@ const searchField = (placeholder: string) =>
     'aria-label': placeholder,
     spellcheck: 'false',
     autocomplete: 'off',
+    'data-autofocus': '',
   });
 
 const line = (text: string) => h('div', { class: 'np-empty', text });
@@ -273,7 +274,12 @@ const NOTES_EMPTY = 'Записывайте мысли, ссылки и спис
 
 function notesPanel(container: HTMLElement): void {
   const list = h('div', { class: 'np-list np-notes' });
-  const add = h('button', { class: 'np-add', type: 'button' }, icon('plus', 15), 'Новая заметка');
+  const add = h(
+    'button',
+    { class: 'np-add', type: 'button', 'data-autofocus': '' },
+    icon('plus', 15),
+    'Новая заметка',
+  );
   add.addEventListener('click', () => {
     window.api.invoke('notes:save', { text: '' }).then(
       (note) => {

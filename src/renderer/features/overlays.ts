@@ -1,9 +1,10 @@
 // What the window lays over the active page: the find bar, the error and crash card, and zoom steps with
 // the other tabs of the same site kept in step (the engine keeps one zoom per host).
 import { hostOf, searchUrl } from '../../shared/addresses';
+import { displayHost } from '../../shared/hosts';
 import { $, h } from '../../web/dom';
 import { icon } from '../../web/icons';
-import { activeTab, on, type Tab, windowState } from '../state';
+import { activeTab, on, type Tab, type TabError, windowState } from '../state';
 import { ensureGuestView, navigate } from '../tabs';
 import { feature, registerFeature } from './registry';
 
@@ -249,39 +250,56 @@ function crashCard(tab: Tab): HTMLElement {
   );
 }
 
-async function proceed(tab: Tab, url: string): Promise<void> {
+/** Lets the host in despite its certificate; false when the core refuses. */
+async function allowCertificate(url: string): Promise<boolean> {
   try {
     await window.api.invoke('cert:allow-exception', hostOf(url));
+    return true;
   } catch {
-    return;
+    return false;
   }
-  navigate(tab, url);
 }
 
-function errorCard(tab: Tab, error: NonNullable<Tab['error']>): HTMLElement {
+/**
+ * The card for a page that failed to load, in a tab or a web panel: what went wrong and the ways on.
+ * `go` loads an address where the page failed; `back` is given when there is a page to go back to.
+ */
+function failureCard(error: TabError, go: (url: string) => void, back: (() => void) | null): HTMLElement {
   const cert = isCertCode(error.code);
   const said = errorText(error.code, error.desc);
-  const failed = error.url || tab.url;
+  const failed = error.url;
   const host = hostOf(failed);
-  const buttons: HTMLElement[] = [action('Повторить', 'primary', () => navigate(tab, failed))];
+  const buttons: HTMLElement[] = [action('Повторить', 'primary', () => go(failed))];
   if (error.code === -105 || error.code === -137) {
     const query = host || failed;
-    buttons.push(
-      action(`Искать «${query}»`, 'ghost', () => navigate(tab, searchUrl(query, windowState.settings))),
-    );
+    buttons.push(action(`Искать «${query}»`, 'ghost', () => go(searchUrl(query, windowState.settings))));
   }
   if (cert)
-    buttons.push(action('Всё равно перейти (небезопасно)', 'danger', () => void proceed(tab, failed)));
-  if (tab.canBack)
-    buttons.push(action('Назад', 'ghost', () => ready(tab) && quietly(() => tab.guestView.goBack())));
+    buttons.push(
+      action('Всё равно перейти (небезопасно)', 'danger', async () => {
+        if (await allowCertificate(failed)) go(failed);
+      }),
+    );
+  if (back) buttons.push(action('Назад', 'ghost', back));
   return card(
     cert,
     said.glyph,
     h('h2', { class: 'err-title', text: said.title }),
-    h('p', { class: 'err-text' }, host ? h('b', { text: host }) : null, host ? ' — ' : null, said.text),
+    h(
+      'p',
+      { class: 'err-text' },
+      host ? h('b', { text: displayHost(host) }) : null,
+      host ? ' — ' : null,
+      said.text,
+    ),
     h('p', { class: 'err-code', text: `${error.desc} (${error.code})` }),
     h('div', { class: 'err-buttons' }, ...buttons),
   );
+}
+
+function errorCard(tab: Tab, error: TabError): HTMLElement {
+  const back = tab.canBack ? () => ready(tab) && quietly(() => tab.guestView.goBack()) : null;
+  return failureCard({ ...error, url: error.url || tab.url }, (url) => navigate(tab, url), back);
 }
 
 export function renderOverlay(tab: Tab | null): void {
@@ -291,13 +309,14 @@ export function renderOverlay(tab: Tab | null): void {
     root.replaceChildren();
     return;
   }
-  root.replaceChildren(tab.crashed ? crashCard(tab) : errorCard(tab, tab.error as NonNullable<Tab['error']>));
+  root.replaceChildren(tab.crashed ? crashCard(tab) : errorCard(tab, tab.error as TabError));
 }
 
 on('find-result', ({ tab, result }) => showFindResult(tab, result));
 
 registerFeature('overlays', {
   renderError: renderOverlay,
+  failureCard,
   findOpen: findShown,
   openFind,
   findStep: (forward) => findRun(false, forward),

@@ -35,11 +35,7 @@ export async function doShot(tab: Tab, options?: ScreenshotOptions): Promise<voi
   toast('Скриншот сохранён и скопирован в буфер', {
     icon: 'camera',
     timeout: REPORT_MS,
-    actions: [
-      { label: 'Открыть', fn: () => quiet(window.api.invoke('screenshot:open', path)) },
-      { label: 'Показать', fn: () => quiet(window.api.invoke('shell:show-item', path)) },
-      { label: 'Копировать', fn: () => quiet(window.api.invoke('screenshot:copy', path)) },
-    ],
+    actions: [{ label: 'Показать', fn: () => quiet(window.api.invoke('shell:show-item', path)) }],
   });
 }
 

@@ -9,6 +9,7 @@ import type {
   PasswordOffer,
   PermissionRequest,
 } from '../../shared/contract';
+import { displayHost } from '../../shared/hosts';
 import { $, h } from '../../web/dom';
 import { icon } from '../../web/icons';
 import { currentPopup, type DialogHandle, openDialog, openPopup, toast } from '../popups';
@@ -46,10 +47,11 @@ const SCREEN_SIGN = '\u{1F5A5} ';
 let nextDomId = 1;
 const domId = (stem: string) => `${stem}-${nextDomId++}`;
 
-/** The site as a prompt names it: the origin's host, or the whole origin when it has none. */
+/** The site as a prompt names it: the origin's host (readable, see displayHost), or the whole origin when it has none. */
 export function siteOf(origin: string): string {
   try {
-    return new URL(origin).host || origin;
+    const u = new URL(origin);
+    return u.hostname ? displayHost(u.hostname) + (u.port ? `:${u.port}` : '') : origin;
   } catch {
     return origin;
   }
@@ -57,16 +59,6 @@ export function siteOf(origin: string): string {
 
 const button = (text: string, kind: 'primary' | 'ghost', onclick: () => void, autofocus = false) =>
   h('button', { class: `bm-action ${kind}`, type: 'button', text, onclick, autofocus });
-
-/** Gives the focus back to where it was when the prompt opened, unless the user has moved it meanwhile. */
-function focusReturn(): () => void {
-  const before = document.activeElement as HTMLElement | null;
-  return () => {
-    const now = document.activeElement;
-    const lost = !now || now === document.body || !now.isConnected;
-    if (lost && before?.isConnected && before !== document.body) before.focus({ preventScroll: true });
-  };
-}
 
 /** Marks a popup or dialog as a labelled dialog for assistive technology. */
 function labelled(el: HTMLElement, heading: HTMLElement, line: HTMLElement): void {
@@ -133,7 +125,6 @@ function siteChip(): HTMLElement | null {
 
 function openPermissionPrompt(req: PermissionRequest, closed?: () => void): void {
   let answered = false;
-  const restore = focusReturn();
   const send = (allow: boolean) => {
     if (answered) return;
     answered = true;
@@ -149,10 +140,10 @@ function openPermissionPrompt(req: PermissionRequest, closed?: () => void): void
     align: 'left',
     width: PROMPT_WIDTH,
     className: 'pad prompt-popup',
-    // Any other way of closing is a refusal.
+    // Any other way of closing is a refusal. The layer gives the focus back: handing it to the page here
+    // would let the page's focus close the prompt that is replacing this one.
     onClose: () => {
       send(false);
-      restore();
       closed?.();
     },
   });
@@ -213,16 +204,12 @@ interface PromptDialogOptions {
   answer: (result: unknown) => void;
 }
 
-/** A modal prompt dialog, labelled by its heading and line, that gives the focus back when it closes. */
+/** A modal prompt dialog, labelled by its heading and line. */
 function promptDialog(body: HTMLElement, opts: PromptDialogOptions): DialogHandle {
-  const restore = focusReturn();
   const dialog = openDialog(body, {
     modal: true,
     className: opts.className,
-    onClose: (result) => {
-      opts.answer(result);
-      restore();
-    },
+    onClose: (result) => opts.answer(result),
   });
   labelled(dialog.el, opts.heading, opts.line);
   dialog.el.addEventListener('keydown', (e) => {
@@ -243,7 +230,7 @@ export function showAuthDialog(req: LoginRequest): void {
     { class: 'prompt-text' },
     req.isProxy ? 'Прокси-сервер' : 'Сайт',
     ' ',
-    h('b', { text: String(req.host ?? '') }),
+    h('b', { text: displayHost(String(req.host ?? '')) }),
     ` запрашивает имя пользователя и пароль${realm}.`,
   );
   const signIn = () => dialog.close({ username: user.value, password: password.value });
@@ -428,13 +415,11 @@ export function showPasswordOffer(tab: Tab): void {
       button(update ? 'Обновить' : 'Сохранить', 'primary', () => choose('save'), true),
     ),
   );
-  const restore = focusReturn();
   const popup = openPopup(body, {
     anchor: $('#omni-key'),
     align: 'right',
     width: PROMPT_WIDTH,
     className: 'pad prompt-popup',
-    onClose: restore,
   });
   labelled(popup.el, heading, line);
 }

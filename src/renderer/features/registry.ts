@@ -10,7 +10,7 @@ import type {
   PermissionRequest,
 } from '../../shared/contract';
 import type { DownloadEvent } from '../../shared/types';
-import type { Tab, ViewEntry } from '../state';
+import type { Tab, TabError, ViewEntry } from '../state';
 
 export interface WindowFeatures {
   omnibox: {
@@ -53,6 +53,8 @@ export interface WindowFeatures {
   /** The find bar, the error overlay and zoom steps. */
   overlays: {
     renderError(tab: Tab | null): void;
+    /** The failed-load card for a page outside a tab (a web panel); `go` loads an address there. */
+    failureCard(error: TabError, go: (url: string) => void, back: (() => void) | null): HTMLElement;
     findOpen(): boolean;
     openFind(): void;
     findStep(forward: boolean): void;

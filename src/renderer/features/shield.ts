@@ -2,6 +2,7 @@
 // and its popup with the switch for the site and the one for every tab. Blocking and counting are the
 // core's; after a switch the core sends the settings back and every window redraws from them.
 import { hostOf } from '../../shared/addresses';
+import { coveredBy, displayHost, siteKey } from '../../shared/hosts';
 import { $, h, setAttr, setHidden, setText } from '../../web/dom';
 import { icon } from '../../web/icons';
 import { openInternal } from '../actions';
@@ -13,14 +14,13 @@ const POPUP_WIDTH = 340;
 const BADGE_MAX = 99;
 
 const isWeb = (url: string) => /^https?:/i.test(url);
-const siteOf = (url: string) => hostOf(url).replace(/^www\./i, '');
 
 /** The address's site (or a sub-domain of one) is on the exemption list. */
 export function isWhitelistedUi(url: string): boolean {
-  const site = siteOf(url);
-  if (!site) return false;
+  const host = hostOf(url);
+  if (!host) return false;
   const list = windowState.settings.adblockWhitelist;
-  return Array.isArray(list) && list.some((e) => !!e && (site === e || site.endsWith(`.${e}`)));
+  return Array.isArray(list) && list.some((e) => typeof e === 'string' && coveredBy(host, e));
 }
 
 const globalOn = () => windowState.settings.adblock !== false;
@@ -84,7 +84,7 @@ function switchRow(
 export function openShieldPopup(anchor?: HTMLElement | null): void {
   const tab = activeTab();
   const url = tab?.url ?? '';
-  const host = siteOf(url);
+  const host = displayHost(siteKey(hostOf(url)));
   const web = isWeb(url);
   const siteLabel = [h('span', { text: 'Блокировать на ' }), host ? h('b', { text: host }) : 'этом сайте'];
   const site = switchRow('globe', siteLabel, onFor(tab));

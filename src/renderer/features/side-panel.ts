@@ -1,6 +1,7 @@
 // The sidebar: the rail of panel buttons at the window's left edge, the side panel beside the page area
 // with its header and resizer, and web panels, each kept loaded in a guest view of its own.
 import { faviconFallback, hostOf, toUrl } from '../../shared/addresses';
+import { displayHost } from '../../shared/hosts';
 import type { WebPanel } from '../../shared/types';
 import { $, h, letterTileHtml } from '../../web/dom';
 import { icon } from '../../web/icons';
@@ -8,7 +9,7 @@ import { openInternal } from '../actions';
 import { openDialog, popupLayer, showMenu } from '../popups';
 import { activeTab, type PanelView, registerView, unregisterView, windowState } from '../state';
 import { createGuestView, newTab } from '../tabs';
-import { registerFeature } from './registry';
+import { feature, registerFeature } from './registry';
 
 export interface NativePanel {
   id: string;
@@ -26,6 +27,8 @@ export const NATIVE_PANELS: NativePanel[] = [];
 interface WebPanelView extends PanelView {
   view: NonNullable<PanelView['view']>;
   panel: WebPanel;
+  /** The failed-load card over the view, right after it (it shows only with its view). */
+  failure: HTMLElement | null;
 }
 
 export const PANEL: {
@@ -55,13 +58,20 @@ function saveSettings(patch: { webPanels?: WebPanel[]; panelWidth?: number }): v
   window.api.invoke('settings:set', patch).catch((err: Error) => console.warn('side panel', err.message));
 }
 
-function railButton(title: string, glyph: Node, open: boolean, fn: () => void): HTMLButtonElement {
+function railButton(
+  title: string,
+  glyph: Node,
+  open: boolean,
+  fn: () => void,
+  key = title,
+): HTMLButtonElement {
   const el = h('button', {
     class: `rail-btn${open ? ' open' : ''}`,
     type: 'button',
     title,
     'aria-label': title,
     'aria-pressed': String(open),
+    'data-rail': key,
   });
   el.append(glyph);
   el.addEventListener('click', fn);
@@ -74,7 +84,10 @@ function railButton(title: string, glyph: Node, open: boolean, fn: () => void): 
  */
 export function siteIcon(url: string, size: number, className: string, iconUrl = '', name = ''): HTMLElement {
   const host = hostOf(url);
-  const box = h('span', { class: className, html: letterTileHtml(name || host || url, host, size) });
+  const box = h('span', {
+    class: className,
+    html: letterTileHtml(name || displayHost(host) || url, host, size),
+  });
   const src = iconUrl || faviconFallback(url, size >= 20 ? 64 : 32);
   if (!src) return box;
   const img = h('img', { src, width: size, height: size, alt: '', draggable: 'false', 'data-fb': '' });
@@ -102,13 +115,38 @@ function webPanelMenu(panel: WebPanel, e: MouseEvent): void {
   );
 }
 
+/** The first control of the open panel takes the focus: its marked field or button, else its first one. */
+function focusPanel(): void {
+  const root = $('#side-panel');
+  if (!root || root.hidden || !PANEL.current) return;
+  if (PANEL.current.startsWith(WEB)) {
+    PANEL.web.get(PANEL.current.slice(WEB.length))?.view.focus();
+    return;
+  }
+  const target =
+    $<HTMLElement>('.panel-native [data-autofocus]', root) ??
+    $<HTMLElement>('.panel-native :is(button, input, textarea, [tabindex="0"])', root) ??
+    $<HTMLElement>('.panel-head button', root);
+  target?.focus();
+}
+
+/** A rail button opens its panel with the focus in it; closing leaves the focus on the button. */
+function openFromRail(id: string): void {
+  togglePanel(id);
+  if (PANEL.current === id) focusPanel();
+}
+
 export function renderSidebar(): void {
   const rail = $('#sidebar');
   if (!rail) return;
   rail.setAttribute('role', 'toolbar');
   rail.setAttribute('aria-orientation', 'vertical');
+  // The rail is drawn anew: the button that had the focus keeps it.
+  const had = rail.contains(document.activeElement)
+    ? (document.activeElement as HTMLElement).dataset.rail
+    : null;
   const items: HTMLElement[] = NATIVE_PANELS.map((p) =>
-    railButton(p.title, icon(p.icon, 19), PANEL.current === p.id, () => togglePanel(p.id)),
+    railButton(p.title, icon(p.icon, 19), PANEL.current === p.id, () => openFromRail(p.id), p.id),
   );
   if (items.length) items.push(h('div', { class: 'rail-sep', role: 'separator' }));
   for (const panel of panels()) {
@@ -117,7 +155,8 @@ export function renderSidebar(): void {
       panel.title,
       siteIcon(panel.url, 22, 'rail-icon', '', panel.title),
       PANEL.current === id,
-      () => togglePanel(id),
+      () => openFromRail(id),
+      id,
     );
     el.addEventListener('contextmenu', (e) => webPanelMenu(panel, e));
     items.push(el);
@@ -128,6 +167,7 @@ export function renderSidebar(): void {
     railButton('Настройки', icon('settings', 19), false, () => openInternal('nuvik://settings/')),
   );
   rail.replaceChildren(...items);
+  if (had) $<HTMLElement>(`[data-rail="${CSS.escape(had)}"]`, rail)?.focus();
 }
 
 interface HeadButton {
@@ -173,7 +213,36 @@ function frame(): { root: HTMLElement; body: HTMLElement; native: HTMLElement } 
 function webPanelView(panel: WebPanel, url: string, body: HTMLElement): WebPanelView {
   const view = createGuestView(url);
   view.classList.add('panel-view');
-  const entry: WebPanelView = { id: panel.id, view, wcId: null, panel };
+  const entry: WebPanelView = { id: panel.id, view, wcId: null, panel, failure: null };
+  // A site out of reach gets the card a tab shows, not a blank panel.
+  const clearFailure = () => {
+    entry.failure?.remove();
+    entry.failure = null;
+  };
+  const go = (url: string) => {
+    clearFailure();
+    view.loadURL(url).catch(() => {});
+  };
+  const back = () => {
+    clearFailure();
+    if (view.canGoBack()) view.goBack();
+  };
+  view.addEventListener('did-start-navigation', (e) => {
+    if (e.isMainFrame && !e.isInPlace) clearFailure();
+  });
+  view.addEventListener('did-fail-load', (e) => {
+    if (!e.isMainFrame || e.errorCode === -3) return;
+    const failure = { code: e.errorCode, desc: e.errorDescription, url: e.validatedURL || view.getURL() };
+    let canBack = false;
+    try {
+      canBack = view.canGoBack();
+    } catch {}
+    const card = feature('overlays')?.failureCard(failure, go, canBack ? back : null);
+    if (!card) return;
+    clearFailure();
+    entry.failure = h('div', { class: 'panel-failure' }, card);
+    view.after(entry.failure);
+  });
   view.addEventListener('dom-ready', () => {
     if (entry.wcId != null) return;
     try {
@@ -236,11 +305,15 @@ export function togglePanel(id: string, opts: { force?: boolean; url?: string } 
 }
 
 export function closePanel(): void {
+  const was = PANEL.current;
   PANEL.current = null;
   const root = $('#side-panel');
+  // The focus inside the closing panel goes to the panel's rail button rather than to nowhere.
+  const inside = !!root && root.contains(document.activeElement);
   if (root) root.hidden = true;
   for (const entry of PANEL.web.values()) entry.view.classList.remove('shown');
   renderSidebar();
+  if (inside && was) $<HTMLElement>(`#sidebar [data-rail="${CSS.escape(was)}"]`)?.focus();
 }
 
 const field = (label: string, input: HTMLElement) =>
@@ -268,7 +341,7 @@ export function editWebPanel(panel: WebPanel | null): void {
       address.setAttribute('aria-invalid', 'true');
       return;
     }
-    const title = name.value.trim() || hostOf(url);
+    const title = name.value.trim() || displayHost(hostOf(url));
     const list = panels().map((p) => (panel && p.id === panel.id ? { ...p, title, url } : p));
     if (!panel) list.push({ id: `p${Date.now().toString(36)}`, title, url });
     saveSettings({ webPanels: list });
@@ -309,6 +382,7 @@ export function removeWebPanel(id: string): void {
   const entry = PANEL.web.get(id);
   if (entry) {
     if (entry.wcId != null) unregisterView(entry.wcId);
+    entry.failure?.remove();
     entry.view.remove();
     PANEL.web.delete(id);
   }

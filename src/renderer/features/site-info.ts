@@ -3,6 +3,7 @@
 // decisions and the data are the core's; the popup only shows and asks.
 import { displayUrl, hostOf, internalTitle, isInternal, isNewTab } from '../../shared/addresses';
 import type { SiteInfo } from '../../shared/contract';
+import { displayHost } from '../../shared/hosts';
 import { h } from '../../web/dom';
 import { icon } from '../../web/icons';
 import { openPopup, toast } from '../popups';
@@ -118,7 +119,7 @@ export async function openSiteInfo(anchor?: HTMLElement | null): Promise<void> {
   }
   const conn = connectionOf(tab, info);
   // A page of the browser goes by its title: its address's host is only the page's name.
-  const first = (isInternal(url) ? internalTitle(url) : hostOf(url)) || url;
+  const first = (isInternal(url) ? internalTitle(url) : displayHost(hostOf(url))) || url;
   const body = h(
     'div',
     { class: 'site-info' },
