@@ -42,10 +42,22 @@ const CASES: [string, string, () => unknown, unknown, () => void][] = [
   [
     'history.json',
     JSON.stringify({
-      visits: [null, 5, A, { ...A, id: 'b', url: 'javascript:1' }, { ...A, id: 'c', time: 'x' }],
+      visits: [
+        null,
+        5,
+        A,
+        { ...A, id: 'b', url: 'javascript:1' },
+        { ...A, id: 'c', time: 'x' },
+        { ...A, id: 7 },
+        { ...A, id: '' },
+        { ...A, id: 'd', title: 'T'.repeat(4001) },
+        { ...A, id: 'e', title: 5 },
+      ],
     }),
     () => data.history.data,
-    { visits: [A] },
+    {
+      visits: [A, { ...A, id: 'd', title: 'T'.repeat(4000) }, { ...A, id: 'e', title: '' }],
+    },
     () => data.updateTitle('https://a.ru/', 'Новый'),
   ],
   [
