@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vitest/config';
 
-// The mutation runner's vitest runner (`npm run mutate`) asks for the `threads` pool, where `process.env` is
-// per thread and some tests fail before any mutant: its projects get back the pool the tests are written for.
+// The mutation runner's vitest runner (`npm run mutate`) asks for the `threads` pool, where a test's changes to
+// `process.env` stay in its thread's copy, which `os.homedir()` and the like never read, so some tests fail
+// before any mutant: its projects get back the pool the tests are written for.
 const forksUnderStryker: Plugin = {
   name: 'nuvik:forks-under-stryker',
   configureVitest({ project }) {
