@@ -4,7 +4,8 @@
 // loaded by the same page in the same run. Run with `npm run bench` (it builds the app first).
 import { installCore } from '../test/ui/newtab-channel';
 import { run, withBench } from './lib/host';
-import { figures, goalText, Report } from './lib/report';
+import { machineLine } from './lib/machine';
+import { figures, Report } from './lib/report';
 
 const FRAME_GOAL_MS = 4;
 const WARM_UP = 60;
@@ -89,17 +90,16 @@ run(() =>
       console.log(
         `background: 1920 × 1080, ${points} points, signals running; Chromium through the dev host`,
       );
+      console.log(machineLine());
       const f = figures(frames);
       const framesOk = f.p95 <= FRAME_GOAL_MS;
       console.log(
         `  frame script time: median ${f.med.toFixed(2)} ms, p95 ${f.p95.toFixed(2)} ms (${f.runs} frames); goal p95 ≤ ${FRAME_GOAL_MS} ms${framesOk ? '' : ' — over'}`,
       );
       const report = new Report('background');
-      const tiles = report.line('tiles first painted', painted.newtab, painted.bare, PAINT_GOAL);
+      report.line('tiles first painted', painted.newtab, painted.bare, PAINT_GOAL);
       // One summary for both goals: the frame's is absolute (a share of a 60 Hz frame), not a ratio.
-      console.log(
-        `background: ${framesOk && tiles.ok ? 'within goal' : 'over goal'} (frame script time p95 ≤ ${FRAME_GOAL_MS} ms; tiles first painted ${goalText(PAINT_GOAL)} of the bare tiles)`,
-      );
+      report.summary([{ text: `frame script time p95 ≤ ${FRAME_GOAL_MS} ms`, ok: framesOk }]);
     },
   ),
 );

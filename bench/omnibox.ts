@@ -1,12 +1,14 @@
 // The omnibox's window side on a full profile (30 000 visits over 10 000 addresses, 2 000 bookmarks), in
 // Chromium through the dev host: from a keystroke in the address field to the dropdown drawn and laid out
 // with the local suggestions for the new text. Timed inside the page, so Playwright's own latency does not
-// count. The floor of the window's own work is the same rows (their markup as drawn, the window's style
-// sheets) drawn and laid out in a bare page of the same Chromium, right after each keystroke.
+// count. The floor of the window's own work is the same change made by hand in a bare page of the same
+// Chromium with the window's style sheets: the rows shown before updated in place to the rows drawn (only
+// the attributes, texts and rows that differ), and laid out. The whole keystroke's floor is the core's
+// answer asked for from a settled page plus that.
 // Run with `npm run bench` (it builds the app first); NUVIK_BENCH_PROFILE=1 adds the page's CPU profile.
 import type * as Playwright from '@playwright/test';
 import { openBare, type WorkTimer } from './lib/bare';
-import { run, withBench } from './lib/host';
+import { FRAME_MS, run, withBench } from './lib/host';
 import { machineLine } from './lib/machine';
 import { PROFILING, startProfile } from './lib/profile';
 import { figures, Report } from './lib/report';
@@ -14,6 +16,9 @@ import { makeProfile, PREFIX_WORDS } from './suggestions';
 
 const ROUNDS = 3;
 const DROP_GOAL = { med: 1.5, p95: 2 };
+// The keystroke's rows come within one frame of its floor: besides the core's answer it waits for the
+// field's own input handling and, on the socket, behind the key's own messages to the core.
+const KEYSTROKE_GOAL = { withinMs: FRAME_MS };
 
 /** One keystroke as the page saw it. */
 interface Sample {
@@ -213,12 +218,45 @@ function instrument(): void {
   };
 }
 
-/** Runs in the bare page: the dropdown's rows drawn from their markup, through their layout. */
-function drawRows(markup: string): Promise<number> {
+/**
+ * Runs in the bare page: the dropdown as `before`, then (timed, through the layout) updated in place to
+ * `after`: where a node of the same kind stands it keeps it and changes only what differs, the rest is
+ * added or removed. The differences are found before the clock starts; the changes alone are timed.
+ */
+async function drawRows([before, after]: readonly [string, string]): Promise<number> {
   const w = window as unknown as WorkTimer;
   const drop = document.getElementById('omni-drop') as HTMLElement;
+  drop.innerHTML = before;
+  void drop.offsetHeight;
+  const next = document.createElement('template');
+  next.innerHTML = after;
+  const changes: (() => void)[] = [];
+  const same = (a: Node, b: Node) =>
+    a.nodeType === b.nodeType && (!(a instanceof Element) || a.localName === (b as Element).localName);
+  const diff = (from: Node, to: Node) => {
+    if (from instanceof Element && to instanceof Element) {
+      for (const a of [...from.attributes])
+        if (!to.hasAttribute(a.name)) changes.push(() => from.removeAttribute(a.name));
+      for (const a of [...to.attributes])
+        if (from.getAttribute(a.name) !== a.value) changes.push(() => from.setAttribute(a.name, a.value));
+    } else if (from.nodeValue !== to.nodeValue) {
+      const text = to.nodeValue;
+      changes.push(() => (from.nodeValue = text));
+      return;
+    }
+    const old = [...from.childNodes];
+    const want = [...to.childNodes];
+    want.forEach((n, i) => {
+      const o = old[i];
+      if (o && same(o, n)) diff(o, n);
+      else if (o) changes.push(() => from.replaceChild(document.importNode(n, true), o));
+      else changes.push(() => from.appendChild(document.importNode(n, true)));
+    });
+    for (const o of old.slice(want.length)) changes.push(() => o.remove());
+  };
+  diff(drop, next.content);
   return w.__work(() => {
-    drop.innerHTML = markup;
+    for (const change of changes) change();
   }, false);
 }
 
@@ -242,6 +280,8 @@ async function measure(page: Playwright.Page, url: string, base: string): Promis
   /** Types the word key by key; each key is timed from a settled page, then its rows in the bare page. */
   const typeWord = async (word: string, keep: boolean) => {
     await clear();
+    // What the dropdown showed before the key: nothing after the clear, then the last key's rows.
+    let shown = '';
     for (const ch of [...word].slice(0, 8)) {
       await page.evaluate(() => (window as unknown as { __omniArm(): void }).__omniArm());
       await page.keyboard.type(ch);
@@ -251,12 +291,14 @@ async function measure(page: Playwright.Page, url: string, base: string): Promis
       const redraw = await page.evaluate(() =>
         (window as unknown as { __omniSettle(): Promise<Redraw | null> }).__omniSettle(),
       );
+      const before = shown;
+      shown = redraw?.markup ?? sample.markup;
       if (!keep || !bare) continue;
       samples.push(sample);
-      floors.push(await bare.evaluate(drawRows, sample.markup));
+      floors.push(await bare.evaluate(drawRows, [before, sample.markup] as const));
       if (redraw) {
         redraws.push(redraw.ms);
-        redrawFloors.push(await bare.evaluate(drawRows, redraw.markup));
+        redrawFloors.push(await bare.evaluate(drawRows, [sample.markup, redraw.markup] as const));
       }
     }
   };
@@ -315,18 +357,24 @@ async function measure(page: Playwright.Page, url: string, base: string): Promis
   console.log(`${machineLine()}${PROFILING ? '; profiling (slower)' : ''}`);
   const report = new Report('omnibox');
   report.line(
-    'dropdown drawn and laid out (answer → layout)',
+    'dropdown drawn and laid out (answer → layout), against the rows updated in place',
     samples.map((s) => s.layout - s.answered),
     floors,
     DROP_GOAL,
   );
-  report.line('search answer → list redrawn and laid out', redraws, redrawFloors, DROP_GOAL);
+  report.line(
+    'search answer → list redrawn and laid out, against the rows updated in place',
+    redraws,
+    redrawFloors,
+    DROP_GOAL,
+  );
   // The whole keystroke against the core's answer from a settled page plus the bare rows: what the
   // window adds around the socket and the core.
   report.line(
-    'keystroke → rows laid out',
+    "keystroke → rows laid out, against the core's answer plus the rows updated in place",
     samples.map((s) => s.layout),
     samples.map((_, i) => direct[i] + floors[i]),
+    KEYSTROKE_GOAL,
   );
   const med = (xs: number[]) => figures(xs).med.toFixed(1);
   console.log(

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import type { BookmarkNode, BookmarkTree } from '../src/shared/types';
 import { type Bench, FRAME_MS, run, withBench } from './lib/host';
+import { machineLine } from './lib/machine';
 import { Report } from './lib/report';
 import { rng } from './lib/rng';
 import { makeProfile } from './suggestions';
@@ -17,10 +18,26 @@ const BIG_FOLDER = 'b00000000000';
 const BOOKMARKS = 10_000;
 const BIG = 2_000;
 /** The pages' typing delays: their floor includes them. */
-const HISTORY_DELAY_MS = 200;
-const BOOKMARKS_DELAY_MS = 150;
+export const HISTORY_DELAY_MS = 200;
+export const BOOKMARKS_DELAY_MS = 150;
 /** Typed one keystroke at a time: Cyrillic and Latin, growing and shrinking. */
-const TYPED = ['н', 'но', 'нов', 'ново', 'нов', 'но', 'н', 'w', 'we', 'wea', 'we', 'w', 'a', 'a ', 'a'];
+export const TYPED = [
+  'н',
+  'но',
+  'нов',
+  'ново',
+  'нов',
+  'но',
+  'н',
+  'w',
+  'we',
+  'wea',
+  'we',
+  'w',
+  'a',
+  'a ',
+  'a',
+];
 
 /** history.json as the omnibox benches have it (30 000 visits), and 10 000 bookmarks from its pages. */
 function prepare(dir: string): void {
@@ -62,7 +79,7 @@ function prepare(dir: string): void {
 }
 
 /** Opens an internal page in the window's tab and gives its frame once the first rows are there. */
-async function openPage(bench: Bench, tab: Page, name: string, rows: string): Promise<Frame> {
+export async function openPage(bench: Bench, tab: Page, name: string, rows: string): Promise<Frame> {
   const shown = `http://${name}.nuvik.localhost:${bench.port}/`;
   await tab.locator('#address').fill(`nuvik://${name}/`);
   await tab.locator('#address').press('Enter');
@@ -73,7 +90,7 @@ async function openPage(bench: Bench, tab: Page, name: string, rows: string): Pr
   return find()!;
 }
 
-interface Timed {
+export interface Timed {
   value: number;
   floor: number;
 }
@@ -82,7 +99,7 @@ interface Timed {
  * In the page: types `text` into the search field and times the input event to the list's new rows laid
  * out. Beside it, the floor: the page's typing delay, then (`ask`) the same core request on its own.
  */
-function typeAndTime(
+export function typeAndTime(
   frame: Frame,
   text: string,
   delay: number,
@@ -121,7 +138,7 @@ function typeAndTime(
  * In the bookmark manager: the core's tree asked for as at the page's start, then handed to the page's
  * own handler of the tree broadcast, which draws it; timed to the rows laid out, beside the answer alone.
  */
-function treeAndTime(frame: Frame): Promise<Timed> {
+export function treeAndTime(frame: Frame): Promise<Timed> {
   return frame.evaluate(async () => {
     const w = window as unknown as {
       call(name: string): Promise<unknown>;
@@ -142,7 +159,7 @@ function treeAndTime(frame: Frame): Promise<Timed> {
   });
 }
 
-async function sample(
+export async function sample(
   times: number,
   take: () => Promise<Timed>,
 ): Promise<{ value: number[]; floor: number[] }> {
@@ -157,6 +174,8 @@ async function sample(
 }
 
 async function main(): Promise<void> {
+  console.log("pages: Chromium through the dev host; floors: the core's answer and the typing delay");
+  console.log(machineLine());
   const report = new Report('pages');
   const goal = { withinMs: FRAME_MS };
   await withBench('pages', prepare, async (bench) => {
@@ -195,4 +214,5 @@ async function main(): Promise<void> {
   report.summary();
 }
 
-run(main);
+// Only when run itself: the scale bench takes its page measurements from here.
+if (/(^|[\\/])pages\.js$/.test(process.argv[1] ?? '')) run(main);

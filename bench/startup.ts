@@ -1,25 +1,31 @@
 // Start-up and memory of a window restored from a saved session, in Chromium through the dev host.
 // Start-up: from launching the core on a profile with a saved session to the frame that shows the tab
 // strip and the restored active tab's page, both painted, against the same Chromium loading that page
-// alone in the same run. Memory: the window page's JS heap after a forced collection with 1, 20 and 100
+// alone in the same run, with its stages; at 20, 100 and 200 restored tabs, and what each restored tab
+// adds (only the active one is live: a restored tab is a record and an element of the strip). Memory: the window page's JS heap after a forced collection with 1, 20 and 100
 // restored tabs (only the active one live); its growth with the tabs against a bare page that holds the
 // same tab records and the same strip's elements as objects. Run with `npm run bench` (it builds the app first).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { type Bench, run, withBench } from './lib/host';
+import { machineLine } from './lib/machine';
 import { figures, type Goal, Report } from './lib/report';
 
 const START_RUNS = 12;
 const START_TABS = 20;
+/** Restored windows whose start-up is timed; the first is the one with a goal on its ratio. */
+const START_COUNTS = [START_TABS, 100, 200] as const;
+/** What each restored tab may add to the start-up's median, ms. */
+const PER_TAB_GOAL_MS = 0.3;
 const HEAP_COUNTS = [1, 20, 100] as const;
 const HEAP_ROUNDS = 3;
 // Start-up is three loads in a row where the floor is one: the core, a whole program, starts (about two
 // bare loads here), the window page loads its scripts and style sheets and asks the core for its tabs
-// (two to three), then the active tab's page loads as the floor's does, through its guest view. Eight
-// bare loads at the median leave room for those and for nothing else; p95 a little more, since every
-// stage has its own tail.
-const START_GOAL: Goal = { med: 8, p95: 10 };
+// (about two), then the active tab's page loads as the floor's does, through its guest view. Six bare
+// loads at the median leave room for those and for nothing else; p95 a little more, since every stage
+// has its own tail.
+const START_GOAL: Goal = { med: 6, p95: 8 };
 const HEAP_GOAL: Goal = { med: 1.5, p95: 2 };
 const VIEWPORT = { width: 1440, height: 900 };
 
@@ -49,17 +55,24 @@ function saveSession(profile: string, tabs: SavedTab[]): void {
 function paintTiming(): void {
   const w = window as unknown as { __painted: Record<string, number> };
   w.__painted = {};
+  const epoch = () => performance.timeOrigin + performance.now();
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & { renderTime: number; identifier: string })[]) {
       w.__painted[e.identifier] ??= performance.timeOrigin + (e.renderTime || e.startTime);
     }
   }).observe({ type: 'element', buffered: true });
+  // The strip is timed by its first tabs' contents (a strip's first paint shows them all; the active
+  // tab of a narrow strip shows no icon, and no tab a title), the page by its heading. The moment the
+  // first tab element is in the document is a stage of its own.
   new MutationObserver(() => {
-    for (const el of document.querySelectorAll('#tabs .tab *:not([elementtiming])'))
+    if (!w.__painted.made && document.querySelector('#tabs .tab')) w.__painted.made = epoch();
+    for (const el of document.querySelectorAll('#tabs > .tab:nth-child(-n + 3) *:not([elementtiming])'))
       el.setAttribute('elementtiming', 'strip');
     for (const el of document.querySelectorAll('body > h1:not([elementtiming])'))
       el.setAttribute('elementtiming', 'page');
   }).observe(document, { childList: true, subtree: true });
+  if (window === window.top)
+    document.addEventListener('DOMContentLoaded', () => (w.__painted.loaded = epoch()));
 }
 
 /** A fresh context; `timed` puts the paint timing into its frames (kept out of heap figures). */
@@ -89,6 +102,10 @@ const epochNow = () => performance.timeOrigin + performance.now();
 interface Start {
   /** Launch to the core serving its window. */
   core: number;
+  /** … to the window page's document loaded (its scripts run). */
+  loaded: number;
+  /** … to the strip's first tab element made (the core's answer in, the active tab restored). */
+  made: number;
   strip: number;
   page: number;
   /** Launch to the later of the two paints. */
@@ -107,7 +124,9 @@ async function startOnce(bench: Bench): Promise<Start> {
     await page.goto(await bench.windowUrl());
     const strip = (await paintedIn(page, 'strip')) - t0;
     const shown = (await paintedIn(page, 'page')) - t0;
-    return { core, strip, page: shown, total: Math.max(strip, shown) };
+    const loaded = (await paintedIn(page, 'loaded')) - t0;
+    const made = (await paintedIn(page, 'made')) - t0;
+    return { core, loaded, made, strip, page: shown, total: Math.max(strip, shown) };
   } finally {
     await context.close();
   }
@@ -213,15 +232,21 @@ run(() =>
     async (bench) => {
       const activeUrl = savedTabs(bench.port, 1)[0].url;
       // Cold starts and bare loads alternate, so that a busy moment of the machine falls on both alike;
-      // the first of each warms the disk cache and is left out.
-      const starts: Start[] = [];
-      const loads: number[] = [];
+      // the first of each warms the disk cache and is left out. The windows of each size take turns
+      // too, so that the growth with the tabs is not a change of the machine's load.
+      const starts = new Map<number, Start[]>(START_COUNTS.map((n) => [n, []]));
+      const loads = new Map<number, number[]>(START_COUNTS.map((n) => [n, []]));
+      console.log(machineLine());
       for (let i = 0; i <= START_RUNS; i++) {
-        const s = await startOnce(bench);
-        const l = await bareLoad(bench, activeUrl);
-        if (i > 0) {
-          starts.push(s);
-          loads.push(l);
+        for (const n of START_COUNTS) {
+          await bench.stopHost();
+          saveSession(bench.profile, savedTabs(bench.port, n));
+          const s = await startOnce(bench);
+          const l = await bareLoad(bench, activeUrl);
+          if (i > 0) {
+            starts.get(n)!.push(s);
+            loads.get(n)!.push(l);
+          }
         }
       }
 
@@ -237,20 +262,36 @@ run(() =>
       await bench.stopHost();
 
       console.log(
-        `startup: a saved window of ${START_TABS} tabs, ${VIEWPORT.width} × ${VIEWPORT.height}; Chromium through the dev host`,
+        `startup: saved windows of ${START_COUNTS.join(' / ')} tabs, ${VIEWPORT.width} × ${VIEWPORT.height}; Chromium through the dev host`,
       );
+      console.log(machineLine());
       const time = new Report('startup');
-      time.line(
-        'core start to strip and active page painted',
-        starts.map((s) => s.total),
-        loads,
-        START_GOAL,
-      );
-      const phase = (pick: (s: Start) => number) => figures(starts.map(pick)).med.toFixed(0);
+      for (const n of START_COUNTS) {
+        const list = starts.get(n)!;
+        time.line(
+          `core start to strip and active page painted, ${n} tabs`,
+          list.map((s) => s.total),
+          loads.get(n)!,
+          n === START_TABS ? START_GOAL : undefined,
+        );
+        const phase = (pick: (s: Start) => number) => figures(list.map(pick)).med.toFixed(0);
+        console.log(
+          `    stages (medians from the launch): the core serving its window ${phase((s) => s.core)} ms, window page loaded ${phase((s) => s.loaded)} ms, first tab made ${phase((s) => s.made)} ms, strip painted ${phase((s) => s.strip)} ms, active page painted ${phase((s) => s.page)} ms`,
+        );
+      }
+      // What each restored tab adds: the medians' slope from the smallest window to each larger one.
+      const total = (n: number) => figures(starts.get(n)!.map((s) => s.total)).med;
+      const perTab = START_COUNTS.slice(1).map((n) => ({
+        n,
+        ms: (total(n) - total(START_TABS)) / (n - START_TABS),
+      }));
+      const perTabOk = perTab.every((p) => p.ms <= PER_TAB_GOAL_MS);
       console.log(
-        `  of which (medians): the core serving its window ${phase((s) => s.core)} ms, strip painted ${phase((s) => s.strip)} ms, active page painted ${phase((s) => s.page)} ms`,
+        `  each restored tab adds (median): ${perTab.map((p) => `${p.ms.toFixed(2)} ms (${START_TABS}→${p.n})`).join(', ')}; goal ≤ ${PER_TAB_GOAL_MS} ms${perTabOk ? '' : ' — over'}`,
       );
-      time.summary();
+      time.summary([
+        { text: `each restored tab up to ${START_COUNTS.at(-1)} ≤ ${PER_TAB_GOAL_MS} ms`, ok: perTabOk },
+      ]);
 
       const med = (list: Heap[], pick: (h: Heap) => number) => figures(list.map(pick)).med.toFixed(0);
       for (const n of HEAP_COUNTS) {
@@ -272,6 +313,7 @@ run(() =>
           growth(floor, n),
           HEAP_GOAL,
         );
+      console.log(machineLine());
       memory.summary();
     },
   ),

@@ -6,12 +6,14 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { app } from 'electron';
 import {
+  bookmarkedUrls,
   buildHistoryIndex,
   HISTORY_LIMIT,
   history,
   historyIndex,
   inlineComplete,
   openProfile,
+  prepareSuggestionTexts,
   searchSuggestions,
   walkBookmarks,
 } from '../src/main/data';
@@ -21,7 +23,7 @@ import { machineLine } from './lib/machine';
 import { quantile, Report } from './lib/report';
 import { rng } from './lib/rng';
 
-const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
+export const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
 const DAY = 86400000;
 
 const LATIN = [
@@ -59,8 +61,21 @@ const WORDS = [
 ];
 const EN_WORDS = ['News', 'Weather', 'Music', 'Maps', 'Docs', 'Shop', 'Home', 'Login', 'Review', 'Sport'];
 
-/** Writes history.json and bookmarks.json into `dir`; the window-side bench uses the same profile. */
-export function makeProfile(dir: string): { visits: Visit[]; tree: BookmarkTree } {
+/** How large a generated profile is: its visits, over how many addresses, and its bookmarks. */
+export interface ProfileSize {
+  visits: number;
+  addresses: number;
+  bookmarks: number;
+}
+
+/**
+ * Writes history.json and bookmarks.json into `dir`; the window-side bench uses the same profile, and the
+ * scale bench the same kind at other sizes.
+ */
+export function makeProfile(
+  dir: string,
+  size: ProfileSize = { visits: HISTORY_LIMIT, addresses: 10000, bookmarks: 2000 },
+): { visits: Visit[]; tree: BookmarkTree } {
   const r = rng(20250601);
   const pick = <T>(list: T[]): T => list[Math.floor(r() * list.length)];
   const hosts = Array.from({ length: 1500 }, (_, i) => {
@@ -74,7 +89,7 @@ export function makeProfile(dir: string): { visits: Visit[]; tree: BookmarkTree 
     return r() < 0.05 ? '' : words.join(' ');
   };
   const taken = new Set<string>();
-  const addresses = Array.from({ length: 10000 }, (_, i) => {
+  const addresses = Array.from({ length: size.addresses }, (_, i) => {
     const host = hosts[Math.floor(hosts.length * r() ** 2)];
     let url = `${r() < 0.9 ? 'https' : 'http'}://${host}/`;
     // Home pages for some, distinct pages for the rest: every address is different.
@@ -85,7 +100,7 @@ export function makeProfile(dir: string): { visits: Visit[]; tree: BookmarkTree 
   });
   // Every address at least once, the rest skewed towards a few popular ones.
   const chosen = addresses.map((_, i) => i);
-  while (chosen.length < HISTORY_LIMIT) chosen.push(Math.floor(addresses.length * r() ** 3));
+  while (chosen.length < size.visits) chosen.push(Math.floor(addresses.length * r() ** 3));
   const stamps = chosen.map(() => NOW - Math.floor(r() * 120 * DAY)).sort((a, b) => a - b);
   for (let i = chosen.length - 1; i > 0; i--) {
     const j = Math.floor(r() * (i + 1));
@@ -118,7 +133,7 @@ export function makeProfile(dir: string): { visits: Visit[]; tree: BookmarkTree 
   folders.slice(2).forEach((f, i) => {
     folders[i % 2].children!.push(f);
   });
-  for (let i = 0; i < 2000; i++) {
+  for (let i = 0; i < size.bookmarks; i++) {
     // Three in four bookmarks are pages of the history, the rest were never visited.
     const page =
       i % 4
@@ -138,7 +153,7 @@ export function makeProfile(dir: string): { visits: Visit[]; tree: BookmarkTree 
 }
 
 /** The rules written out plainly: bookmark map per call, lower-casing per call, a full sort. */
-function plainSuggestions(text: string, limit = 6) {
+export function plainSuggestions(text: string, limit = 6) {
   const q = text.trim().toLowerCase();
   if (!q) return [];
   const marks = new Map<string, string>();
@@ -190,7 +205,7 @@ export const PREFIX_WORDS = [
   'рецепты',
   'docs',
 ];
-const PREFIXES = PREFIX_WORDS.flatMap((w) =>
+export const PREFIXES = PREFIX_WORDS.flatMap((w) =>
   Array.from({ length: Math.min(8, w.length) }, (_, i) => w.slice(0, i + 1)),
 );
 
@@ -226,7 +241,10 @@ function firstKeystroke(idleIndex: boolean): number {
   const times: number[] = [];
   for (let i = 0; i < 9; i++) {
     openProfile();
-    if (idleIndex) historyIndex();
+    if (idleIndex) {
+      historyIndex();
+      prepareSuggestionTexts();
+    }
     const t = performance.now();
     searchSuggestions('n', 6);
     inlineComplete('n');
@@ -285,6 +303,8 @@ function main(): void {
     // The first keystroke after start: paying for the index itself, or finding it built in idle time.
     const firstCold = firstKeystroke(false);
     const firstIdle = firstKeystroke(true);
+    // The core prepares the texts the suggestions search in idle time after its start.
+    prepareSuggestionTexts();
 
     // Same answers as the plain version of the rules, for every prefix.
     let mismatches = 0;
@@ -301,13 +321,17 @@ function main(): void {
       inlineComplete(p);
     };
     let sink = 0;
+    // The least a search of every entry needs: one pass of the engine's string search for the text over
+    // all the entries' lower-case address and title, joined into one string beforehand, and the bookmarks'.
+    const texts = [
+      ...[...idx.values()].map((e) => `${e.s}\n${e.t}`),
+      ...[...bookmarkedUrls()]
+        .filter(([url]) => !idx.has(url))
+        .map(([url, t]) => `${url.toLowerCase()}\n${t.toLowerCase()}`),
+    ].join('\n');
     const floor = (p: string) => {
-      // Only the two lower-case containment tests every entry needs, on the same prepared entries.
-      for (const e of idx.values()) {
-        const a = e.s.includes(p);
-        const b = e.t.includes(p);
-        if (a || b) sink++;
-      }
+      const q = p.trim().toLowerCase();
+      for (let at = texts.indexOf(q); at >= 0; at = texts.indexOf(q, at + 1)) sink++;
     };
     timeEach(20, keystroke);
     timeEach(20, floor);
@@ -337,7 +361,7 @@ function main(): void {
     console.log(
       `  results equal to the plain version of the rules: ${mismatches === 0 ? 'yes' : `no (${mismatches} prefixes)`}`,
     );
-    // The floor: only the two lower-case containment tests every entry needs, on the same entries.
+    // The floor: one pass of the string search over all the entries' texts joined into one string.
     const report = new Report('suggestions');
     report.line('keystroke (searchSuggestions + inlineComplete)', full, base, { med: 2, maxMs: 2 });
     report.line('plain version of the rules', plain, base);

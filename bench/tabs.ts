@@ -2,10 +2,12 @@
 // activation (it makes the tab's view), switching between live tabs, and the strip's redraw when a
 // background tab closes. Each is timed in the page from the press through the layout it causes and the
 // next frame's work it scheduled, and set beside a floor timed the same way in a bare page with the
-// window's style sheets: creating one frame, toggling two frames, and the strip's markup re-rendered.
-// A switch is also set beside the changes it leaves to see (frames, active tab, separators, address,
-// title) made by hand in the bare page, which is what the style sheets alone cost it. Pressed tabs are
-// first scrolled into view, as they are for a pointer. Run with `npm run bench` (it builds the app first).
+// window's style sheets, doing by hand the least the window must: one frame created and shown; for a
+// switch, the changes it leaves (frames, active tab, separators, address, title, the keyboard handed to
+// the page); for a close, the one tab element removed and its neighbours' separators set (the window
+// drops the closed tab's page after that frame). Two frames
+// toggled alone is printed for reference. Pressed tabs are first scrolled into view, as they are for a
+// pointer. Run with `npm run bench` (it builds the app first).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
@@ -42,6 +44,9 @@ interface Press {
   /** What the press left to see: the tabs whose separator is off, the address shown, the title. */
   sepOff: number[];
   shown: string[];
+  /** The address field's text, and whether the keyboard went to the page. */
+  value: string;
+  focusPage: boolean;
   title: string;
 }
 
@@ -79,6 +84,8 @@ async function press([at, button]: readonly [number, number]): Promise<Press | n
     strip: document.getElementById('tabs')?.innerHTML ?? '',
     sepOff: after.flatMap((t, i) => (t.classList.contains('sep-off') ? [i] : [])),
     shown: [...document.querySelectorAll('.omni-display > span')].map((s) => s.textContent ?? ''),
+    value: document.querySelector<HTMLInputElement>('#address')?.value ?? '',
+    focusPage: document.activeElement?.localName === 'webview',
     title: document.title,
   };
 }
@@ -126,7 +133,8 @@ function toggleFrames(at: number): Promise<number> {
 
 /**
  * Makes in the bare page the changes a switch makes in the window: the two frames toggled, the active tab
- * and the separators marked, the address shown and the title.
+ * and the separators marked, the address shown and in the field, the title, and the focus in the page's
+ * frame when the window gave it to the page.
  */
 function switchLike(p: Press): Promise<number> {
   const w = window as unknown as WorkTimer;
@@ -134,6 +142,7 @@ function switchLike(p: Press): Promise<number> {
   const next = pages.querySelector(`.tab-view[data-at="${p.at}"]`) ?? pages.querySelector('.tab-view');
   const tabs = [...document.querySelectorAll<HTMLElement>('#tabs [role="tab"]')];
   const spans = [...document.querySelectorAll('.omni-display > span')];
+  const field = document.querySelector<HTMLInputElement>('#address');
   return w.__work(() => {
     pages.querySelector('.tab-view.active')?.classList.remove('active');
     next?.classList.add('active');
@@ -155,16 +164,32 @@ function switchLike(p: Press): Promise<number> {
       const text = s.firstChild;
       if (text instanceof Text && text.data !== (p.shown[i] ?? '')) text.data = p.shown[i] ?? '';
     });
+    if (field && field.value !== p.value) field.value = p.value;
     document.title = p.title;
+    if (p.focusPage) (next as HTMLElement | null)?.focus();
   }, true);
 }
 
-/** Draws the strip anew from its markup. */
-function renderStrip(markup: string): Promise<number> {
+/** The strip as the window has it now, copied untimed. */
+function copyStrip(markup: string): void {
+  (document.getElementById('tabs') as HTMLElement).innerHTML = markup;
+}
+
+/**
+ * Removes the tab element the window closed and sets the separators it left. (The window takes the
+ * closed tab's page out of the document after that frame.)
+ */
+function removeTab(p: Press): Promise<number> {
   const w = window as unknown as WorkTimer;
-  const tabs = document.getElementById('tabs') as HTMLElement;
+  const tabs = [...document.querySelectorAll<HTMLElement>('#tabs [role="tab"]')];
   return w.__work(() => {
-    tabs.innerHTML = markup;
+    tabs[p.at]?.remove();
+    tabs.splice(p.at, 1);
+    // Only the tabs whose separator changes are touched, as the window does.
+    const off = new Set(p.sepOff);
+    tabs.forEach((t, i) => {
+      if (t.classList.contains('sep-off') !== off.has(i)) t.classList.toggle('sep-off');
+    });
   }, true);
 }
 
@@ -207,32 +232,48 @@ async function measure(
     (p) => bare.evaluate(createFrame, [p.at, tabUrl(port, p.at)] as const),
   );
   const random = rng(7);
-  // Beside the floor, the same changes made by hand in the bare page: what the window's style sheets
-  // alone cost a switch.
-  const sameChanges: number[] = [];
+  // The floor: the same changes made by hand in the bare page, what the window's style sheets alone cost
+  // a switch. Beside it, for reference, the two frames toggled and nothing else.
+  const toggled: number[] = [];
   const [liveWin, liveFloor] = await pair(
     'switch',
     Array.from({ length: SWITCHES }, () => Math.floor(random() * TABS)),
     0,
     async (p) => {
-      const floor = await bare.evaluate(toggleFrames, p.at);
+      const shown = await bare.evaluate(() =>
+        Number(document.querySelector<HTMLElement>('#pages .tab-view.active')?.dataset.at ?? -1),
+      );
+      toggled.push(await bare.evaluate(toggleFrames, p.at));
       await settle(bare);
-      sameChanges.push(await bare.evaluate(switchLike, p));
-      return floor;
+      // Back to the window's last state: the same changes then toggle the same two frames.
+      await bare.evaluate(toggleFrames, shown);
+      await settle(bare);
+      return bare.evaluate(switchLike, p);
     },
   );
-  // A middle press closes a tab that is not the active one: the strip is redrawn, nothing else moves.
+  // A middle press closes a tab that is not the active one: the strip loses one element, nothing else
+  // moves. The bare strip starts as the window's (its tabs now live, not restored).
+  await bare.evaluate(copyStrip, await page.evaluate(() => document.getElementById('tabs')?.innerHTML ?? ''));
+  await settle(bare);
   const [closeWin, closeFloor] = await pair('close', Array(CLOSES).fill(-1), 1, (p) =>
-    bare.evaluate(renderStrip, p.strip),
+    bare.evaluate(removeTab, p),
   );
 
   report.line('first activation of a tab (makes its view)', firstWin, firstFloor, { withinMs: FRAME_MS });
-  report.line('switch to a live tab', liveWin, liveFloor, { med: 1.5, p95: 2 });
-  report.line('switch to a live tab, against its own changes made in the bare page', liveWin, sameChanges, {
+  report.line('switch to a live tab, against its own changes made in the bare page', liveWin, liveFloor, {
     med: 1.5,
     p95: 2,
   });
-  report.line('strip redrawn (a background tab closed)', closeWin, closeFloor, { med: 1.5, p95: 2 });
+  report.line('switch to a live tab, against two frames toggled (reference)', liveWin, toggled);
+  report.line(
+    'strip redrawn (a background tab closed), against the one element removed',
+    closeWin,
+    closeFloor,
+    {
+      med: 1.5,
+      p95: 2,
+    },
+  );
 }
 
 run(() =>

@@ -5,43 +5,10 @@
 // which is what Chromium renders only for top-level pages.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
-import WebSocket from 'ws';
+import { type Connection, connect, type Listener } from './devtools';
+import { guestTarget } from './guest-frames';
 
 type Json = Record<string, any>;
-type Listener = (method: string, params: Json, sessionId?: string) => void;
-
-class Connection {
-  private next = 1;
-  private readonly waiting = new Map<number, { resolve: (v: Json) => void; reject: (e: Error) => void }>();
-  readonly listeners = new Set<Listener>();
-  closed = false;
-
-  constructor(private readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      const msg = JSON.parse(String(data));
-      if (msg.id === undefined) {
-        for (const l of this.listeners) l(msg.method, msg.params ?? {}, msg.sessionId);
-        return;
-      }
-      const w = this.waiting.get(msg.id);
-      this.waiting.delete(msg.id);
-      if (msg.error) w?.reject(new Error(msg.error.message));
-      else w?.resolve(msg.result ?? {});
-    });
-    ws.on('close', () => {
-      this.closed = true;
-      for (const w of this.waiting.values()) w.reject(new Error('the browser went away'));
-      this.waiting.clear();
-    });
-  }
-
-  send(method: string, params: Json = {}, sessionId?: string): Promise<Json> {
-    if (this.closed) return Promise.reject(new Error('the browser went away'));
-    const id = this.next++;
-    this.ws.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
-    return new Promise((resolve, reject) => this.waiting.set(id, { resolve, reject }));
-  }
-}
 
 // --- Browsers ---
 
@@ -53,14 +20,13 @@ const endpoints = new Set(
     .filter(Boolean),
 );
 const profiles = new Set<string>();
-const connections = new Map<string, Promise<Connection>>();
 
 /** A browser the host started with --remote-debugging-port=0: its port is written into its profile. */
 export function watchBrowserProfile(dir: string): void {
   profiles.add(dir);
 }
 
-function knownEndpoints(): string[] {
+export function knownEndpoints(): string[] {
   for (const dir of profiles) {
     const file = join(dir, 'DevToolsActivePort');
     if (!existsSync(file)) continue;
@@ -68,26 +34,6 @@ function knownEndpoints(): string[] {
     if (port) endpoints.add(`http://127.0.0.1:${port}`);
   }
   return [...endpoints];
-}
-
-function connect(endpoint: string): Promise<Connection> {
-  let c = connections.get(endpoint);
-  if (!c) {
-    c = (async () => {
-      const version = (await (await fetch(`${endpoint}/json/version`)).json()) as Json;
-      const ws = new WebSocket(version.webSocketDebuggerUrl, { perMessageDeflate: false });
-      await new Promise<void>((resolve, reject) => {
-        ws.once('open', () => resolve());
-        ws.once('error', reject);
-      });
-      const conn = new Connection(ws);
-      ws.on('close', () => connections.delete(endpoint));
-      return conn;
-    })();
-    c.catch(() => connections.delete(endpoint));
-    connections.set(endpoint, c);
-  }
-  return c;
 }
 
 // --- Targets ---
@@ -102,9 +48,6 @@ interface Session {
 }
 
 const sessions = new Map<string, Session>();
-/** The session last found for a guest's frame name. */
-const byName = new Map<string, Session>();
-
 async function attach(conn: Connection, target: Json): Promise<Session> {
   const known = [...sessions.values()].find((s) => s.conn === conn && s.targetId === target.targetId);
   if (known) return known;
@@ -123,7 +66,6 @@ async function attach(conn: Connection, target: Json): Promise<Session> {
   const listener: Listener = (method, params, from) => {
     if (method === 'Target.detachedFromTarget' && params.sessionId === sessionId) {
       sessions.delete(sessionId);
-      for (const [name, known] of byName) if (known === s) byName.delete(name);
       conn.listeners.delete(listener);
     }
     if (from !== sessionId) return;
@@ -171,15 +113,10 @@ async function findTarget(
   throw new Error('the page is not reachable through the DevTools protocol');
 }
 
-/** A guest's frame is known by its window name, which every document of the guest keeps. */
-async function guestSession(name: string): Promise<Session> {
-  const own = async (s: Session) => (await evaluate(s, 'window.name')) === name;
-  const known = byName.get(name);
-  // A guest's frame moves to another target when it goes to another site.
-  if (known && sessions.has(known.id) && (await own(known).catch(() => false))) return known;
-  const found = await findTarget('iframe', own);
-  byName.set(name, found);
-  return found;
+/** A guest's frame, as the host's watch of its window page found it (guest-frames.ts). */
+async function guestSession(guest: GuestRef): Promise<Session> {
+  const { conn, targetId, browserContextId } = guestTarget(guest.id);
+  return attach(conn, { targetId, browserContextId });
 }
 
 const windowSession = (prefix: string) =>
@@ -199,7 +136,9 @@ async function frameIds(s: Session): Promise<string[]> {
 // --- What the stand-in asks ---
 
 export interface GuestRef {
-  /** The guest frame's window name. */
+  /** The guest's contents id. */
+  id: number;
+  /** The name of the frame element that holds it in its window page. */
   name: string;
   /** Where the addresses of the window page that shows it begin. */
   windowAddress: string;
@@ -212,7 +151,7 @@ export async function runScript(
   code: string,
   userGesture: boolean,
 ): Promise<unknown> {
-  const s = await guestSession(guest.name);
+  const s = await guestSession(guest);
   const frameId = (await frameIds(s))[frame];
   if (!frameId) throw new Error('Render frame was disposed before WebFrameMain could be accessed');
   const contextId =
@@ -266,7 +205,7 @@ async function inHostWorld(s: Session, code: string): Promise<unknown> {
 /** The picture under a point of the guest's viewport, drawn as PNG; pictures from other sites cannot be. */
 export async function imageAt(guest: GuestRef, x: number, y: number): Promise<Buffer | null> {
   const b64 = await inHostWorld(
-    await guestSession(guest.name),
+    await guestSession(guest),
     `(async () => {
       const img = document.elementFromPoint(${Number(x)}, ${Number(y)})?.closest('img');
       if (!img) return null;
@@ -295,7 +234,7 @@ const SNAPSHOT = `(() => {
 
 /** A top-level copy of the guest's document in the guest's browser context, for what needs one. */
 async function withCopy<T>(guest: GuestRef, use: (copy: Session, url: string) => Promise<T>): Promise<T> {
-  const s = await guestSession(guest.name);
+  const s = await guestSession(guest);
   const doc = await evaluate(s, SNAPSHOT);
   const { targetId } = await s.conn.send('Target.createTarget', {
     url: 'about:blank',
@@ -333,7 +272,7 @@ export async function devtools(guest: GuestRef, method: string, params: Json): P
     method === 'Page.captureSnapshot'
   )
     return withCopy(guest, (copy) => copy.conn.send(method, params, copy.id));
-  const s = await guestSession(guest.name);
+  const s = await guestSession(guest);
   return s.conn.send(method, params, s.id);
 }
 
@@ -398,7 +337,7 @@ const RESOURCES = `(() => {
 
 /** Electron's three forms: the document alone, the document with a folder of its resources, or MHTML. */
 export async function savePage(guest: GuestRef, path: string, type: 'HTMLOnly' | 'HTMLComplete' | 'MHTML') {
-  const s = await guestSession(guest.name);
+  const s = await guestSession(guest);
   await withCopy(guest, async (copy) => {
     if (type === 'MHTML') {
       const { data } = await copy.conn.send('Page.captureSnapshot', { format: 'mhtml' }, copy.id);
@@ -478,7 +417,7 @@ export function storageTypesOf(storages: string[] | undefined): string {
  * guest is a third-party frame here, so its storage is kept under its window page's site as well.
  */
 export async function clearSiteData(guest: GuestRef, origin: string, storages?: string[]): Promise<void> {
-  const s = await guestSession(guest.name);
+  const s = await guestSession(guest);
   const storageTypes = storageTypesOf(storages);
   await s.conn.send('Storage.clearDataForOrigin', { origin, storageTypes }, s.id);
   const [frameId] = await frameIds(s);

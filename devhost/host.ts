@@ -9,10 +9,11 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { watchBrowserProfile } from './cdp';
-import { findChromium } from './chromium';
+import { chromiumEnvironment, findChromium } from './chromium';
 import { app } from './electron/app';
+import { expectBrowser, type FrameLine, watchBrowser } from './guest-frames';
 import { connected, hostState, pageFor, trackPages } from './pages';
-import { route, sendBody } from './routes';
+import { ownHost, route, sendBody } from './routes';
 
 const argv = process.argv.slice(2);
 const noBrowser = argv.includes('--no-browser');
@@ -67,6 +68,7 @@ function openInBrowser(address: string): void {
   if (!dataDirs.includes(dataDir)) dataDirs.push(dataDir);
   // The host reaches into guests through the DevTools protocol, as Electron does into its own pages.
   watchBrowserProfile(dataDir);
+  void watchWhenListening(dataDir, expectBrowser());
   const args = [
     ...(headless ? ['--headless=new'] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
@@ -81,12 +83,43 @@ function openInBrowser(address: string): void {
   ];
   // A group of its own: ending the browser ends its helpers too (the crash handler outlives the browser
   // otherwise, and keeps writing into the folder the host is removing).
-  const child = spawn(chromium, args, { stdio: 'ignore', detached: true });
+  const env = chromiumEnvironment(join(browserProfile, 'env'));
+  const child = spawn(chromium, args, { stdio: 'ignore', detached: true, env });
   child.on('error', (err) => console.warn('devhost chromium', err.message));
   browsers.push(child);
 }
 
 hostState.openInBrowser = openInBrowser;
+
+/** A browser started with --remote-debugging-port=0 writes its port into its profile once it listens. */
+async function watchWhenListening(dataDir: string, done: () => void): Promise<void> {
+  for (let waited = 0; waited < 20_000; waited += 50) {
+    try {
+      const port = readFileSync(join(dataDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]?.trim();
+      if (port) {
+        const watching = watchBrowser(`http://127.0.0.1:${port}`);
+        done();
+        return watching;
+      }
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  done();
+  console.warn('nuvik devhost: Chromium opened no DevTools port; its guest pages run without their preloads');
+}
+
+/** Browsers the host did not start but shows its windows in (the UI tests' own), named by NUVIK_DEVHOST_CDP. */
+function watchGivenBrowsers(): void {
+  const given = (process.env.NUVIK_DEVHOST_CDP ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const endpoint of given) void watchBrowser(endpoint);
+  if (!given.length && noBrowser)
+    console.warn(
+      'nuvik devhost: a browser the host did not start is out of its reach, so guest pages there run without the page bridge and the guest client (tabs do not load as in Electron). Start Chromium with --remote-debugging-port=N and set NUVIK_DEVHOST_CDP=http://127.0.0.1:N, or run without --no-browser.',
+    );
+}
 
 // --- Start ---
 
@@ -110,10 +143,17 @@ const tlsServer = tlsDir
 const sockets = new WebSocketServer({ noServer: true });
 for (const s of [server, tlsServer]) {
   s?.on('upgrade', (req, socket, head) => {
+    // A socket is a browser's: it names its origin, which must be the host's own for that name.
+    const secure = s === tlsServer;
+    const own = `${secure ? 'https' : 'http'}://${req.headers.host}`;
+    if (!ownHost(req.headers.host, secure) || req.headers.origin !== own) return socket.destroy();
     const url = new URL(req.url ?? '/', 'http://x');
+    // Window pages only: a guest's line is its frame's, through the DevTools protocol.
     const page = url.pathname === '/__devhost/socket' ? pageFor(url.searchParams) : undefined;
-    if (!page) return socket.destroy();
-    sockets.handleUpgrade(req, socket, head, (ws) => connected(ws, page, req.headers.origin ?? ''));
+    if (!page || page.popup) return socket.destroy();
+    sockets.handleUpgrade(req, socket, head, (ws) =>
+      connected(ws as unknown as FrameLine, page, req.headers.origin ?? ''),
+    );
   });
 }
 
@@ -185,6 +225,7 @@ server.listen(wantedPort, '127.0.0.1', async () => {
   const address = server.address();
   hostState.port = typeof address === 'object' && address ? address.port : 0;
   process.stdout.write(`nuvik devhost: http://127.0.0.1:${hostState.port}/\n`);
+  watchGivenBrowsers();
   // Search pages, suggestions and weather come from the fakes this server mounts.
   process.env.NUVIK_FAKE_SERVICES ||= `http://127.0.0.1:${hostState.port}`;
   // The core runs as the app does in Electron; the platform is ready once the host serves.

@@ -103,7 +103,7 @@ export function certificateAccepted(req: IncomingMessage, res: ServerResponse): 
   const page = pages.get(guest.id);
   if (page) page.pending = false;
   guest.failLoad(CERT_INVALID, 'ERR_CERT_AUTHORITY_INVALID', url.href);
-  res.writeHead(495, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end('<!doctype html><title>ERR_CERT_AUTHORITY_INVALID</title>');
+  // The frame shows the engine's own error page, which is no page's document and runs no preload.
+  res.socket?.destroy();
   return false;
 }

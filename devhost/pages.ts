@@ -5,7 +5,7 @@ import { lookup } from 'node:dns/promises';
 import { connect } from 'node:net';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { WebSocket } from 'ws';
+import { FAKE_PREFIX } from '../src/main/endpoints';
 import * as cdp from './cdp';
 import { fromStandIn } from './client/address';
 import { app } from './electron/app';
@@ -25,6 +25,7 @@ import { invokeMain, sendMain } from './electron/ipc';
 import { clipboard } from './electron/misc';
 import { type StandInSession, session } from './electron/session';
 import { type PageRemote, type StandInWebContents, webContents } from './electron/web-contents';
+import { evaluateInPage, type FrameLine, isHeld, setFrameHooks, whenHeld } from './guest-frames';
 
 export const root = app.getAppPath();
 export const dist = join(root, 'dist');
@@ -34,11 +35,14 @@ export const sitesDir = join(root, 'test', 'fixtures', 'sites');
 /** Set by the host once it listens: its ports (the HTTPS one only when it has one), and how it opens a window page in Chromium. */
 export const hostState = { port: 0, tlsPort: 0, openInBrowser: (_address: string): void => {} };
 
-/** Per page: its secret (pages prove who they are with it), its socket, and a log of its events. */
+/**
+ * Per page: its secret (the host's own pages, window pages and pop-up host pages, prove who they are with
+ * it; a guest's documents have none, their line is their frame's), its line, and a log of its events.
+ */
 export interface Page {
   contents: StandInWebContents;
   token: string;
-  socket: WebSocket | null;
+  socket: FrameLine | null;
   events: unknown[][];
   /** Window pages and pop-ups: the address Chromium opens, and the one the core loaded. */
   address: string;
@@ -130,8 +134,17 @@ function backFromProxy(current: string, url: string): string {
   return site ? `http://${site[1]}.localhost:${hostState.port}${site[2] ?? '/'}` : url;
 }
 
+/**
+ * The fake services live on the host's own address, a page of theirs (search results) in a guest under a
+ * name of its own: on the window page's address it would share the window's site and process.
+ */
+export const FAKE_SERVICES_HOST = 'fake-services.localhost';
+
 export function toStandIn(url: string, s: StandInSession): string {
   const port = hostState.port;
+  const fakes = `http://127.0.0.1:${port}${FAKE_PREFIX}`;
+  if (url.startsWith(fakes))
+    return `http://${FAKE_SERVICES_HOST}:${port}${url.slice(fakes.length - FAKE_PREFIX.length)}`;
   const proxied = PROXY.exec(url);
   if (proxied) return `http://${proxied[1]}.translate.localhost:${port}${proxied[2] ?? '/'}`;
   const m = /^nuvik:\/\/([^/?#]*)(.*)$/i.exec(url);
@@ -149,10 +162,45 @@ const windowAddress = (contentsId: number, fileUrl: string): string => {
 };
 
 /**
+ * The engine's load failures a fixture address makes, by name: `/__fail/CONNECTION_RESET` on any fixture
+ * site fails as that, so that each failure the window shows a card for can be had here.
+ */
+export const LOAD_FAILURES: Readonly<Record<string, number>> = {
+  FAILED: -2,
+  TIMED_OUT: -7,
+  BLOCKED_BY_CLIENT: -20,
+  NETWORK_CHANGED: -21,
+  BLOCKED_BY_CSP: -30,
+  CONNECTION_RESET: -101,
+  CONNECTION_REFUSED: -102,
+  NAME_NOT_RESOLVED: -105,
+  INTERNET_DISCONNECTED: -106,
+  ADDRESS_UNREACHABLE: -109,
+  CONNECTION_TIMED_OUT: -118,
+  NAME_RESOLUTION_FAILED: -137,
+  CERT_DATE_INVALID: -201,
+  CERT_AUTHORITY_INVALID: -202,
+  INVALID_URL: -300,
+  DISALLOWED_URL_SCHEME: -301,
+  EMPTY_RESPONSE: -324,
+};
+
+/** Addresses a fixture route failed on purpose, with the failure they stand for. */
+const madeFailures = new Map<string, [number, string]>();
+
+/** The next load of `address` failed as the engine's failure `name`. */
+export function failedAs(address: string, name: string): void {
+  madeFailures.set(address, [LOAD_FAILURES[name], `ERR_${name}`]);
+}
+
+/**
  * Chromium shows a frame that could not load as its own error page, which tells nothing of why; the host
  * asks the network itself, as the engine did, for the code Electron would report.
  */
 export async function loadFailure(address: string): Promise<[number, string]> {
+  const made = madeFailures.get(address);
+  madeFailures.delete(address);
+  if (made) return made;
   let url: URL;
   try {
     url = new URL(address);
@@ -235,17 +283,20 @@ function guestCommand(page: Page, msg: object): void {
 }
 
 function evalIn(page: Page, code: string): Promise<unknown> {
+  // A guest's document: in its page world, through its frame.
+  if (page.contents.getType() === 'webview' || page.popup) return evaluateInPage(page.contents.id, code);
   if (page.socket?.readyState !== 1) return Promise.reject(new Error('the page is not loaded'));
   const id = nextEval++;
   send(page, { t: 'cmd', cmd: 'eval', id, code });
   return new Promise((resolve, reject) => page.evals.set(id, { resolve, reject }));
 }
 
-/** How the DevTools side finds a guest: its frame's name, and the window page that shows it. */
+/** How the DevTools side finds a guest: its id, its frame element's name, and the window page that shows it. */
 function guestRef(page: Page): cdp.GuestRef {
   const c = page.contents;
   return {
-    name: `nuvik-guest:${c.id}:${page.token}`,
+    id: c.id,
+    name: `nuvik-guest:${c.id}`,
     windowAddress: `http://127.0.0.1:${hostState.port}/w/${c.hostWebContents?.id}/`,
   };
 }
@@ -273,12 +324,18 @@ function guestRemote(page: Page, embedder: () => Page | undefined): PageRemote {
         page.pending = true;
         page.pendingUrl = url;
       }
-      if (how === 'reload' && page.socket?.readyState === 1) guestCommand(page, { cmd: 'reload' });
-      else
-        send(embedder(), {
-          t: 'nav',
-          guestId: c.id,
-          url: toStandIn(backFromProxy(c.getURL(), url), c.session),
+      if (how === 'reload' && page.socket?.readyState === 1) return guestCommand(page, { cmd: 'reload' });
+      const nav = { t: 'nav', guestId: c.id, url: toStandIn(backFromProxy(c.getURL(), url), c.session) };
+      // The guest's frame must be caught before its document starts, or its preload would miss it.
+      const holder = holderAddress(page);
+      if (!waitingNavs && isHeld(holder)) return send(embedder(), nav);
+      waitingNavs++;
+      const held = whenHeld(holder);
+      navs = navs
+        .then(() => held)
+        .then(() => {
+          waitingNavs--;
+          send(embedder(), nav);
         });
     },
     stop: () => guestCommand(page, { cmd: 'stop' }),
@@ -303,12 +360,29 @@ function guestRemote(page: Page, embedder: () => Page | undefined): PageRemote {
   };
 }
 
-/** The host page of a pop-up: one frame, named so that every document in it knows its page. */
+/** Navigations to guests go out in order, each once its frame is watched. */
+let navs: Promise<unknown> = Promise.resolve();
+let waitingNavs = 0;
+
+/** The address the page holding a guest's (or pop-up's) frame begins with. */
+function holderAddress(page: Page): string {
+  const c = page.contents;
+  const base = `http://127.0.0.1:${hostState.port}`;
+  return page.popup ? `${base}/__devhost/popup?page=${c.id}&` : `${base}/w/${c.hostWebContents?.id}/`;
+}
+
+/** The host page of a pop-up: one frame, named after the pop-up in the host page's own document. */
 export function popupPage(page: Page): string {
-  const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   const c = page.contents;
   const query = `page=${c.id}&token=${page.token}`;
-  return `<!doctype html><html><head><meta charset="utf-8"><title>Nuvik</title><style>html,body,iframe{margin:0;border:0;width:100%;height:100%;display:block}</style></head><body><iframe name="nuvik-popup:${c.id}:${page.token}" allow="fullscreen" src="${attr(toStandIn(page.target, c.session))}"></iframe><script>addEventListener('pagehide',()=>navigator.sendBeacon('/__devhost/closed?${query}'))</script></body></html>`;
+  // The frame loads once the host watches this page, so that its preloads are in from the first document.
+  const src = JSON.stringify(toStandIn(page.target, c.session)).replace(/</g, '\\u003c');
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Nuvik</title><style>html,body,iframe{margin:0;border:0;width:100%;height:100%;display:block}</style></head><body><iframe name="nuvik-popup:${c.id}" allow="fullscreen"></iframe><script>addEventListener('pagehide',()=>navigator.sendBeacon('/__devhost/closed?${query}'));fetch('/__devhost/held?${query}').finally(()=>{document.querySelector('iframe').src=${src}})</script></body></html>`;
+}
+
+/** Answers once the host watches the page (a pop-up's host page) that asked. */
+export function whenPageHeld(page: Page): Promise<void> {
+  return whenHeld(holderAddress(page));
 }
 
 /** A window a page opened loads web (or nuvik) addresses: the first opens its host page in Chromium. */
@@ -380,7 +454,7 @@ function track(c: StandInWebContents): void {
     c.remote = windowRemote(page);
     c.on('did-attach-webview', (_e: unknown, guest: StandInWebContents) => {
       if (attaching?.embedder !== c.id) return;
-      send(page, { t: 'attached', ref: attaching.ref, guestId: guest.id, token: pages.get(guest.id)?.token });
+      send(page, { t: 'attached', ref: attaching.ref, guestId: guest.id });
     });
   }
   c.once('destroyed', () => {
@@ -407,9 +481,22 @@ function guestsOf(host: StandInWebContents): Set<StandInWebContents> {
   return set;
 }
 
-/** Every page the core makes gets its record from creation. */
+/** Every page the core makes gets its record from creation; guests' frames get their lines. */
 export function trackPages(): void {
   app.on('web-contents-created', (_e: unknown, c: StandInWebContents) => track(c));
+  setFrameHooks({
+    base: () => `http://127.0.0.1:${hostState.port}/`,
+    holderOf(id, popup) {
+      const page = pages.get(id);
+      if (!page || (popup ? !page.popup : page.contents.getType() !== 'webview')) return null;
+      return holderAddress(page);
+    },
+    connected(id, line, origin) {
+      const page = pages.get(id);
+      if (page) connected(line, page, origin);
+      else line.close();
+    },
+  });
 }
 
 // --- Messages from pages ---
@@ -637,9 +724,11 @@ export function ask(page: Page, what: string, body: any): string {
   return '';
 }
 
+/** One of the host's own pages (a window page, a pop-up's host page), by its secret. */
 export function pageFor(params: URLSearchParams): Page | undefined {
   const page = pages.get(Number(params.get('page')));
-  return page && page.token === params.get('token') ? page : undefined;
+  const own = page && page.contents.getType() !== 'webview';
+  return own && page.token === params.get('token') ? page : undefined;
 }
 
 const closing = new Map<number, NodeJS.Timeout>();
@@ -659,7 +748,7 @@ export function keepOpen(page: Page): void {
   clearTimeout(closing.get(page.contents.id));
 }
 
-export function connected(socket: WebSocket, page: Page, origin: string) {
+export function connected(socket: FrameLine, page: Page, origin: string) {
   const c = page.contents;
   // A guest's or pop-up's next document may connect before the last one has gone.
   const perDocument = c.getType() === 'webview' || page.popup;
@@ -669,7 +758,14 @@ export function connected(socket: WebSocket, page: Page, origin: string) {
   page.socket = socket;
   page.origin = origin;
   socket.on('message', (data) => {
-    if (page.socket === socket) fromPage(page, JSON.parse(String(data)));
+    if (page.socket !== socket) return;
+    let msg: unknown;
+    try {
+      msg = JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    if (msg && typeof msg === 'object') fromPage(page, msg);
   });
   socket.on('close', () => {
     if (page.socket !== socket) return;

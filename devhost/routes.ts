@@ -4,6 +4,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import type { TLSSocket } from 'node:tls';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { serveDownloads } from './downloads';
 import { app } from './electron/app';
 import { StandInBrowserWindow } from './electron/browser-window';
@@ -14,14 +16,18 @@ import { mimeOf } from './electron/net';
 import { type StandInSession, session } from './electron/session';
 import { webContents } from './electron/web-contents';
 import { handleFakeService, translatedPage } from './fakes';
+import { guestOfSecret } from './guest-frames';
 import { certificateAccepted, servedLocked } from './page-auth';
 import {
   ask,
   closeSoon,
   dist,
+  FAKE_SERVICES_HOST,
+  failedAs,
   fromStandIn,
   hostState,
   keepOpen,
+  LOAD_FAILURES,
   pageFor,
   pages,
   popupPage,
@@ -31,6 +37,7 @@ import {
   sitesDir,
   stateOf,
   toStandIn,
+  whenPageHeld,
 } from './pages';
 import { throughHooks } from './requests';
 
@@ -61,11 +68,6 @@ function widenCsp(html: string, add: Record<string, string>, nuvikSource: string
 
 const inject = (html: string, scripts: string) =>
   /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + scripts) : scripts + html;
-
-/** The guest client; it adds the page bridge itself where Electron would run it (a guest's top frame). */
-function guestScripts(status: number): string {
-  return `<script src="/__devhost/guest.js?status=${status}"></script>`;
-}
 
 export function sendBody(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
   res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
@@ -141,16 +143,30 @@ async function serveNuvik(req: IncomingMessage, res: ServerResponse, pageHost: s
     );
     delete headers['content-length'];
     res.writeHead(answer.status, headers);
-    // The guest script reaches the host over its own origin (connect-src).
-    return void res.end(
-      inject(widenCsp(html, { 'connect-src': "'self'" }, base), guestScripts(answer.status)),
-    );
+    // The guest client asks the host over its page's own origin (connect-src).
+    return void res.end(widenCsp(html, { 'connect-src': "'self'" }, base));
   }
   res.writeHead(answer.status, headers);
   if (!answer.body) return void res.end();
   const reader = answer.body.getReader();
   for (let r = await reader.read(); !r.done; r = await reader.read()) res.write(r.value);
   res.end();
+}
+
+/**
+ * Who asks a synchronous question: a guest's preload world (by the secret only it and the host know), or
+ * a window page, also for a guest of its own whose frame holds no document of the guest's yet.
+ */
+function asker(req: IncomingMessage, params: URLSearchParams) {
+  const secret = req.headers['x-nuvik-frame'];
+  if (typeof secret === 'string') {
+    const id = guestOfSecret(secret);
+    return id === undefined ? undefined : pages.get(id);
+  }
+  const page = pageFor(params);
+  if (!page || !params.has('guest')) return page;
+  const guest = pages.get(Number(params.get('guest')));
+  return guest?.contents.hostWebContents === page.contents ? guest : undefined;
 }
 
 /** A fixture address whose load ends its guest's renderer, as a page that crashes the engine would. */
@@ -163,13 +179,32 @@ function crashGuest(req: IncomingMessage, res: ServerResponse): void {
     .find((c) => c.getType() === 'webview' && !c.isDestroyed() && pages.get(c.id)?.pendingUrl === address);
   const page = guest && pages.get(guest.id);
   if (page) page.pending = false;
-  // A renderer that is gone draws nothing.
-  sendBody(res, 200, 'text/html; charset=utf-8', '<!doctype html><title></title>');
+  // No document of the page's: the frame shows the engine's own page, which runs no preload.
+  res.socket?.destroy();
   if (guest) renderGone(guest, 'crashed', 139);
+}
+
+/**
+ * `/__fail/<NAME>` fails its load as the engine's failure of that name (pages.ts, LOAD_FAILURES): the
+ * connection ends without an answer, or with an empty one, and the host reports the code.
+ */
+const FAIL_ROUTE = /^\/__fail\/([A-Z_]+)$/;
+
+function failAs(req: IncomingMessage, res: ServerResponse, name: string): void {
+  if (!Object.hasOwn(LOAD_FAILURES, name)) {
+    sendBody(res, 404, 'text/plain', 'Not found');
+    return;
+  }
+  const scheme = (req.socket as TLSSocket).encrypted ? 'https' : 'http';
+  failedAs(`${scheme}://${req.headers.host}${req.url}`, name);
+  if (name === 'EMPTY_RESPONSE') res.socket?.end();
+  else res.socket?.destroy();
 }
 
 async function serveSite(req: IncomingMessage, res: ServerResponse, site: string, path: string) {
   if (path === CRASH_ROUTE) return crashGuest(req, res);
+  const fail = FAIL_ROUTE.exec(path);
+  if (fail) return failAs(req, res, fail[1]);
   const base = resolve(sitesDir, site);
   let rel = decodeURIComponent(path);
   if (rel.endsWith('/')) rel += 'index.html';
@@ -185,9 +220,8 @@ async function serveSite(req: IncomingMessage, res: ServerResponse, site: string
   });
   if (!headers) return;
   res.writeHead(status, headers);
-  if (!found)
-    return void res.end(inject('<!doctype html><title>404</title><h1>Not found</h1>', guestScripts(404)));
-  res.end(html ? inject(readFileSync(file, 'utf8'), guestScripts(200)) : readFileSync(file));
+  if (!found) return void res.end('<!doctype html><title>404</title><h1>Not found</h1>');
+  res.end(readFileSync(file));
 }
 
 function listWindows() {
@@ -252,7 +286,45 @@ async function control(req: IncomingMessage, res: ServerResponse, what: string):
   sendBody(res, 404, 'text/plain', 'Not found');
 }
 
+/** A full collection, as `--expose-gc` gives it, without starting the host with that flag. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
+/**
+ * The names this host answers to: its own address, and the names under localhost it serves (fixture
+ * sites, internal pages, the translation proxy), each on the port of the server the request came to. A
+ * page that had some other name resolve to 127.0.0.1 (DNS rebinding) sends that name and is refused.
+ */
+export function ownHost(header: string | undefined, secure: boolean): boolean {
+  const m = /^([a-z0-9.-]+):(\d+)$/i.exec(header ?? '');
+  if (!m || Number(m[2]) !== (secure ? hostState.tlsPort : hostState.port)) return false;
+  const name = m[1].toLowerCase();
+  return name === '127.0.0.1' || name === 'localhost' || /^([a-z0-9-]+\.)+localhost$/.test(name);
+}
+
+/**
+ * What changes the host's state comes from its own origin only. Browsers name the origin of every such
+ * request (Sec-Fetch-Site, and Origin on each POST); the tests, benches and tools that drive the host from
+ * Node send neither.
+ */
+export function fromOwnOrigin(req: IncomingMessage): boolean {
+  const { origin } = req.headers;
+  const site = req.headers['sec-fetch-site'];
+  if (origin === undefined && site === undefined) return true;
+  const own = `${(req.socket as TLSSocket).encrypted ? 'https' : 'http'}://${req.headers.host}`;
+  return site === 'same-origin' && (origin === undefined || origin === own);
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 export async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (!ownHost(req.headers.host, !!(req.socket as TLSSocket).encrypted))
+    return sendBody(res, 403, 'text/plain', 'Forbidden');
+  const hostRoute = /^\/(__)?devhost\//.test(new URL(req.url ?? '/', 'http://x').pathname);
+  if (hostRoute && !SAFE_METHODS.has(req.method ?? 'GET') && !fromOwnOrigin(req))
+    return sendBody(res, 403, 'text/plain', 'Forbidden');
   // Attachments of the fixture sites become the stand-in's downloads before anything else sees them.
   if (serveDownloads(req, res)) return;
   const hostname = (req.headers.host ?? '').replace(/:\d+$/, '');
@@ -261,7 +333,7 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
   if (path.startsWith('/__devhost/')) {
     const name = path.slice(11);
     if (name === 'ask' && req.method === 'POST') {
-      const page = pageFor(url.searchParams);
+      const page = asker(req, url.searchParams);
       let body = '';
       for await (const chunk of req) body += chunk;
       return sendBody(
@@ -270,6 +342,12 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
         'text/plain',
         page ? ask(page, url.searchParams.get('what') ?? '', JSON.parse(body)) : '',
       );
+    }
+    if (name === 'held') {
+      const page = pageFor(url.searchParams);
+      if (!page?.popup) return sendBody(res, 404, 'text/plain', 'Not found');
+      await whenPageHeld(page);
+      return sendBody(res, 204, 'text/plain', '');
     }
     if (name === 'popup' || name === 'closed') {
       const page = pageFor(url.searchParams);
@@ -291,10 +369,15 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
     const s = sessionOfHost(scheme[2]);
     return s ? serveNuvik(req, res, scheme[1], s) : sendBody(res, 404, 'text/plain', 'Not found');
   }
+  // A search results page opens in a guest: under a name of its own it is a site apart from the window.
+  if (hostname === FAKE_SERVICES_HOST) {
+    if (handleFakeService(req, res)) return;
+    return sendBody(res, 404, 'text/plain', 'Not found');
+  }
   const proxied = /^([a-z0-9-]+)\.translate\.localhost$/.exec(hostname);
   if (proxied) {
     const html = translatedPage(proxied[1], path, Object.fromEntries(url.searchParams));
-    return sendBody(res, 200, 'text/html; charset=utf-8', inject(html, guestScripts(200)));
+    return sendBody(res, 200, 'text/html; charset=utf-8', html);
   }
   const site = /^([a-z0-9-]+)\.localhost$/.exec(hostname);
   if (site) {
@@ -304,8 +387,7 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
     if (await servedLocked(req, res, site[1], secure, serve)) return;
     return serve();
   }
-  // A search results page opens in a guest: it runs the guest script like any other page.
-  if (handleFakeService(req, res, (html) => inject(html, guestScripts(200)))) return;
+  if (handleFakeService(req, res)) return;
   if (req.method === 'POST' && path.startsWith('/devhost/')) return control(req, res, path.slice(9));
   if (path === '/devhost/windows')
     return sendBody(res, 200, 'application/json', JSON.stringify(listWindows()));
@@ -315,6 +397,12 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
     const image = clipboard.readImage();
     const picture = image.isEmpty() ? null : image.getSize();
     return sendBody(res, 200, 'application/json', JSON.stringify({ text: clipboard.readText(), picture }));
+  }
+  // The core's memory after a full collection, for the benches.
+  if (path === '/devhost/memory') {
+    collectGarbage();
+    const { rss, heapUsed } = process.memoryUsage();
+    return sendBody(res, 200, 'application/json', JSON.stringify({ rss, heapUsed }));
   }
   if (path === '/devhost/contents')
     return sendBody(res, 200, 'application/json', JSON.stringify(listContents()));

@@ -63,6 +63,7 @@ const entries = [
   ['devhost/host.ts', 'devhost/host.js', devNode],
   ['devhost/client/window.ts', 'devhost/window.js', devWeb],
   ['devhost/client/guest.ts', 'devhost/guest.js', devWeb],
+  ['devhost/client/guest-page.ts', 'devhost/guest-page.js', devWeb],
   ['src/bridge/window-ui.ts', 'devhost/bridge-window-ui.js', devWeb],
   ['src/bridge/page/index.ts', 'devhost/bridge-page.js', { ...devWeb, plugins: [devPageLocation] }],
 ];

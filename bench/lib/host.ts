@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as Playwright from '@playwright/test';
-import { findChromium } from '../../devhost/chromium';
+import { chromiumEnvironment, findChromium } from '../../devhost/chromium';
 import { freePort, launchHost, stopHost } from '../../devhost/launch';
 
 export const root = join(__dirname, '..', '..');
@@ -53,9 +53,19 @@ export async function withBench(
 ): Promise<void> {
   buildApp();
   const port = await freePort();
+  const browserFiles = mkdtempSync(join(tmpdir(), `nuvik-bench-chromium-`));
+  // The host adds the guests' preloads through the browser's DevTools port.
+  const debugPort = await freePort();
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...args],
+    env: chromiumEnvironment(browserFiles),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      `--remote-debugging-port=${debugPort}`,
+      ...args,
+    ],
   });
   const profile = mkdtempSync(join(tmpdir(), `nuvik-bench-${name}-`));
   let host: ChildProcess | null = null;
@@ -66,7 +76,8 @@ export async function withBench(
     base: `http://127.0.0.1:${port}/`,
     async startHost() {
       await stopHost(host);
-      host = (await launchHost({ profile, root, port })).child;
+      const env = { NUVIK_DEVHOST_CDP: `http://127.0.0.1:${debugPort}` };
+      host = (await launchHost({ profile, root, port, env })).child;
     },
     async stopHost() {
       await stopHost(host);
@@ -85,6 +96,7 @@ export async function withBench(
     await browser.close().catch(() => {});
     await stopHost(host).catch(() => {});
     rmSync(profile, { recursive: true, force: true });
+    rmSync(browserFiles, { recursive: true, force: true });
   }
 }
 

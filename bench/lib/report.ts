@@ -1,5 +1,7 @@
 // Figures every bench prints: a median and p95 beside a floor measured in the same run, their ratio, and
-// one summary line per bench against its goal. Absolute times move between machines; ratios do not.
+// one summary line per bench against its goal, with the machine's load. Absolute times move between
+// machines; ratios do not.
+import { loadText } from './machine';
 
 interface Figures {
   med: number;
@@ -74,17 +76,24 @@ export class Report {
     console.log(
       `  ${name}: median ${ms(value.med, u)}, floor ${ms(floor.med, u)}, ratio ${ratio(value.med, floor.med).toFixed(2)}×` +
         `; p95 ${ms(value.p95, u)}, floor ${ms(floor.p95, u)}, ratio ${ratio(value.p95, floor.p95).toFixed(2)}×` +
-        ` (${value.runs} runs)${goal ? `; goal ${goalText(goal)}${entry.ok ? '' : ' — over'}` : ''}`,
+        ` (${value.runs} runs)${goal ? `; goal ${goalText(goal)}${entry.ok ? '' : ' — over'}` : '; no goal (for reference)'}`,
     );
     return entry;
   }
 
-  /** The bench's last line: `within goal` when every line with a goal meets it. */
-  summary(): boolean {
-    const goals = this.lines.filter((l) => l.goal);
-    const over = goals.filter((l) => !l.ok);
-    const text = goals.map((l) => `${l.name} ${goalText(l.goal)}${l.ok ? '' : ' — over'}`).join('; ');
-    console.log(`${this.bench}: ${over.length ? 'over goal' : 'within goal'} (${text || 'no goals'})`);
+  /**
+   * The bench's last line: `within goal` when every line with a goal meets it (lines without one are not
+   * named), with the load average at its end. `extra` adds goals checked outside the lines.
+   */
+  summary(extra: { text: string; ok: boolean }[] = []): boolean {
+    const goals = [
+      ...this.lines.filter((l) => l.goal).map((l) => ({ text: `${l.name} ${goalText(l.goal)}`, ok: l.ok })),
+      ...extra,
+    ];
+    const over = goals.filter((g) => !g.ok);
+    const text = goals.map((g) => `${g.text}${g.ok ? '' : ' — over'}`).join('; ');
+    const verdict = goals.length === 0 ? 'no goals' : over.length ? 'over goal' : 'within goal';
+    console.log(`${this.bench}: ${verdict} (${text || 'figures for reference'}); ${loadText()}`);
     return over.length === 0;
   }
 }

@@ -23,6 +23,21 @@ document.addEventListener(
   true,
 );
 
+/** The page's zoom; a document asked at its very start has no root element yet and gets it with its root. */
+function setZoom(factor: string): void {
+  const root = document.documentElement;
+  if (root) {
+    root.style.setProperty('zoom', factor);
+    return;
+  }
+  const wait = new MutationObserver(() => {
+    if (!document.documentElement) return;
+    wait.disconnect();
+    setZoom(factor);
+  });
+  wait.observe(document, { childList: true });
+}
+
 function countMatches(text: string, matchCase: boolean): number {
   if (!text) return 0;
   // biome-ignore lint/performance/useDomNodeTextContent: find in page matches the rendered text.
@@ -136,7 +151,7 @@ export function runCommand(t: Transport, msg: Message): void {
       window.stop();
       return;
     case 'zoom':
-      document.documentElement.style.setProperty('zoom', String(msg.factor));
+      setZoom(String(msg.factor));
       return;
     case 'mute':
       setMuted(!!msg.muted);

@@ -1,45 +1,36 @@
-// Runs first in every document the host serves to a guest: tells the host what the page does and carries
-// out what the host asks. The guest's id and secret come from the frame's name; a pop-up window's
-// documents run the same way in the frame of their host page.
+// Runs first in every document of a guest's frame, in an isolated world the host added it to through the
+// DevTools protocol, before the page's own scripts (a pop-up window's documents run the same way in the
+// frame of their host page): tells the host what the page does and carries out what the host asks. The
+// host knows the frame by the world its binding was called from; the page has no part in it.
 import { runCommand } from './commands';
 import { takeKey } from './keys';
-import { watchPermissions } from './permissions';
+import { watchExternalLinks } from './permissions';
 import { caretWord, checkWord, selectedText } from './spelling';
-import { connect, type Transport, takeTransport } from './transport';
+import { connectGuest, type GuestSetup, type Transport } from './transport';
+import { hear, isGuestTop, TO_HOST, TO_PAGE, tell, type WorldMessage } from './worlds';
 
-const [tag, id, token] = window.name.split(':');
-if ((tag === 'nuvik-guest' || tag === 'nuvik-popup') && id && token) start(id, token, tag === 'nuvik-popup');
+declare const __nuvikGuestSetup: GuestSetup;
 
-function start(id: string, token: string, popup: boolean): void {
-  if (!popup) focusStaysInGuest();
-  const status =
-    Number(new URL((document.currentScript as HTMLScriptElement).src).searchParams.get('status')) || 200;
-  const t = connect(
-    `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/__devhost/socket?page=${id}&token=${token}`,
-    `/__devhost/ask?page=${id}&token=${token}&what=`,
-    { once: true },
-  );
+// Sub-frames of a guest's page have no client, as Electron runs no preload there.
+if (isGuestTop()) start(__nuvikGuestSetup);
+
+/** What the engine knows of the document it committed: its response's status. */
+function documentStatus(): number {
+  const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return entry?.responseStatus || 200;
+}
+
+function start(setup: GuestSetup): void {
+  const popup = setup.popup;
+  const t = connectGuest(setup);
   t.listen('cmd', (msg) => runCommand(t, msg));
   // The core closed the pop-up window.
   if (popup) t.listen('close', () => window.top?.close());
-  t.post({ t: 'doc', url: location.href, status });
-  // The page bridge, right after this script and before the page's own; pop-up windows have none.
-  if (popup) takeTransport();
-  else document.write('<script src="/__devhost/bridge-page.js"></script>');
+  t.post({ t: 'doc', url: location.href, status: documentStatus() });
+  fromPageWorld(t, popup);
 
   for (const type of ['keydown', 'keyup'] as const) window.addEventListener(type, (e) => takeKey(t, e), true);
 
-  // Each guest keeps its own history in the host; the top page's joint history would move other guests.
-  history.back = () => t.post({ t: 'go', offset: -1 });
-  history.forward = () => t.post({ t: 'go', offset: 1 });
-  history.go = (offset = 0) => (offset ? t.post({ t: 'go', offset }) : location.reload());
-  for (const name of ['pushState', 'replaceState'] as const) {
-    const original = history[name];
-    history[name] = function (this: History, ...args: Parameters<History['pushState']>) {
-      original.apply(this, args);
-      t.post({ t: 'inpage', url: location.href, replace: name === 'replaceState' });
-    };
-  }
   window.addEventListener('hashchange', () => t.post({ t: 'inpage', url: location.href, replace: false }));
 
   let title: string | null = null;
@@ -88,38 +79,63 @@ function start(id: string, token: string, popup: boolean): void {
   window.addEventListener('focus', () => t.post({ t: 'focus', focused: true }));
   window.addEventListener('blur', () => t.post({ t: 'focus', focused: false }));
   watchOpening(t);
-  watchZoomAndFullScreen(t);
-  watchPermissions(t);
+  watchZoom(t);
+  watchExternalLinks(t);
   watchFrames(t);
 
-  menuOnRelease();
-  // Bubbling: a page that handles its own menu (preventDefault) gets no browser menu, as in Electron.
+  const held = menuOnRelease();
+  // Bubbling: a page that handles its own menu (preventDefault) gets no browser menu, as in Electron. The
+  // user's right click makes the menu; a contextmenu event a page script dispatches does not.
   window.addEventListener('contextmenu', (e) => {
+    if (!e.isTrusted && !held.has(e)) return;
     if (!e.defaultPrevented) t.post({ t: 'context', params: contextParams(e) });
     e.preventDefault();
   });
 }
 
 /**
- * A guest focusing one of its elements takes no focus from the window page in Electron: the element is
- * the guest's own focused one, shown once the guest view itself gets the focus. An iframe here would pull
- * the window's focus in (the new tab page focusing its search field while the address bar is typed in),
- * so a focus call while this document is not focused waits for the frame to be focused; a click into the
- * page in between chooses for itself.
+ * What the page world's part of the client hands over: each is what the page's own call of the function
+ * it stands for does, so that is all it may do. The first message there asks how to set up.
  */
-function focusStaysInGuest(): void {
-  const focus = HTMLElement.prototype.focus;
-  let waiting: HTMLElement | null = null;
-  HTMLElement.prototype.focus = function (this: HTMLElement, options?: FocusOptions) {
-    if (document.hasFocus()) return focus.call(this, options);
-    waiting = this;
+function fromPageWorld(t: Transport, popup: boolean): void {
+  const reply = (id: unknown, value: unknown) => tell(TO_PAGE, { t: 'reply', id, value });
+  const handlers: Record<string, (msg: WorldMessage) => void> = {
+    hello: () => tell(TO_PAGE, { t: 'setup', popup }),
+    go: (msg) => {
+      const offset = Number(msg.offset);
+      if (Number.isInteger(offset)) t.post({ t: 'go', offset });
+    },
+    // The address is the document's own, whatever the message says.
+    inpage: (msg) => t.post({ t: 'inpage', url: location.href, replace: msg.replace === true }),
+    open: (msg) => {
+      let url = '';
+      try {
+        url = new URL(String(msg.url), location.href).href;
+      } catch {
+        return;
+      }
+      const features = typeof msg.features === 'string' ? msg.features : '';
+      t.post({ t: 'open', url, disposition: features ? 'new-window' : 'foreground-tab', features });
+    },
+    fullscreen: (msg) => t.post({ t: 'fullscreen', on: msg.on === true }),
+    permission: (msg) => {
+      const mediaTypes = Array.isArray(msg.mediaTypes) ? msg.mediaTypes.map(String) : undefined;
+      t.request({ t: 'permission', permission: String(msg.permission), mediaTypes }).then(
+        (granted) => reply(msg.id, granted === true),
+        () => reply(msg.id, false),
+      );
+    },
+    display: (msg) => {
+      t.request({ t: 'display', audio: msg.audio === true }).then(
+        (answer) => reply(msg.id, answer ?? null),
+        () => reply(msg.id, null),
+      );
+    },
   };
-  window.addEventListener('pointerdown', () => (waiting = null), true);
-  window.addEventListener('focus', () => {
-    const el = waiting;
-    waiting = null;
-    if (el?.isConnected) focus.call(el);
+  hear(TO_HOST, (msg) => {
+    if (Object.hasOwn(handlers, msg.t)) handlers[msg.t](msg);
   });
+  tell(TO_PAGE, { t: 'setup', popup });
 }
 
 /** The document's frames in tree order, as Electron's frame tree holds them for the core. */
@@ -146,7 +162,8 @@ function watchFrames(t: Transport): void {
  * On Windows the context menu comes when the right button is released, after the mouse events; this
  * Chromium may send it at the press. It is held until the release, so mouse gestures work as there.
  */
-function menuOnRelease(): void {
+function menuOnRelease(): WeakSet<Event> {
+  const mine = new WeakSet<Event>();
   let down = false;
   let held: MouseEvent | null = null;
   window.addEventListener(
@@ -185,28 +202,25 @@ function menuOnRelease(): void {
         screenX,
         screenY,
       };
-      setTimeout(() => menu.target?.dispatchEvent(new MouseEvent('contextmenu', init)), 0);
+      const again = new MouseEvent('contextmenu', init);
+      mine.add(again);
+      setTimeout(() => menu.target?.dispatchEvent(again), 0);
     },
     true,
   );
+  return mine;
 }
 
 const SAME_CONTEXT = new Set(['', '_self', '_top', '_parent']);
 
 /**
- * New windows and tabs are the core's to make: link clicks with a target or a modifier, window.open and
- * forms posted into a new window go to the host as Electron's window-open requests. A plain link click
+ * New windows and tabs are the core's to make: link clicks with a target or a modifier and forms posted
+ * into a new window go to the host as Electron's window-open requests (window.open is the page world's). A plain link click
  * asks the core first (will-navigate), which may cancel it.
  */
 function watchOpening(t: Transport): void {
   const open = (url: string, disposition: string, features = '', post?: string) =>
     t.post({ t: 'open', url, disposition, features, ...(post === undefined ? {} : { post }) });
-
-  window.open = (url?: string | URL, _target?: string, features?: string) => {
-    const href = new URL(String(url ?? ''), location.href).href;
-    open(href, features ? 'new-window' : 'foreground-tab', features ?? '');
-    return null;
-  };
 
   const onLink = (e: MouseEvent) => {
     if (
@@ -243,8 +257,8 @@ function watchOpening(t: Transport): void {
   });
 }
 
-/** Ctrl + wheel is the engine's zoom request; an element's full screen is the window's. */
-function watchZoomAndFullScreen(t: Transport): void {
+/** Ctrl + wheel is the engine's zoom request; an element that leaves full screen gives the window back. */
+function watchZoom(t: Transport): void {
   window.addEventListener(
     'wheel',
     (e) => {
@@ -254,16 +268,6 @@ function watchZoomAndFullScreen(t: Transport): void {
     },
     { capture: true, passive: false },
   );
-  const request = Element.prototype.requestFullscreen;
-  Element.prototype.requestFullscreen = function (this: Element, options?: FullscreenOptions) {
-    t.post({ t: 'fullscreen', on: true });
-    return request.call(this, options).catch(() => {});
-  };
-  const exit = Document.prototype.exitFullscreen;
-  Document.prototype.exitFullscreen = function (this: Document) {
-    t.post({ t: 'fullscreen', on: false });
-    return exit.call(this).catch(() => {});
-  };
   document.addEventListener('fullscreenchange', () => {
     if (!document.fullscreenElement) t.post({ t: 'fullscreen', on: false });
   });
@@ -303,9 +307,10 @@ function contextParams(e: MouseEvent) {
     spellcheckEnabled: spellcheck,
     formControlType:
       editable instanceof HTMLInputElement ? `input-${editable.type}` : editable ? 'text-area' : 'none',
+    // The engine's own undo history of the frame says what can be undone and redone.
     editFlags: {
-      canUndo: !!editable,
-      canRedo: !!editable,
+      canUndo: !!editable && document.queryCommandEnabled('undo'),
+      canRedo: !!editable && document.queryCommandEnabled('redo'),
       canCut: !!editable && !!selectionText,
       canCopy: !!selectionText,
       canPaste: !!editable,

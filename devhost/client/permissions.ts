@@ -1,12 +1,15 @@
 // What a page asks of the platform's permissions goes to the host, which puts it to the core's session
-// handlers as Electron's engine does; the page's promise settles with the core's answer. What a granted
+// handlers as Electron's engine does; the page's promise settles with the core's answer. The functions
+// replaced live in the page's world; they reach the host through the client's isolated world. What a granted
 // page then gets is a stand-in too: a fixed position, drawn camera and screen streams, a silent microphone;
 // a link to another application's scheme, once allowed, is only noted in the host's log of the page.
 import type { Transport } from './transport';
 
+type Requester = Pick<Transport, 'request'>;
+
 const POSITION = { latitude: 55.7558, longitude: 37.6173, accuracy: 25 };
 
-const ask = (t: Transport, permission: string, extra: Record<string, unknown> = {}) =>
+const ask = (t: Requester, permission: string, extra: Record<string, unknown> = {}) =>
   t.request({ t: 'permission', permission, ...extra }).then(
     (granted) => granted === true,
     () => false,
@@ -54,7 +57,7 @@ const positionError = {
   TIMEOUT: 3,
 } as GeolocationPositionError;
 
-function watchGeolocation(t: Transport): void {
+function watchGeolocation(t: Requester): void {
   const geo = navigator.geolocation;
   if (!geo) return;
   let watches = 0;
@@ -68,7 +71,7 @@ function watchGeolocation(t: Transport): void {
   geo.clearWatch = () => {};
 }
 
-function watchMedia(t: Transport): void {
+function watchMedia(t: Requester): void {
   const devices = navigator.mediaDevices;
   if (!devices) return;
   devices.getUserMedia = async (constraints: MediaStreamConstraints = {}) => {
@@ -91,7 +94,7 @@ function watchMedia(t: Transport): void {
   };
 }
 
-function watchNotifications(t: Transport): void {
+function watchNotifications(t: Requester): void {
   if (typeof Notification === 'undefined') return;
   let state: NotificationPermission = 'default';
   Object.defineProperty(Notification, 'permission', { get: () => state, configurable: true });
@@ -102,7 +105,7 @@ function watchNotifications(t: Transport): void {
   };
 }
 
-function watchClipboard(t: Transport): void {
+function watchClipboard(t: Requester): void {
   const board = navigator.clipboard;
   if (!board) return;
   const readText = board.readText.bind(board);
@@ -115,7 +118,8 @@ function watchClipboard(t: Transport): void {
 /** Schemes the engine loads itself; a link to any other asks to open another application. */
 const ENGINE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'file:', 'javascript:']);
 
-function watchExternalLinks(t: Transport): void {
+/** In the client's own world: a link the user follows is seen there as well. */
+export function watchExternalLinks(t: Requester): void {
   window.addEventListener(
     'click',
     (e) => {
@@ -129,8 +133,7 @@ function watchExternalLinks(t: Transport): void {
   );
 }
 
-export function watchPermissions(t: Transport): void {
-  watchExternalLinks(t);
+export function watchPermissions(t: Requester): void {
   watchGeolocation(t);
   watchMedia(t);
   watchNotifications(t);

@@ -1,7 +1,9 @@
-// The dev host's socket for one page: requests with answers, one-way messages, pushed messages. The
-// client script opens it and the bridge bundle injected after it finds it on the page's global object;
-// a guest's is handed over once, so that the page's own scripts, which run later, find neither the socket
-// nor a way to it, as with Electron's isolated world.
+// The dev host's line to one page: requests with answers, one-way messages, pushed messages. A window
+// page's is a socket its client script opens. A guest's runs in an isolated world of the guest's frame,
+// where the host put the client and the page bridge before the page's own scripts: its messages go out
+// through a DevTools binding that only that world has, and come in through a function of that world, so
+// the page can neither reach the line nor speak on it. The bridge finds the line on its world's global
+// object, where the client left it.
 
 export type Message = { t: string; [key: string]: unknown };
 type Handler = (msg: Message) => void;
@@ -24,6 +26,7 @@ const parse = JSON.parse;
 
 // Marked on the object itself: the client and each bridge bundle carry their own copy of this module.
 const ONCE = Symbol.for('nuvik.devhost.transport-once');
+const ISOLATED = Symbol.for('nuvik.devhost.transport-isolated');
 
 export function connect(socketUrl: string, askBase: string, opts: { once?: boolean } = {}): Transport {
   let socket: WebSocket | null = null;
@@ -84,6 +87,77 @@ export function connect(socketUrl: string, askBase: string, opts: { once?: boole
   Object.defineProperty(globalThis, KEY, { value: transport, configurable: true });
   return transport;
 }
+
+/** What the host puts into a guest frame's isolated world before the client: its names for the line. */
+export interface GuestSetup {
+  /** The binding the host exposed to this world alone. */
+  binding: string;
+  /** Where the host's messages arrive: a function the client puts on this world's global object. */
+  receiver: string;
+  /** Proves a synchronous question comes from this world; only the host and this world know it. */
+  secret: string;
+  popup: boolean;
+}
+
+/** The guest's line over the host's binding, with its synchronous questions over HTTP. */
+export function connectGuest(setup: GuestSetup): Transport {
+  const g = globalThis as unknown as Record<string, (text: string) => void>;
+  const out = g[setup.binding];
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const handlers = new Map<string, Set<Handler>>();
+  Object.defineProperty(globalThis, setup.receiver, {
+    value: (msg: Message) => {
+      if (msg.t === 'reply') {
+        const w = waiting.get(msg.id as number);
+        waiting.delete(msg.id as number);
+        if (msg.ok) w?.resolve(msg.value);
+        else w?.reject(new Error(String(msg.error)));
+        return;
+      }
+      for (const h of handlers.get(msg.t) ?? []) h(msg);
+    },
+  });
+  const write = (msg: Message) => out(stringify(msg));
+  const askUrl = (path: string) => `/__devhost/ask?what=${encodeURIComponent(path)}`;
+  const transport: Transport = {
+    request(msg) {
+      const id = nextId++;
+      write({ ...msg, id });
+      return new Promise((resolve, reject) => waiting.set(id, { resolve, reject }));
+    },
+    post: write,
+    listen(type, handler) {
+      const set = handlers.get(type) ?? new Set();
+      handlers.set(type, set);
+      set.add(handler);
+      return () => set.delete(handler);
+    },
+    // In a header, not the address: the page's own timing entries list the addresses this world fetched.
+    ask(path, body) {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', askUrl(path), false);
+      xhr.setRequestHeader('x-nuvik-frame', setup.secret);
+      xhr.send(stringify(body));
+      return xhr.responseText;
+    },
+    tell(path, body) {
+      void fetch(askUrl(path), {
+        method: 'POST',
+        body: stringify(body),
+        headers: { 'x-nuvik-frame': setup.secret },
+        keepalive: true,
+      }).catch(() => {});
+    },
+  };
+  Object.defineProperty(transport, ONCE, { value: true });
+  Object.defineProperty(transport, ISOLATED, { value: true });
+  Object.defineProperty(globalThis, KEY, { value: transport, configurable: true });
+  return transport;
+}
+
+/** A guest's line: its bridge runs in a world of its own, apart from the page's. */
+export const isIsolated = (t: Transport): boolean => !!(t as unknown as Record<symbol, boolean>)[ISOLATED];
 
 /** The page's transport for its bridge; a guest's goes to the first taker only. Null when there is none. */
 export function takeTransport(): Transport | null {

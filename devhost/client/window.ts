@@ -214,7 +214,7 @@ function replaceFrame(view: View, name: string): void {
   const frame = newFrame(name);
   view.frame.replaceWith(frame);
   view.frame = frame;
-  if (view.guestId !== null) takeBlankKeys(frame, view.guestId, name.split(':')[2] ?? '');
+  if (view.guestId !== null) takeBlankKeys(frame, view.guestId);
 }
 
 /**
@@ -222,10 +222,10 @@ function replaceFrame(view: View, name: string): void {
  * guest script. Electron hands every key pressed in a guest to its before-input-event all the same, so the
  * keys pressed there are asked about as that guest's; the page that comes in brings its own hook.
  */
-function takeBlankKeys(frame: HTMLIFrameElement, id: number, guestToken: string): void {
+function takeBlankKeys(frame: HTMLIFrameElement, id: number): void {
   const blank = frame.contentWindow;
   if (!blank) return;
-  const askBase = `/__devhost/ask?page=${id}&token=${guestToken}&what=`;
+  const askBase = `/__devhost/ask?page=${pageId}&token=${token}&guest=${id}&what=`;
   const asker = {
     ask(path: string, body: unknown): string {
       const xhr = new XMLHttpRequest();
@@ -290,8 +290,8 @@ t.listen('attached', (msg: Message) => {
   if (!view) return;
   view.guestId = msg.guestId as number;
   byGuest.set(view.guestId, view);
-  // window.name outlives the frame's navigations: every document of this guest knows who it is.
-  replaceFrame(view, `nuvik-guest:${view.guestId}:${msg.token}`);
+  // The frame element's name tells the host, which watches this page, whose frame it holds.
+  replaceFrame(view, `nuvik-guest:${view.guestId}`);
   for (const resolve of view.waiting.splice(0)) resolve(view.guestId);
 });
 

@@ -219,6 +219,19 @@ function sameDocument(from: string, to: string): boolean {
   }
 }
 
+const ABORTED = -3;
+
+/** The engine's zoom per host, one map per session. */
+const zoomsBySession = new WeakMap<object, Map<string, number>>();
+function hostZooms(session: object): Map<string, number> {
+  let zooms = zoomsBySession.get(session);
+  if (!zooms) {
+    zooms = new Map();
+    zoomsBySession.set(session, zooms);
+  }
+  return zooms;
+}
+
 function hostOfUrl(url: string): string {
   try {
     return /^https?:$/.test(new URL(url).protocol) ? new URL(url).hostname : '';
@@ -459,10 +472,12 @@ export class StandInWebContents
     this.openDevTools();
   };
 
-  // The engine keeps one zoom per host and session: every page of that host follows.
+  // The engine keeps one zoom per host and session: every page of that host follows, and a page that
+  // comes to the host later starts at its zoom.
   setZoomFactor = (factor: number) => {
     if (!(factor > 0)) throw new Error('zoom factor must be greater than 0.0');
     const host = hostOfUrl(this.url);
+    if (host) hostZooms(this.session).set(host, factor);
     for (const c of all.values()) {
       if (c !== this && (!host || c.session !== this.session || hostOfUrl(c.url) !== host)) continue;
       c.zoom = factor;
@@ -543,9 +558,8 @@ export class StandInWebContents
     this.emit('did-start-navigation', details, url, isInPlace, true, this.id, 1);
   }
 
-  /** A main-frame navigation committed: a new document, or a same-document one when inPage. */
-  commit(url: string, inPage: boolean, httpResponseCode = 200, httpStatusText = 'OK'): void {
-    if (this.destroyed) return;
+  /** The navigation's entry in the history, as the engine commits it: a new one, or the one it went to. */
+  private enter(url: string): void {
     const h = this.navigationHistory;
     const intent = this.intent;
     this.intent = null;
@@ -556,7 +570,21 @@ export class StandInWebContents
       h.index = h.entries.length - 1;
     }
     h.entries[h.index].url = url;
+    const hostChanged = hostOfUrl(url) !== hostOfUrl(this.url);
     this.url = url;
+    // A page of another host shows at that host's zoom.
+    const zoom = hostZooms(this.session).get(hostOfUrl(url)) ?? 1;
+    if (hostChanged && zoom !== this.zoom) {
+      this.zoom = zoom;
+      this.remote?.setZoomFactor(zoom);
+    }
+  }
+
+  /** A main-frame navigation committed: a new document, or a same-document one when inPage. */
+  commit(url: string, inPage: boolean, httpResponseCode = 200, httpStatusText = 'OK'): void {
+    if (this.destroyed) return;
+    const h = this.navigationHistory;
+    this.enter(url);
     if (inPage) {
       h.entries[h.index].title = this.title;
       this.emit('did-navigate-in-page', makeEvent(), url, true, this.id, 1);
@@ -587,8 +615,17 @@ export class StandInWebContents
     for (const l of this.loads.splice(0)) l.resolve();
   }
 
+  /**
+   * A main-frame load failed. The engine commits its error page for the failed address as an entry of the
+   * history (so "back" leaves it), except for a load that was aborted; Electron reports no navigation.
+   */
   failLoad(errorCode: number, errorDescription: string, validatedURL: string): void {
     if (this.destroyed) return;
+    if (errorCode !== ABORTED) {
+      this.enter(validatedURL);
+      this.title = '';
+      this.subFrames = [];
+    }
     this.emit('did-fail-load', makeEvent(), errorCode, errorDescription, validatedURL, true, this.id, 1);
     this.stopLoading();
     const err = new Error(`${errorDescription} (${errorCode}) loading '${validatedURL}'`);

@@ -10,7 +10,15 @@ import { openInternal, runAction, runGesture } from './actions';
 import { feature } from './features/registry';
 import { toast } from './popups';
 import { activeTab, forView, on, PENDING_TIMEOUT, type Tab, tabByWc, viewByWc, windowState } from './state';
-import { activateTab, focusOmnibox, layoutTabs, newTab, renderTab, showStatus } from './tabs';
+import {
+  activateTab,
+  focusOmnibox,
+  layoutTabs,
+  type NewTabOptions,
+  newTab,
+  renderTab,
+  showStatus,
+} from './tabs';
 import { holdingStrip } from './tabs-view';
 import { awaitHeldKeys, heldKeysSent, keepEarlyKeys, typeHeldKey } from './typed-keys';
 
@@ -369,27 +377,38 @@ export async function start(): Promise<void> {
   windowState.bookmarks = data.bookmarks;
   if (windowState.incognito) root.classList.add('incognito');
 
+  const saved = data.init?.tabs ?? [];
+  const at = Math.min(Math.max(0, Math.trunc(Number(data.init?.active) || 0)), saved.length - 1);
+  const restore = (entry: (typeof saved)[number], opts: NewTabOptions) =>
+    newTab(entry.url, {
+      title: entry.title,
+      favicon: entry.favicon ?? '',
+      pinned: !!entry.pinned,
+      background: true,
+      ...opts,
+    });
+  // The active tab's page starts loading first: its view is made here and goes to the core at the next
+  // turn (a view is handed over once in the document), while the rest of the window is built. The ids
+  // follow the saved order, set aside before anything else can open a tab.
+  const base = windowState.nextId;
+  windowState.nextId += saved.length;
+  const first = saved.length ? restore(saved[at], { id: base + at }) : null;
+  if (first) await Promise.resolve();
+
   bindToolbar();
   feature('omnibox')?.init();
   feature('sidePanel')?.init();
   bindEvents();
   applySettings();
 
-  const saved = data.init?.tabs ?? [];
-  if (saved.length) {
-    const at = Math.min(Math.max(0, Math.trunc(Number(data.init.active) || 0)), saved.length - 1);
-    const made = holdingStrip(() =>
-      saved.map((entry, i) =>
-        newTab(entry.url, {
-          title: entry.title,
-          favicon: entry.favicon ?? '',
-          pinned: !!entry.pinned,
-          background: true,
-          lazy: i !== at,
-        }),
-      ),
-    );
-    activateTab((made[at] ?? made[0]).id);
+  if (first) {
+    // The others around it, each at its place.
+    holdingStrip(() => {
+      saved.forEach((entry, i) => {
+        if (i !== at) restore(entry, { index: i, lazy: true, id: base + i });
+      });
+    });
+    activateTab(first.id);
   }
   for (const url of data.init?.urls ?? []) newTab(url);
   if (!windowState.tabs.length) newTab(NEWTAB);

@@ -81,13 +81,30 @@ export const DROP_ID = 'omni-drop';
 
 const noSlash = (url: string): string => url.replace(/\/$/, '');
 
-function normalised(url: string): string | null {
+/**
+ * Remembers what `fn` gives for each address: a keystroke asks again about the addresses of the last
+ * one, and each answer costs a parse. Forgets everything past a few hundred addresses.
+ */
+function remembered<T>(fn: (url: string) => T): (url: string) => T {
+  const known = new Map<string, T>();
+  return (url) => {
+    if (known.has(url)) return known.get(url) as T;
+    if (known.size >= 500) known.clear();
+    const value = fn(url);
+    known.set(url, value);
+    return value;
+  };
+}
+
+const normalised = remembered((url: string): string | null => {
   try {
     return noSlash(new URL(url).href);
   } catch {
     return null;
   }
-}
+});
+const shortUrl = remembered(displayUrl);
+const fallbackIcon = remembered((url: string) => faviconFallback(url, 32));
 
 const EMPTY_LOCAL = (): LocalSuggestions => ({ items: [], inline: null });
 
@@ -224,15 +241,19 @@ export function buildItems(): void {
 // ---- the dropdown ----
 
 /**
- * A drawn row and what each of its parts was drawn from. Rows are kept by item (kind and address or
- * query), so a redraw only touches the parts whose inputs changed; the search answer that follows the
- * local one thus redraws only the search rows, and a list that did not change writes nothing.
+ * A drawn row and what each of its parts was drawn from. Rows are kept by place, so a redraw only touches
+ * the parts whose inputs changed: the search answer that follows the local one redraws only the search
+ * rows, a list that did not change writes nothing, and a keystroke that brings other suggestions changes
+ * the rows' texts and icons rather than making new rows.
  */
 interface Row {
   el: HTMLElement;
   icon: HTMLElement;
   main: HTMLElement;
   second: HTMLElement | null;
+  tag: HTMLElement | null;
+  type: string;
+  secondCls: string;
   iconSig: string;
   mainSig: string;
   secondSig: string;
@@ -255,7 +276,7 @@ interface RowSpec {
   tag: boolean;
 }
 
-let rows = new Map<string, Row>();
+let rows: Row[] = [];
 let separator: HTMLElement | null = null;
 /** Follows the frame when the toolbar around it changes (a button shown or hidden), read after layout. */
 let frameWatch: ResizeObserver | null = null;
@@ -265,7 +286,7 @@ export function closeDrop(): void {
   omni.drop?.remove();
   omni.drop = null;
   frameWatch?.disconnect();
-  rows = new Map();
+  rows = [];
   separator = null;
   omni.box?.classList.remove('open');
   const input = omni.input;
@@ -330,7 +351,7 @@ function ensureDrop(): HTMLElement {
 /** Highlights the selected row and points the field's active descendant at it, for screen readers. */
 function markSelected(): void {
   let current: Row | null = null;
-  for (const row of rows.values()) {
+  for (const row of rows) {
     const on = row.index === omni.sel;
     if (on) current = row;
     if (on === row.sel) continue;
@@ -360,7 +381,7 @@ export function renderDrop(): void {
   }
   const drop = ensureDrop();
   const typed = omni.typed.trim();
-  const next = new Map<string, Row>();
+  const next: Row[] = [];
   const order: HTMLElement[] = [];
   omni.items.forEach((item, i) => {
     const prev = omni.items[i - 1];
@@ -369,16 +390,14 @@ export function renderDrop(): void {
       order.push(separator);
     }
     const spec = rowSpec(item, typed);
-    let key = spec.key;
-    for (let n = 2; next.has(key); n++) key = `${spec.key}#${n}`;
-    const row = rows.get(key);
-    const kept = row ? updateRow(row, spec) : makeRow(spec);
+    const row = rows[i];
+    const kept = row && fits(row, spec) ? updateRow(row, spec) : makeRow(spec);
     if (kept.index !== i) {
       kept.index = i;
       kept.el.dataset.index = String(i);
       kept.el.id = `omni-opt-${i}`;
     }
-    next.set(key, kept);
+    next.push(kept);
     order.push(kept.el);
   });
   rows = next;
@@ -415,6 +434,9 @@ function makeRow(spec: RowSpec): Row {
     icon: iconBox,
     main,
     second,
+    tag: el.querySelector<HTMLElement>('.omni-tag'),
+    type: spec.type,
+    secondCls: spec.second?.cls ?? '',
     iconSig: spec.icon,
     mainSig: spec.main.sig,
     secondSig: spec.second?.sig ?? '',
@@ -423,20 +445,61 @@ function makeRow(spec: RowSpec): Row {
   };
 }
 
+/** Whether a row drawn for one item can show another: the same parts. */
+const fits = (row: Row, spec: RowSpec): boolean => !!row.second === !!spec.second && !!row.tag === spec.tag;
+
 function updateRow(row: Row, spec: RowSpec): Row {
+  if (row.type !== spec.type) {
+    row.type = spec.type;
+    row.el.dataset.type = spec.type;
+  }
+  if (row.second && spec.second && row.secondCls !== spec.second.cls) {
+    row.second.className = spec.second.cls;
+    row.secondCls = spec.second.cls;
+  }
   if (row.iconSig !== spec.icon) {
     row.icon.replaceChildren(drawIcon(spec.icon));
     row.iconSig = spec.icon;
   }
   if (row.mainSig !== spec.main.sig) {
-    row.main.replaceChildren(...spec.main.draw());
+    patchText(row.main, spec.main.draw());
     row.mainSig = spec.main.sig;
   }
   if (row.second && spec.second && row.secondSig !== spec.second.sig) {
-    row.second.replaceChildren(...spec.second.draw());
+    patchText(row.second, spec.second.draw());
     row.secondSig = spec.second.sig;
   }
   return row;
+}
+
+/** A text node, or an element without attributes holding at most a text: what the row texts are made of. */
+const plain = (n: Node): boolean =>
+  n.nodeType === Node.TEXT_NODE ||
+  (n instanceof Element &&
+    !n.attributes.length &&
+    n.childNodes.length <= 1 &&
+    n.firstChild?.nodeType !== Node.ELEMENT_NODE);
+
+/**
+ * Gives a row's text part the nodes drawn for it, keeping each node already there that is of the same
+ * kind and changing only its text: typing moves the bold part of every row, and new nodes would each be
+ * styled anew.
+ */
+function patchText(parent: HTMLElement, nodes: Node[]): void {
+  const old = [...parent.childNodes];
+  nodes.forEach((n, i) => {
+    const o = old[i];
+    if (!o) parent.append(n);
+    else if (o.nodeName === n.nodeName && plain(o) && plain(n)) {
+      // An element's own text node is kept too.
+      const at = o.nodeType === Node.TEXT_NODE ? o : o.firstChild;
+      const want = n.textContent ?? '';
+      if (at && (n.nodeType === Node.TEXT_NODE || n.firstChild)) {
+        if (at.nodeValue !== want) at.nodeValue = want;
+      } else if (o.textContent !== want) o.textContent = want;
+    } else o.replaceWith(n);
+  });
+  for (const o of old.slice(nodes.length)) o.remove();
 }
 
 // ---- row parts ----
@@ -514,7 +577,7 @@ export function iconSig(item: OmniItem): string {
     case 'bookmark':
       return 'star';
     default: {
-      const src = item.favicon || faviconFallback(item.url, 32);
+      const src = item.favicon || fallbackIcon(item.url);
       return src ? `page:${src}` : 'history';
     }
   }
@@ -527,7 +590,7 @@ function rowSpec(item: OmniItem, typed: string): RowSpec {
   switch (item.type) {
     case 'typed': {
       if (item.kind === 'url') {
-        const shown = displayUrl(item.url) || item.text;
+        const shown = shortUrl(item.url) || item.text;
         return {
           key: `typed:${item.url}`,
           type: 'typed',
@@ -558,7 +621,7 @@ function rowSpec(item: OmniItem, typed: string): RowSpec {
       };
     case 'tab': {
       const title = item.title || item.url;
-      const short = displayUrl(item.url);
+      const short = shortUrl(item.url);
       return {
         key: `tab:${item.tab.id}`,
         type: 'tab',
@@ -570,7 +633,7 @@ function rowSpec(item: OmniItem, typed: string): RowSpec {
     }
     default: {
       const title = item.title || item.url;
-      const short = displayUrl(item.url);
+      const short = shortUrl(item.url);
       return {
         key: `${item.type}:${item.url}`,
         type: item.type,

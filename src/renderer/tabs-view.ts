@@ -29,9 +29,8 @@ const INTERNAL_ICONS: Readonly<Record<string, string>> = {
  */
 interface TabParts {
   el: HTMLElement;
-  icon: HTMLElement;
-  title: HTMLElement;
-  audio: HTMLElement;
+  /** The tab's contents; none yet for a tab of a large restore the strip cannot show at first. */
+  inner: { icon: HTMLElement; title: HTMLElement; audio: HTMLElement } | null;
   states: number;
   error: number | undefined;
   titleText: string;
@@ -80,30 +79,59 @@ function pointerButton(className: string): HTMLElement {
   return el;
 }
 
-function build(tab: Tab): TabParts {
-  const icon = document.createElement('span');
-  icon.className = 'tab-icon';
-  const title = document.createElement('span');
-  title.className = 'tab-title';
-  const audio = pointerButton('tab-audio');
-  const close = pointerButton('tab-close');
-  close.title = CLOSE_TIP;
-  close.innerHTML = iconHtml('x', 13);
-  const left = document.createElement('span');
-  left.className = 'tab-curve tab-curve-l';
-  const right = document.createElement('span');
-  right.className = 'tab-curve tab-curve-r';
+let closeIcon: DocumentFragment | null = null;
+
+/** The close button's icon, parsed once. */
+function closeIconNode(): Node {
+  if (!closeIcon) {
+    const tpl = document.createElement('template');
+    tpl.innerHTML = iconHtml('x', 13);
+    closeIcon = tpl.content;
+  }
+  return document.importNode(closeIcon, true);
+}
+
+/** A tab's element; its contents come with it unless `later`, when `fill` adds them. */
+function build(tab: Tab, later: boolean): TabParts {
   const el = document.createElement('div');
   el.className = 'tab';
   el.dataset.id = String(tab.id);
   el.setAttribute('role', 'tab');
   el.tabIndex = -1;
-  el.append(left, icon, title, audio, close, right);
+  const p = blankParts(el);
+  if (!later) fill(p);
+  return p;
+}
+
+/** Gives a tab's element its contents (curves, icon, title, buttons, key hints); drawn whole next time. */
+function fill(p: TabParts): void {
+  const icon = document.createElement('span');
+  icon.className = 'tab-icon';
+  const title = document.createElement('span');
+  title.className = 'tab-title';
+  const audio = pointerButton('tab-audio');
+  audio.hidden = true;
+  const close = pointerButton('tab-close');
+  close.title = CLOSE_TIP;
+  close.append(closeIconNode());
+  const left = document.createElement('span');
+  left.className = 'tab-curve tab-curve-l';
+  const right = document.createElement('span');
+  right.className = 'tab-curve tab-curve-r';
+  p.el.append(left, icon, title, audio, close, right);
+  p.inner = { icon, title, audio };
+  // Nothing drawn is this: the next draw writes the texts, the icon and the audio button.
+  p.states = -1;
+  p.url = '\u0000';
+  p.iconKind = '';
+  p.audioKey = null;
+  binder?.(p.el);
+}
+
+function blankParts(el: HTMLElement): TabParts {
   return {
     el,
-    icon,
-    title,
-    audio,
+    inner: null,
     states: -1,
     error: undefined,
     titleText: '',
@@ -157,6 +185,7 @@ function drawTab(tab: Tab): void {
   const p = parts.get(tab.id);
   if (!p) return;
   const active = tab.id === windowState.activeId;
+  if (active && !p.inner) fill(p);
   const states = [
     active,
     tab.pinned,
@@ -178,12 +207,18 @@ function drawTab(tab: Tab): void {
     return;
   // A switch changes only the active bit: the texts, and the address they are made from, stay.
   const texts = tab.title !== p.titleText || tab.url !== p.url;
+  const { el } = p;
+  if ((states ^ p.states) === 1 && error === p.error && !texts && tab.favicon === p.favicon) {
+    p.states = states;
+    el.classList.toggle('active', active);
+    setAttr(el, 'aria-selected', String(active));
+    return;
+  }
   p.states = states;
   p.error = error;
   p.titleText = tab.title;
   p.url = tab.url;
   p.favicon = tab.favicon;
-  const { el } = p;
   el.classList.toggle('active', active);
   el.classList.toggle('pinned', tab.pinned);
   el.classList.toggle('discarded', tab.discarded);
@@ -194,28 +229,89 @@ function drawTab(tab: Tab): void {
   el.classList.toggle('cert-error', tab.certError);
   setAttr(el, 'data-error', tab.error ? String(tab.error.code) : '');
   setAttr(el, 'aria-selected', String(active));
+  const { inner } = p;
   if (texts) {
     const title = tab.title || 'Без названия';
-    setAttr(el, 'title', isNewTab(tab.url) ? title : `${title}\n${displayUrl(tab.url)}`);
     setAttr(el, 'aria-label', title);
-    setText(p.title, title);
+    // The tooltip and the text wait for the contents.
+    if (inner) {
+      setAttr(el, 'title', isNewTab(tab.url) ? title : `${title}\n${displayUrl(tab.url)}`);
+      setText(inner.title, title);
+    }
   }
+  if (!inner) return;
 
   const { key, html } = iconOf(tab);
   if (key.kind !== p.iconKind || key.a !== p.iconA || key.b !== p.iconB) {
     p.iconKind = key.kind;
     p.iconA = key.a;
     p.iconB = key.b;
-    p.icon.innerHTML = html();
+    inner.icon.innerHTML = html();
   }
 
   const audioKey = tab.muted ? 'muted' : tab.audible ? 'playing' : '';
   if (audioKey !== p.audioKey) {
     p.audioKey = audioKey;
-    p.audio.hidden = !audioKey;
-    p.audio.title = tab.muted ? MUTED_TIP : UNMUTED_TIP;
-    p.audio.innerHTML = audioKey ? iconHtml(tab.muted ? 'volumeX' : 'volume', 14) : '';
+    inner.audio.hidden = !audioKey;
+    inner.audio.title = tab.muted ? MUTED_TIP : UNMUTED_TIP;
+    inner.audio.innerHTML = audioKey ? iconHtml(tab.muted ? 'volumeX' : 'volume', 14) : '';
   }
+}
+
+/** A restore of more tabs than this makes at first only the contents of those the strip shows. */
+const LATER_FROM = 40;
+/** Tabs this far outside the strip's view are filled at first too, for a scroll that comes soon. */
+const LATER_MARGIN_PX = 120;
+const LATER_CHUNK = 40;
+/** The longest the rest wait for idle time. */
+const LATER_WAIT_MS = 1000;
+let filling = false;
+
+/**
+ * Fills the tabs made without contents: before the strip's first paint the ones it shows once scrolled
+ * to the active tab (as the activation's reveal does, done here first so the tabs in view are known; the
+ * tabs' sizes do not depend on their contents), and the rest after that paint, a share per idle time.
+ */
+function fillLater(): void {
+  if (filling) return;
+  filling = true;
+  const fillTab = (tab: Tab): boolean => {
+    const p = parts.get(tab.id);
+    if (!p || p.inner) return false;
+    fill(p);
+    drawTab(tab);
+    return true;
+  };
+  requestAnimationFrame(() => {
+    const list = tabsEl();
+    const active = windowState.activeId == null ? null : tabEl(windowState.activeId);
+    if (list) {
+      if (active) scrollIntoStrip(list, active);
+      const origin = list.getBoundingClientRect().left - list.scrollLeft;
+      const from = list.scrollLeft - LATER_MARGIN_PX;
+      const to = list.scrollLeft + list.clientWidth + LATER_MARGIN_PX;
+      for (const tab of windowState.tabs) {
+        const el = tabEl(tab.id);
+        if (!el) continue;
+        const box = el.getBoundingClientRect();
+        const left = box.left - origin;
+        if (left > to) break;
+        if (left + box.width >= from) fillTab(tab);
+      }
+    }
+    // In idle time, so that the active tab's page, loading meanwhile, is not held up.
+    const later = (fn: () => void) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(fn, { timeout: LATER_WAIT_MS })
+        : setTimeout(fn, 0);
+    const step = () => {
+      let n = 0;
+      for (const tab of windowState.tabs) if (fillTab(tab) && ++n === LATER_CHUNK) break;
+      if (n === LATER_CHUNK) later(step);
+      else filling = false;
+    };
+    later(step);
+  });
 }
 
 export function renderTab(tab: Tab | null | undefined): void {
@@ -290,9 +386,22 @@ export function holdingStrip<T>(fn: () => T): T {
   }
 }
 
+/** The tab records in the order the strip last placed their elements. */
+let placed: Tab[] = [];
+
+/** Whether the tabs are the ones placed last, in that order, but for some closed since (`gone`). */
+const inPlace = (gone: ReadonlySet<number>): boolean => {
+  const { tabs } = windowState;
+  if (tabs.length !== placed.length - gone.size) return false;
+  let i = 0;
+  for (const tab of placed) if (!gone.has(tab.id) && tabs[i++] !== tab) return false;
+  return true;
+};
+
 /**
  * Puts every tab's element in place and draws the tabs; with `changed`, only those tabs (and new ones) are
- * drawn, for a caller that knows what it changed (an activation touches two tabs of the hundred).
+ * drawn, for a caller that knows what it changed (an activation touches two tabs of the hundred). When the
+ * tabs are still the ones placed last, in that order, no element is looked at but those drawn.
  */
 export function renderTabs(changed?: readonly (Tab | null | undefined)[]): void {
   if (held) {
@@ -309,19 +418,32 @@ export function renderTabs(changed?: readonly (Tab | null | undefined)[]): void 
   }
   const { tabs } = windowState;
   const live = new Set(tabs.map((t) => t.id));
+  const gone = new Set<number>();
   for (const [id, p] of parts) {
     if (live.has(id)) continue;
     p.el.remove();
     parts.delete(id);
+    gone.add(id);
   }
+  // A switch or a close leaves the other elements where they are: only the tabs named are drawn.
+  if (changed && inPlace(gone)) {
+    placed = [...tabs];
+    for (const tab of changed) if (tab) drawTab(tab);
+    syncSeparators();
+    syncTabbable();
+    layoutTabs();
+    return;
+  }
+  let fresh = 0;
+  for (const tab of tabs) if (!parts.has(tab.id)) fresh++;
+  const later = fresh > LATER_FROM;
   let prev: HTMLElement | null = null;
   for (const tab of tabs) {
     let p = parts.get(tab.id);
     let draw = !changed || changed.includes(tab);
     if (!p) {
-      p = build(tab);
+      p = build(tab, later);
       parts.set(tab.id, p);
-      binder?.(p.el);
       draw = true;
     }
     if (p.el.parentNode !== list || p.el.previousElementSibling !== prev) {
@@ -331,9 +453,11 @@ export function renderTabs(changed?: readonly (Tab | null | undefined)[]): void 
     if (draw) drawTab(tab);
     prev = p.el;
   }
+  placed = [...tabs];
   syncSeparators();
   syncTabbable();
   layoutTabs();
+  if (later) fillLater();
 }
 
 // Room the title bar keeps besides unpinned tabs: the logo, the caption buttons, the drag space, the

@@ -42,6 +42,8 @@ export interface NewTabOptions {
   background?: boolean;
   /** No guest view until the tab is first activated; used with `background` when restoring. */
   lazy?: boolean;
+  /** An id set aside for it (a restore numbers its tabs in their saved order, whatever it makes first). */
+  id?: number;
 }
 
 // ---- guest views ----
@@ -292,8 +294,10 @@ async function examine(tab: Tab): Promise<void> {
 
 export function newTab(url: string = NEWTAB, opts: NewTabOptions = {}): Tab {
   const now = Date.now();
+  const id = opts.id ?? windowState.nextId++;
+  windowState.nextId = Math.max(windowState.nextId, id + 1);
   const tab: Tab = {
-    id: windowState.nextId++,
+    id,
     url,
     title: opts.title || internalTitle(url) || displayUrl(url) || 'Новая вкладка',
     favicon: opts.favicon ?? '',
@@ -368,11 +372,15 @@ export function activateTab(id: number | null | undefined): void {
       if (windowState.activeId === tab.id) focusOmnibox();
     }, OMNIBOX_FOCUS_DELAY);
   } else {
-    const focused = document.activeElement;
-    if (!focused || focused === document.body || focused.localName === 'webview') {
+    // The page takes the keyboard unless it has gone elsewhere meanwhile (a key or a click since).
+    const free = () => {
+      const focused = document.activeElement;
+      return !focused || focused === document.body || focused.localName === 'webview';
+    };
+    if (free()) {
       if (tab.wcId == null) focusWhenReady.add(tab);
       setTimeout(() => {
-        if (windowState.activeId === tab.id) tab.guestView?.focus();
+        if (windowState.activeId === tab.id && free()) tab.guestView?.focus();
       }, 0);
     }
   }
@@ -391,11 +399,22 @@ export function activateTab(id: number | null | undefined): void {
   }
 }
 
-function dropView(tab: Tab): void {
+/**
+ * Ends a tab's view. `later`: hidden at once and taken out of the document after the next frame, so that
+ * the frame showing the tab gone does not also tear its page down (its events are ignored meanwhile).
+ */
+function dropView(tab: Tab, later = false): void {
   unregisterView(tab.wcId);
-  tab.guestView?.remove();
+  const view = tab.guestView;
   tab.guestView = null;
   tab.wcId = null;
+  if (!view) return;
+  if (!later) {
+    view.remove();
+    return;
+  }
+  view.classList.remove('active');
+  requestAnimationFrame(() => setTimeout(() => view.remove(), 0));
 }
 
 export function closeTab(id: number | null | undefined): void {
@@ -408,7 +427,7 @@ export function closeTab(id: number | null | undefined): void {
     if (closed.length > CLOSED_LIMIT) closed.splice(0, closed.length - CLOSED_LIMIT);
   }
   tabs.splice(index, 1);
-  dropView(tab);
+  dropView(tab, tabs.length > 0);
   const wasActive = windowState.activeId === tab.id;
   if (wasActive) windowState.activeId = null;
 
@@ -421,7 +440,7 @@ export function closeTab(id: number | null | undefined): void {
   if (wasActive) {
     const next = tabById(tab.openerId) ?? tabs[index] ?? tabs[tabs.length - 1];
     activateTab(next.id);
-  } else renderTabs();
+  } else renderTabs([]);
   saveSession();
 }
 

@@ -119,6 +119,36 @@ describe('page contents', () => {
     expect(page.navigationHistory.canGoForward()).toBe(false);
   });
 
+  it.each([
+    ['a refused connection', -102, ['https://a.test/', 'https://down.test/']],
+    ['an aborted load', -3, ['https://a.test/']],
+  ])(
+    'commits the error page of %s to the history as the engine does, none for an abort',
+    async (_, code, entries) => {
+      const page = driver.createContents();
+      await page.loadURL('https://a.test/');
+      const seen = events(page, ['did-fail-load', 'did-navigate']);
+      driver.failLoad(page, code, 'ERR', 'https://down.test/');
+      expect(seen.map((e) => e[0])).toEqual(['did-fail-load']);
+      expect(page.navigationHistory.getAllEntries().map((e) => e.url)).toEqual(entries);
+      expect(page.navigationHistory.canGoBack()).toBe(entries.length > 1);
+    },
+  );
+
+  it('keeps one zoom per host and session: a page coming to the host starts at it', async () => {
+    const zoomed = driver.createContents();
+    await zoomed.loadURL('https://z.test/a');
+    zoomed.setZoomFactor(1.5);
+    const later = driver.createContents();
+    await later.loadURL('https://z.test/b');
+    expect(later.getZoomFactor()).toBe(1.5);
+    await later.loadURL('https://other.test/');
+    expect(later.getZoomFactor()).toBe(1);
+    const incognito = driver.createContents({ partition: 'zoom-apart' });
+    await incognito.loadURL('https://z.test/c');
+    expect(incognito.getZoomFactor()).toBe(1);
+  });
+
   it('gives the title the page set, or the address when it has none', async () => {
     const page = driver.createContents({ url: 'https://a.test/' });
     expect(page.getTitle()).toBe('https://a.test/');

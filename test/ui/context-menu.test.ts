@@ -244,7 +244,8 @@ test.describe('the page context menu', () => {
       'Добавить в словарь',
       '—',
       'Отменить',
-      'Повторить',
+      // Nothing undone yet: nothing to redo.
+      'Повторить:off',
       '—',
       'Вырезать:off',
       'Копировать:off',
@@ -277,6 +278,9 @@ test.describe('the page context menu', () => {
     await rightClick(page, frame, '#field');
     await choose(page, 'Отменить');
     await expect(field).toHaveValue('привет qzxv');
+    await rightClick(page, frame, '#field');
+    await expect(entry(page, 'Повторить')).not.toHaveAttribute('aria-disabled', 'true');
+    await page.keyboard.press('Escape');
     await field.press('End');
     await rightClick(page, frame, '#field');
     await choose(page, 'Вставить');

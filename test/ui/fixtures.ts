@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Frame, type Locator, type Page } from '@playwright/test';
-import { launchHost } from '../../devhost/launch';
+import { freePort, launchHost } from '../../devhost/launch';
 
 export interface ContentsInfo {
   id: number;
@@ -57,20 +57,36 @@ async function start(
   return { ...host, profile };
 }
 
-export const test = base.extend<{
-  devhost: Devhost;
-  profileFiles: Record<string, object | Uint8Array>;
-  openBrowser: boolean;
-  hostEnv: NodeJS.ProcessEnv;
-}>({
+export const test = base.extend<
+  {
+    devhost: Devhost;
+    profileFiles: Record<string, object | Uint8Array>;
+    openBrowser: boolean;
+    hostEnv: NodeJS.ProcessEnv;
+  },
+  { debugPort: number }
+>({
+  // The host reaches every guest's frame through the DevTools protocol, as it adds the preloads there:
+  // each worker's browser has a debugging port of its own, which the host is given.
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from here.
+  debugPort: [async ({}, use) => use(await freePort()), { scope: 'worker' }],
+  launchOptions: [
+    async ({ launchOptions, debugPort }, use) =>
+      use({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), `--remote-debugging-port=${debugPort}`],
+      }),
+    { scope: 'worker' },
+  ],
   /** Profile files (name → record, or bytes as they are) written before the program starts. */
   profileFiles: [{}, { option: true }],
   /** The host opens every window in its own headless Chromium, as `npm run preview` does. */
   openBrowser: [false, { option: true }],
   /** More environment for the host process. */
   hostEnv: [{}, { option: true }],
-  devhost: async ({ profileFiles, openBrowser, hostEnv }, use) => {
-    const { child, base: address, profile } = await start(profileFiles, openBrowser, hostEnv);
+  devhost: async ({ profileFiles, openBrowser, hostEnv, debugPort }, use) => {
+    const env = { NUVIK_DEVHOST_CDP: `http://127.0.0.1:${debugPort}`, ...hostEnv };
+    const { child, base: address, profile } = await start(profileFiles, openBrowser, env);
     const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
     const get = async <T>(path: string): Promise<T> =>
       (await fetch(new URL(path, address))).json() as Promise<T>;

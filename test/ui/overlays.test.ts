@@ -113,6 +113,30 @@ test.describe('zoom', () => {
   });
 });
 
+test.describe('zoom per host', () => {
+  test('a page that comes to a zoomed host shows at its zoom; another host’s at its own', async ({
+    page,
+    devhost,
+  }) => {
+    const frame = await openInFirstTab(page, devhost, devhost.site('find'));
+    const guestZoom = async (url: string) =>
+      (await devhost.contents()).find((c) => c.type === 'webview' && c.url === url)?.zoom;
+    const shown = (f: typeof frame) =>
+      f.evaluate(() => Number(getComputedStyle(document.documentElement).zoom));
+    await page.locator('#address').focus();
+    await page.keyboard.press('Control+=');
+    await expect.poll(() => guestZoom(devhost.site('find'))).toBe(1.1);
+
+    await page.keyboard.press('Control+t');
+    const later = await visit(page, devhost.site('find', '?later'));
+    await expect.poll(() => guestZoom(devhost.site('find', '?later'))).toBe(1.1);
+    await expect.poll(() => shown(later)).toBe(1.1);
+    const elsewhere = await visit(page, devhost.site('basic'));
+    await expect.poll(() => guestZoom(devhost.site('basic'))).toBe(1);
+    await expect.poll(() => shown(elsewhere)).toBe(1);
+  });
+});
+
 /** A local server that can go away and come back on the same port. */
 async function flakyServer(): Promise<{ url: string; up(): Promise<void>; down(): Promise<void> }> {
   let server: Server | null = null;
@@ -178,9 +202,40 @@ test.describe('error overlay', () => {
       'Искать «no-such-host.invalid»',
       'Назад',
     ]);
+    // The engine commits its error page as an entry of the tab's history.
+    const history = async () => (await devhost.contents()).find((c) => c.type === 'webview')?.history;
+    expect((await history())?.slice(-2)).toEqual([devhost.site('basic'), 'http://no-such-host.invalid/']);
     await card(page).getByRole('button', { name: 'Назад' }).click();
     await expect(card(page)).toHaveCount(0);
     await expect(page.locator('#address')).not.toHaveValue(/no-such-host/);
+    await expect(page.getByRole('button', { name: 'Вперёд', exact: true })).toBeEnabled();
+  });
+
+  test('each failure of the engine gets its own card', async ({ page, devhost }) => {
+    await openInFirstTab(page, devhost, devhost.site('basic'));
+    // Fixture routes that fail as the engine's failures (the error table's codes and a certificate one).
+    const failures: [string, number, string][] = [
+      ['NAME_RESOLUTION_FAILED', -137, 'Не удаётся найти сайт'],
+      ['INTERNET_DISCONNECTED', -106, 'Нет подключения к интернету'],
+      ['NETWORK_CHANGED', -21, 'Сеть изменилась'],
+      ['CONNECTION_REFUSED', -102, 'Сайт отклонил подключение'],
+      ['CONNECTION_TIMED_OUT', -118, 'Сайт не отвечает'],
+      ['TIMED_OUT', -7, 'Сайт не отвечает'],
+      ['CONNECTION_RESET', -101, 'Подключение сброшено'],
+      ['EMPTY_RESPONSE', -324, 'Сайт ничего не отправил'],
+      ['ADDRESS_UNREACHABLE', -109, 'Сайт недоступен'],
+      ['BLOCKED_BY_CLIENT', -20, 'Страница заблокирована'],
+      ['BLOCKED_BY_CSP', -30, 'Страница заблокирована'],
+      ['INVALID_URL', -300, 'Неверный адрес'],
+      ['DISALLOWED_URL_SCHEME', -301, 'Неизвестный протокол'],
+      ['CERT_DATE_INVALID', -201, 'Подключение не защищено'],
+      ['FAILED', -2, 'Не удалось открыть страницу'],
+    ];
+    for (const [name, code, title] of failures) {
+      await go(page, devhost.site('basic', `__fail/${name}`));
+      await expect(card(page).locator('.err-code'), name).toHaveText(`ERR_${name} (${code})`);
+      await expect(card(page).locator('h2'), name).toHaveText(title);
+    }
   });
 
   test('a crashed page shows its card until it is reloaded; other tabs keep theirs', async ({

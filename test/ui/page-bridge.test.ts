@@ -48,31 +48,6 @@ test.describe('internal channel', () => {
     await expect.poll(() => guestUrls(devhost)).toEqual([devhost.site('basic')]);
     expect(await internal.evaluate(() => typeof (window as any).nuvik)).toBe('undefined');
   });
-
-  test('a web page that says it is an internal page is still refused', async ({ page, devhost }) => {
-    const web = await openInFirstTab(page, devhost, devhost.site('basic'));
-    // The bridge's own line to the host is out of the page's reach.
-    expect(await web.evaluate(() => typeof (globalThis as any)[Symbol.for('nuvik.devhost.transport')])).toBe(
-      'undefined',
-    );
-    const settingsAddress = `http://settings.nuvik.localhost:${devhost.port}/`;
-    // The page opens the host's socket itself, reports the address of the settings page and calls.
-    const answer = await web.evaluate(async (claimed) => {
-      const [, id, token] = window.name.split(':');
-      const ws = new WebSocket(`ws://${location.host}/__devhost/socket?page=${id}&token=${token}`);
-      await new Promise((resolve) => ws.addEventListener('open', resolve));
-      ws.send(JSON.stringify({ t: 'doc', url: claimed, status: 200 }));
-      ws.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'internal:call', args: ['settings:get', []] }));
-      return new Promise((resolve) =>
-        ws.addEventListener('message', (e) => {
-          const msg = JSON.parse(e.data);
-          if (msg.t === 'reply') resolve(msg);
-        }),
-      );
-    }, settingsAddress);
-    expect(answer).toMatchObject({ ok: false, error: expect.stringContaining('forbidden') });
-    expect(await guestUrls(devhost)).not.toContain('nuvik://settings/');
-  });
 });
 
 /** A right-button drag through these points, relative to the frame's top left corner. */

@@ -4,9 +4,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { freePort } from '../../devhost/launch';
 import type { TabEntry } from '../../src/shared/types';
+import { test as base } from './fixtures';
 
 export interface Host {
   port: number;
@@ -28,8 +29,7 @@ export interface Launch {
 }
 
 export const test = base.extend<{ launch: (opts?: Launch | ((port: number) => Launch)) => Promise<Host> }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern.
-  launch: async ({}, use) => {
+  launch: async ({ debugPort }, use) => {
     const started: Array<{ child: ChildProcess; profile: string }> = [];
     await use(async (opts = {}) => {
       const port = await freePort();
@@ -40,7 +40,14 @@ export const test = base.extend<{ launch: (opts?: Launch | ((port: number) => La
       const child = spawn(
         process.execPath,
         ['dist/devhost/host.js', '--no-browser', '--port', String(port), ...args],
-        { env: { ...process.env, NUVIK_USER_DATA: profile }, stdio: ['ignore', 'pipe', 'inherit'] },
+        {
+          env: {
+            ...process.env,
+            NUVIK_USER_DATA: profile,
+            NUVIK_DEVHOST_CDP: `http://127.0.0.1:${debugPort}`,
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
       );
       started.push({ child, profile });
       await new Promise<void>((resolve, reject) => {

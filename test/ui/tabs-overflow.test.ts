@@ -154,6 +154,34 @@ test('scroll buttons: a click pages by whole tabs, holding scrolls on, each stop
   expect(await strip(page)).toMatchObject({ scroll: 0, fades: ['fade-r'] });
 });
 
+test('a restore of 150 tabs names every tab at once, and soon draws each whole', async ({ page, launch }) => {
+  const host = await launch((port) => ({ saved: { tabs: session(port, 150), active: 120 } }));
+  await host.open(page);
+  await expect(tabs(page)).toHaveCount(150);
+  const names = Array.from({ length: 150 }, (_, i) => `${SITES[i % SITES.length]} ${i + 1}`);
+  expect(await tabs(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(
+    names,
+  );
+  await expect(selected(page)).toHaveAccessibleName(names[120]);
+  await expect(selected(page).locator('.tab-close')).toBeVisible();
+  // The tabs the strip could not show at first get their contents after its first paint.
+  const drawn = () =>
+    tabs(page).evaluateAll((els) =>
+      els.map((el) => ({
+        title: el.querySelector('.tab-title')?.textContent ?? null,
+        tip: (el as HTMLElement).title.split('\n')[0],
+        icon: !!el.querySelector('.tab-icon > *'),
+        close: !!el.querySelector('.tab-close svg'),
+        keys: el.hasAttribute('aria-keyshortcuts'),
+      })),
+    );
+  await expect
+    .poll(drawn)
+    .toEqual(names.map((name) => ({ title: name, tip: name, icon: true, close: true, keys: true })));
+  await tabs(page).nth(3).click();
+  await expect(selected(page)).toHaveAccessibleName(names[3]);
+});
+
 test('closing tabs until the rest fit takes the cues away for good', async ({ page, launch }) => {
   const host = await launch((port) => ({ saved: { tabs: session(port, 28), active: 0 } }));
   await host.open(page);

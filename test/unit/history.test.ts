@@ -494,6 +494,84 @@ describe('searchSuggestions', () => {
     expect(two[1]).toMatchObject({ title: 'https://zz.ru/a1', favicon: 'https://zz.ru/z.ico' });
   });
 
+  it('a large profile searched through its prepared texts gives what each entry searched alone gives', () => {
+    // Enough addresses and unvisited bookmarks for both to be prepared, in the shapes that matter: with
+    // and without www., http and https, Cyrillic titles, a title with a line break, words repeated.
+    const words = ['новости', 'погода', 'news', 'mail', 'https', 'www', 'карты'];
+    // Addresses in Latin letters (a Cyrillic word then matches their titles only), the bookmarks' not.
+    const hosts = ['mail', 'www', 'news', 'https', 'maps'];
+    for (let i = 0; i < 2600; i++) {
+      const www = i % 3 ? 'www.' : '';
+      const scheme = i % 4 ? 'https' : 'http';
+      const title = i % 11 ? `${words[i % 7]} ${words[(i * 3) % 7]} ${i}` : `строка\n${i}`;
+      seed(
+        ...times(
+          `${scheme}://${www}${hosts[i % 5]}${i % 37}.ru/${i}`,
+          1 + (i % 5),
+          T0 - (i % 40) * DAY,
+          title,
+        ),
+      );
+    }
+    for (let i = 0; i < 2100; i++)
+      data.bookmarks.data.other.children?.push({
+        id: `b${i}`,
+        type: 'url',
+        title: `${words[(i * 5) % 7]} закладка ${i}`,
+        url: `https://${i % 2 ? 'www.' : ''}saved${i % 50}.ru/${words[i % 7]}/${i}`,
+        added: T0,
+      });
+    data.bookmarks.save();
+    const queries = [
+      'h',
+      'https://',
+      'ps://w',
+      'www',
+      'w.m',
+      'новости',
+      'пог',
+      'mail1',
+      'news 5',
+      'погода  news',
+      'ru/1',
+      '\n',
+      '7',
+      'нет',
+      'n',
+      'н',
+      's',
+      'e',
+      'www.news',
+    ];
+    const ask = () => queries.flatMap((q) => [1, 6, 12].map((n) => searchSuggestions(q, n)));
+    // Not prepared yet (the idle work waits for its timer): each entry is searched on its own.
+    const alone = ask();
+    expect(alone.filter((r) => r.length).length).toBeGreaterThan(10);
+    data.prepareSuggestionTexts();
+    expect(ask()).toEqual(alone);
+    // A change makes the prepared texts out of date until they are made again; the answers follow it.
+    updateTitle('https://www.news2.ru/2', 'Совсем другое');
+    addVisit('https://www.mail9.ru/new', 'новости новые');
+    const changed = ask();
+    expect(searchSuggestions('совсем')[0]?.url).toBe('https://www.news2.ru/2');
+    data.prepareSuggestionTexts();
+    expect(ask()).toEqual(changed);
+    expect(searchSuggestions('совсем')[0]?.url).toBe('https://www.news2.ru/2');
+    // Days later the prepared order still bounds the scores (recency only falls): the same answers as
+    // each entry searched alone, which a title set again (the same one) falls back to.
+    at(5 * DAY);
+    const later = ask();
+    updateTitle('https://www.news2.ru/2', 'Совсем другое');
+    expect(ask()).toEqual(later);
+    // A new bookmark counts at once, prepared or not.
+    data.prepareSuggestionTexts();
+    addBookmark({ title: 'Своя', url: 'https://www.news2.ru/2' });
+    const marked = ask();
+    expect(searchSuggestions('совсем')[0]).toMatchObject({ bookmark: true });
+    data.prepareSuggestionTexts();
+    expect(ask()).toEqual(marked);
+  });
+
   it('sees a visit recorded after the index was built', () => {
     expect(searchSuggestions('new')).toEqual([]);
     addVisit('https://new.ru/', 'Новое');

@@ -89,8 +89,9 @@ export function setupGestures(): void {
     overlay = null;
   };
 
+  // Only the user's own mouse draws: events a page script dispatches are not the user's gesture.
   on(window, 'mousedown', (e: MouseEvent) => {
-    if (e.button !== RIGHT_BUTTON) return;
+    if (!e.isTrusted || e.button !== RIGHT_BUTTON) return;
     tracking = true;
     moved = false;
     code = '';
@@ -100,7 +101,7 @@ export function setupGestures(): void {
   });
 
   on(window, 'mousemove', (e: MouseEvent) => {
-    if (!tracking) return;
+    if (!tracking || !e.isTrusted) return;
     // The button came up outside the window.
     if (!(e.buttons & 2)) return end();
     const p = { x: e.clientX, y: e.clientY };
@@ -119,7 +120,7 @@ export function setupGestures(): void {
   });
 
   on(window, 'mouseup', (e: MouseEvent) => {
-    if (!tracking || e.button !== RIGHT_BUTTON) return;
+    if (!tracking || !e.isTrusted || e.button !== RIGHT_BUTTON) return;
     const drawn = moved;
     end();
     if (!drawn) return;

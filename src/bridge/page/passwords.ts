@@ -80,16 +80,22 @@ export function setupCapture(): void {
     tell('passwords:submitted', { username, password: password.value });
   };
 
+  // Only what the user did sends a sign-in: a page dispatching a submit, click or key would have the
+  // browser offer to save what the page wrote.
+  // A script's `button.click()` or `requestSubmit()` submits with a trusted event of the browser's own,
+  // but without the user's activation.
   on(document, 'submit', (e: SubmitEvent) => {
-    if (e.target instanceof HTMLFormElement) grab(e.target);
+    const byUser = e.isTrusted && navigator.userActivation?.isActive !== false;
+    if (byUser && e.target instanceof HTMLFormElement) grab(e.target);
   });
   on(document, 'click', (e: MouseEvent) => {
+    if (!e.isTrusted) return;
     const target = e.target instanceof Element ? e.target : null;
     const button = target?.closest('button, input[type="submit"], input[type="button"], [role="button"]');
     if (button) grab(button.closest('form'));
   });
   on(document, 'keydown', (e: KeyboardEvent) => {
-    if (e.key === 'Enter' && isInput(e.target)) grab(e.target.form);
+    if (e.isTrusted && e.key === 'Enter' && isInput(e.target)) grab(e.target.form);
   });
 }
 
@@ -196,7 +202,8 @@ function createDropdown(pick: (entry: SavedEntry) => void, leave: (picked: Saved
         // Pressing keeps the focus in the field; the pick happens on the press itself.
         on(row, 'mousedown', (e: MouseEvent) => {
           e.preventDefault();
-          pick(entry);
+          // The user's own press only: a page must not pick a sign-in and read what gets filled in.
+          if (e.isTrusted) pick(entry);
         });
         list.append(row);
         return { el: row, entry };

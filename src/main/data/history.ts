@@ -102,6 +102,7 @@ function makeEntry(url: string, title: string, count: number, last: number): His
 function setEntryTitle(entry: HistoryEntry, title: string): void {
   entry.title = title;
   entry.t = title.toLowerCase();
+  textsChanged();
 }
 
 function addToHost(entry: HistoryEntry, n: number): void {
@@ -132,15 +133,19 @@ export function buildHistoryIndex(): Map<string, HistoryEntry> {
   }
   index = map;
   indexedData = history.data;
+  textsChanged();
   return map;
 }
 
 /**
  * Builds the index once the start-up work is done, so the first keystroke does not pay for it; a call
- * that needs it earlier builds it then.
+ * that needs it earlier builds it then. The texts the suggestions search follow in the same idle time.
  */
 export function indexHistoryWhenIdle(): void {
-  setTimeout(() => historyIndex(), 0);
+  setTimeout(() => {
+    historyIndex();
+    prepareSuggestionTexts();
+  }, 0);
 }
 
 /** The index, built on first use and again whenever the profile's history record was replaced. */
@@ -175,10 +180,12 @@ export function addVisit(url: string, title = ''): void {
     entry.last = now;
     if (name) setEntryTitle(entry, name);
     addToHost(entry, 1);
+    textsChanged();
   } else {
     const fresh = makeEntry(url, name, 1, now);
     idx.set(url, fresh);
     addToHost(fresh, 1);
+    textsChanged();
   }
 }
 
@@ -384,6 +391,203 @@ interface Ranked {
   title: string;
   score: number;
   bookmark: boolean;
+  /** Its place in the order the entries are offered in: history first, then bookmarks. Breaks ties. */
+  pos: number;
+}
+
+/** Where the unvisited bookmarks' places start: after every history entry. */
+const MARKS_POS = 1 << 30;
+/** The most the text of an entry scores: the address and the title both beginning with the word. */
+const TEXT_MAX = 160;
+/** The most a title alone scores: beginning with the word. */
+const TITLE_MAX = 60;
+const NON_ASCII = /[^\x00-\x7f]/;
+/** Slack for the bounds, whose sums round differently from the scores'. */
+const SLACK = 1e-6;
+
+/** What a suggestion scores beyond its text: visits, bookmark, recency and length. */
+function restScore(
+  score: number,
+  count: number,
+  last: number,
+  bookmark: boolean,
+  s: string,
+  now: number,
+): number {
+  let total = score + Math.min(count, 50) * 2;
+  if (bookmark) total += 25;
+  const recency = 20 - (now - last) / DAY;
+  if (recency > 0) total += recency;
+  return total - Math.min(s.length, 80) * 0.2;
+}
+
+/**
+ * A list of entries prepared for the suggestions: their `s` and `t` in one string, each followed by a line
+ * break, so that one search of the whole string finds the entries that hold a word (far faster than a
+ * search in each entry's own texts, and entries without it cost nothing); the entries ordered by what
+ * they score beyond their text, so that a search stops where no later entry can reach the suggestions
+ * found; and the entries with a dropped head (scheme, `www.`) grouped by it, for the words found only
+ * there. What an entry scores beyond its text only falls as time goes on, while the bookmarks stay.
+ */
+interface Prepared<E> {
+  /** Slot by slot, the highest `top` first. */
+  entries: E[];
+  /** Each slot's place in the order the plain search offers the entries. */
+  pos: Int32Array;
+  /** What the slot scores beyond its text, as of `when`. */
+  top: Float64Array;
+  /** When it was prepared: a clock set back makes it out of date. */
+  when: number;
+  text: string;
+  /** Per slot: where its `s` starts, where its `t` starts, where the line break after `t` is. */
+  at: Int32Array;
+  /** The slots of the entries whose `u` has a head before `s`, by that head, the highest `top` first. */
+  heads: Map<string, Int32Array>;
+  /** Whether every `s` is ASCII: a word with another letter then matches titles only. */
+  asciiS: boolean;
+  /** Per slot: the search that last found the word in its `s` or `t`. */
+  seen: Uint32Array;
+}
+
+function prepare<E extends { u: string; s: string; t: string }>(
+  list: E[],
+  beyondText: (e: E, now: number) => number,
+  offset: number,
+): Prepared<E> {
+  const when = Date.now();
+  const tops = list.map((e) => beyondText(e, when));
+  const order = list.map((_, i) => i).sort((a, b) => tops[b] - tops[a] || a - b);
+  const n = list.length;
+  const entries: E[] = [];
+  const pos = new Int32Array(n);
+  const top = new Float64Array(n);
+  const at = new Int32Array(n * 3);
+  const parts: string[] = [];
+  const heads = new Map<string, number[]>();
+  let p = 0;
+  order.forEach((i, j) => {
+    const e = list[i];
+    entries.push(e);
+    pos[j] = offset + i;
+    top[j] = tops[i];
+    at[j * 3] = p;
+    p += e.s.length + 1;
+    at[j * 3 + 1] = p;
+    p += e.t.length;
+    at[j * 3 + 2] = p;
+    p++;
+    parts.push(e.s, '\n', e.t, '\n');
+    if (e.u.length > e.s.length) {
+      const head = e.u.slice(0, e.u.length - e.s.length);
+      const slots = heads.get(head);
+      if (slots) slots.push(j);
+      else heads.set(head, [j]);
+    }
+  });
+  return {
+    entries,
+    pos,
+    top,
+    when,
+    asciiS: list.every((e) => !NON_ASCII.test(e.s)),
+    text: parts.join(''),
+    at,
+    heads: new Map([...heads].map(([h, slots]) => [h, Int32Array.from(slots)])),
+    seen: new Uint32Array(n),
+  };
+}
+
+let searches = 0;
+
+/**
+ * Calls `found` for the slots, best `top` first, whose `s` or `t` holds `word` (a text without a line
+ * break), with where the word first stands in each (−1: not there), as their `indexOf` would give; stops
+ * at the first slot `past` says no later slot can matter for.
+ */
+function scanPrepared<E>(
+  p: Prepared<E>,
+  word: string,
+  stamp: number,
+  past: (top: number) => boolean,
+  found: (slot: number, si: number, ti: number) => void,
+): void {
+  const { text, at, top, seen } = p;
+  let cur = text.indexOf(word);
+  let j = 0;
+  while (cur >= 0) {
+    while (at[j * 3 + 2] < cur) j++;
+    if (past(top[j])) return;
+    const tStart = at[j * 3 + 1];
+    const tEnd = at[j * 3 + 2];
+    // A match never spans a line break: one that starts inside a part ends inside it.
+    let si = -1;
+    if (cur < tStart) {
+      si = cur - at[j * 3];
+      cur = text.indexOf(word, tStart);
+    }
+    const ti = cur >= 0 && cur < tEnd ? cur - tStart : -1;
+    seen[j] = stamp;
+    found(j, si, ti);
+    if (cur >= 0 && cur <= tEnd) cur = text.indexOf(word, tEnd + 1);
+  }
+}
+
+/** The prepared index and unvisited bookmarks, as of their last preparation. */
+let indexPrepared: {
+  index: Map<string, HistoryEntry>;
+  version: number;
+  marks: Map<string, string>;
+  p: Prepared<HistoryEntry>;
+} | null = null;
+let marksPrepared: { list: MarkEntry[]; p: Prepared<MarkEntry> } | null = null;
+/** Grows whenever an entry of the index is added or changes, or the index is built anew. */
+let textsVersion = 0;
+let textsTimer: ReturnType<typeof setTimeout> | undefined;
+/** Below this many entries a search of each entry's own texts is as quick, and nothing is prepared. */
+const TEXTS_FROM = 2000;
+const TEXTS_DELAY = 1000;
+
+/**
+ * The index changed: it is prepared again once the changes pause (a page load changes a title more than
+ * once), in idle time; until then the suggestions search each entry's own texts, with the same result.
+ */
+function textsChanged(): void {
+  textsVersion++;
+  scheduleTexts();
+}
+
+function scheduleTexts(): void {
+  const large = (index?.size ?? 0) >= TEXTS_FROM || (unvisited?.list.length ?? 0) >= TEXTS_FROM;
+  if (textsTimer || !large) return;
+  textsTimer = setTimeout(() => {
+    textsTimer = undefined;
+    // Idle work on the profile as it is then; a history replaced meanwhile waits for its own index.
+    if (!index || indexedData !== history.data) return;
+    try {
+      prepareSuggestionTexts();
+    } catch (err) {
+      console.warn('suggestion texts', err);
+    }
+  }, TEXTS_DELAY);
+  textsTimer.unref?.();
+}
+
+/** Prepares the index and the unvisited bookmarks for the suggestions, where they are out of date. */
+export function prepareSuggestionTexts(): void {
+  const idx = historyIndex();
+  const marks = bookmarkedUrls();
+  const fresh = indexPrepared?.index === idx && indexPrepared.version === textsVersion;
+  if (idx.size >= TEXTS_FROM && !(fresh && indexPrepared?.marks === marks)) {
+    const p = prepare(
+      [...idx.values()],
+      (e, now) => restScore(0, e.count, e.last, marks.has(e.url), e.s, now),
+      0,
+    );
+    indexPrepared = { index: idx, version: textsVersion, marks, p };
+  }
+  const list = unvisitedBookmarks(marks, idx);
+  if (list.length >= TEXTS_FROM && marksPrepared?.list !== list)
+    marksPrepared = { list, p: prepare(list, (m, now) => restScore(0, 0, 0, true, m.s, now), MARKS_POS) };
 }
 
 /** Local suggestions for the omnibox: history and bookmarks, best first. */
@@ -397,35 +601,101 @@ export function searchSuggestions(text: string, limit = 6): SuggestionItem[] {
   const marks = bookmarkedUrls();
   const idx = historyIndex();
   const now = Date.now();
-  // The best `max` so far, highest first; an equal score never displaces an earlier candidate, which is
-  // what a stable sort of all candidates followed by a cut would give.
+  // The best `max` so far, highest first, ties in the order offered (`pos`): what a stable sort of all
+  // candidates in that order followed by a cut would give, whatever order they come in.
   const best: Ranked[] = [];
-  const offer = (url: string, title: string, score: number, bookmark: boolean): void => {
-    if (best.length === max && score <= best[max - 1].score) return;
+  const offer = (url: string, title: string, score: number, bookmark: boolean, pos: number): void => {
+    if (best.length === max) {
+      const last = best[max - 1];
+      if (score < last.score || (score === last.score && pos > last.pos)) return;
+    }
     let at = best.length;
-    while (at > 0 && best[at - 1].score < score) at--;
-    best.splice(at, 0, { url, title, score, bookmark });
+    while (at > 0 && (best[at - 1].score < score || (best[at - 1].score === score && best[at - 1].pos > pos)))
+      at--;
+    best.splice(at, 0, { url, title, score, bookmark, pos });
     if (best.length > max) best.pop();
   };
-  const rest = (score: number, count: number, last: number, bookmark: boolean, s: string): number => {
-    let total = score + Math.min(count, 50) * 2;
-    if (bookmark) total += 25;
-    const recency = 20 - (now - last) / DAY;
-    if (recency > 0) total += recency;
-    return total - Math.min(s.length, 80) * 0.2;
-  };
-  for (const e of idx.values()) {
-    const score = textScore(q, words, head, e.u, e.s, e.t);
-    if (score === 0) continue;
+  const rest = (score: number, count: number, last: number, bookmark: boolean, s: string): number =>
+    restScore(score, count, last, bookmark, s, now);
+
+  const entry = (e: HistoryEntry, score: number, pos: number) => {
+    if (score === 0) return;
     const bookmark = isMarked(e, marks);
-    offer(e.url, e.title || e.url, rest(score, e.count, e.last, bookmark, e.s), bookmark);
+    offer(e.url, e.title || e.url, rest(score, e.count, e.last, bookmark, e.s), bookmark, pos);
+  };
+  const mark = (m: MarkEntry, score: number, pos: number) => {
+    if (score !== 0) offer(m.url, m.title || m.url, rest(score, 0, 0, true, m.s), true, pos);
+  };
+
+  // Prepared for this index as it is, these bookmarks, and a clock that has not gone back since.
+  const ip = indexPrepared;
+  const prepared =
+    ip && ip.index === idx && ip.version === textsVersion && ip.marks === marks && now >= ip.p.when
+      ? ip.p
+      : null;
+  if (prepared) searchPrepared(prepared, (j, score) => entry(prepared.entries[j], score, prepared.pos[j]));
+  else {
+    let i = 0;
+    for (const e of idx.values()) entry(e, textScore(q, words, head, e.u, e.s, e.t), i++);
   }
-  for (const m of unvisitedBookmarks(marks, idx)) {
-    const score = textScore(q, words, head, m.u, m.s, m.t);
-    if (score === 0) continue;
-    offer(m.url, m.title || m.url, rest(score, 0, 0, true, m.s), true);
+  const list = unvisitedBookmarks(marks, idx);
+  const marked = marksPrepared?.list === list && now >= marksPrepared.p.when ? marksPrepared.p : null;
+  if (marked) searchPrepared(marked, (j, score) => mark(marked.entries[j], score, marked.pos[j]));
+  else
+    for (let i = 0; i < list.length; i++)
+      mark(list[i], textScore(q, words, head, list[i].u, list[i].s, list[i].t), MARKS_POS + i);
+  if ((!prepared && idx.size >= TEXTS_FROM) || (!marked && list.length >= TEXTS_FROM)) scheduleTexts();
+  return best.map((r) => ({
+    url: r.url,
+    title: r.title,
+    score: r.score,
+    bookmark: r.bookmark,
+    favicon: faviconFor(r.url),
+  }));
+
+  /**
+   * The entries of a prepared list that can score, best possible first, each with its text score; stops
+   * where none of the rest can reach the suggestions found so far.
+   */
+  function searchPrepared<E extends { u: string; s: string; t: string }>(
+    p: Prepared<E>,
+    score: (slot: number, text: number) => void,
+  ): void {
+    // No entry that scored `top` beyond its text when prepared scores more now than `text` more.
+    const beyond = (text: number) => (top: number) =>
+      best.length === max && text + top < best[max - 1].score - SLACK;
+    const stamp = ++searches;
+    // Several words: only an entry that holds the longest of them somewhere can match; scored whole.
+    const key = words ? words.reduce((a, b) => (b.length > a.length ? b : a)) : q;
+    const e = (j: number) => p.entries[j];
+    const textMax = p.asciiS && NON_ASCII.test(q) ? TITLE_MAX : TEXT_MAX;
+    scanPrepared(p, key, stamp, beyond(textMax), (j, si, ti) => {
+      if (words) {
+        score(j, textScore(q, words, head, e(j).u, e(j).s, e(j).t));
+        return;
+      }
+      let text = si === 0 ? 100 : si > 0 ? 40 : 0;
+      if (ti === 0) text += 60;
+      else if (ti > 0) text += 30;
+      else if (si >= 0) text += 20;
+      score(j, text);
+    });
+    // A word in neither `s` nor `t` is in `u` only by starting in its head; such an entry's text scores
+    // 20 at most (the fallback of one word, or every word found).
+    if (!HEAD_CHARS.includes(key[0])) return;
+    const past = beyond(20);
+    for (const [h, slots] of p.heads) {
+      // A word inside the head is in every such address.
+      const all = !words && h.includes(q);
+      for (const j of slots) {
+        if (past(p.top[j])) break;
+        if (p.seen[j] === stamp) continue;
+        const en = e(j);
+        if (words) score(j, textScore(q, words, head, en.u, en.s, en.t));
+        else if (all || en.u.indexOf(q) >= 0) score(j, 20);
+      }
+    }
   }
-  return best.map((r) => ({ ...r, favicon: faviconFor(r.url) }));
 }
 
 /** The host the omnibox completes the text to: the most visited host that begins with it, `www.` aside. */

@@ -50,6 +50,7 @@ export {
   indexHistoryWhenIdle,
   inlineComplete,
   listHistory,
+  prepareSuggestionTexts,
   searchSuggestions,
   topSites,
   updateTitle,
