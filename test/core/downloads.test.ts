@@ -68,6 +68,12 @@ describe('save path', () => {
     ['CON', '_CON'],
     ['nul.txt', '_nul.txt'],
     ['Com1 .log', '_Com1 .log'],
+    ['lpt².txt', '_lpt².txt'],
+    // Only a whole device name is one.
+    ['bacon.txt', 'bacon.txt'],
+    ['console.log', 'console.log'],
+    ['com10.txt', 'com10.txt'],
+    ['report.con', 'report.con'],
     ['invoice\u202Efdp.exe', 'invoice_fdp.exe'],
     ['tab\there\u0000.txt', 'tab_here_.txt'],
     ['.bashrc', '.bashrc'],
@@ -90,6 +96,21 @@ describe('save path', () => {
     const name = uniquePath(dl, `${'я'.repeat(400)}.pdf`).slice(dl.length + 1);
     expect(name.length).toBeLessThanOrEqual(200);
     expect(name.endsWith('я.pdf')).toBe(true);
+  });
+
+  const pair = '😀';
+  it.each([
+    ['200 characters are kept', `${'a'.repeat(196)}.pdf`, `${'a'.repeat(196)}.pdf`],
+    ['201 are cut before the extension', `${'a'.repeat(197)}.pdf`, `${'a'.repeat(196)}.pdf`],
+    [
+      'a pair just inside the cut stays',
+      `${'a'.repeat(194)}${pair.repeat(9)}.pdf`,
+      `${'a'.repeat(194)}${pair}.pdf`,
+    ],
+    ['a pair across the cut goes whole', `${'a'.repeat(195)}${pair.repeat(9)}.pdf`, `${'a'.repeat(195)}.pdf`],
+    ['an extension over 32 characters is cut with the rest', `a.${'b'.repeat(300)}`, `a.${'b'.repeat(198)}`],
+  ])('a long name: %s', (_, suggested, name) => {
+    expect(uniquePath(dl, suggested)).toBe(join(dl, name));
   });
 
   it('two downloads of one name at once get different paths before either file exists', () => {
@@ -192,11 +213,14 @@ describe('progress', () => {
     expect(progress()).toHaveLength(2);
     // 1000 bytes in the 500 ms since the download was taken over.
     expect(progress()[1]).toMatchObject({ received: 1000, speed: 2000 });
-    vi.setSystemTime(1_000_600);
+    // The next sample counts from the last one: 2000 bytes in 500 ms.
+    at(1000, 3000);
+    expect(progress()[2]).toMatchObject({ received: 3000, speed: 4000 });
+    vi.setSystemTime(1_001_100);
     d.item.pause();
     vi.runOnlyPendingTimers();
     expect(progress().at(-1)).toMatchObject({ paused: true });
-    vi.setSystemTime(1_000_700);
+    vi.setSystemTime(1_001_200);
     d.item.resume();
     vi.runOnlyPendingTimers();
     d.interrupt();
@@ -237,13 +261,20 @@ describe('the list', () => {
     expect(items.at(-1)!.url).toBe('u298');
   });
 
-  it('after a restart a running download is interrupted, and new ids stay above the stored ones', () => {
+  it('after a restart a running download is interrupted, and new ids stay above the stored ones', async () => {
+    start({ filename: 'done.txt' }).complete();
+    const done = started().id;
     const d = start();
+    expect(started()).toMatchObject({ state: 'progressing', paused: false, received: 0 });
     d.progress(10);
+    d.item.pause();
+    await settle();
     const { id } = started();
+    expect(record(id)!.paused).toBe(true);
     flushAll();
     boot();
-    expect(record(id)).toMatchObject({ state: 'interrupted', speed: 0 });
+    expect(record(id)).toMatchObject({ state: 'interrupted', paused: false, speed: 0 });
+    expect(record(done)).toMatchObject({ state: 'completed' });
     // A clock set back since then must not reuse an id.
     const ahead = Date.now() + 1_000_000;
     seed([{ id: String(ahead), state: 'completed' }]);
@@ -272,6 +303,25 @@ describe('the list', () => {
     expect(readFileSync(downloads.file, 'utf8')).not.toContain('secret.example');
   });
 
+  it('one private download ending leaves the other private ones listed', () => {
+    const a = start({ filename: 'a.zip' }, incognito);
+    start({ filename: 'b.zip' }, incognito);
+    start({ filename: 'c.zip' }, incognito);
+    a.complete();
+    expect(list().map((r) => r.filename)).toEqual(['c.zip', 'b.zip']);
+  });
+
+  it('the file of any listed download is one, a file beside them is not', () => {
+    start({ filename: 'a.txt' }).complete();
+    start({ filename: 'c.txt' }).complete();
+    writeFileSync(join(dl, 'other.txt'), '');
+    expect(['a.txt', 'c.txt', 'other.txt'].map((n) => isDownloadFile(join(dl, n)))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
   it('marks completed downloads whose file has gone', () => {
     const d = start();
     d.complete();
@@ -295,10 +345,14 @@ describe('the list', () => {
 });
 
 describe('actions', () => {
-  it.each(['remove', 'delete-file'] as const)(
+  it.each([
+    ['remove', normal],
+    ['delete-file', normal],
+    ['remove', incognito],
+  ] as const)(
     '%s on a running download cancels it: the engine reports the end later, and the removal follows it',
-    async (act) => {
-      const d = start();
+    async (act, session) => {
+      const d = start({}, session);
       const { id } = started();
       events = [];
       expect(action(id, act)).toBe(true);
@@ -349,6 +403,16 @@ describe('actions', () => {
     expect(shellCalls()).toEqual([]);
   });
 
+  it.each([
+    ['remove', true],
+    ['delete-file', false],
+  ] as const)('%s on a completed download: its file stays %s', (act, stays) => {
+    start({ filename: 'ok.bin', body: 'data' }).complete();
+    action(started().id, act);
+    expect(list()).toEqual([]);
+    expect(existsSync(join(dl, 'ok.bin'))).toBe(stays);
+  });
+
   it('deletes the file of a completed download only', () => {
     start({ filename: 'ok.bin' }).complete();
     const done = started().id;
@@ -381,11 +445,14 @@ describe('actions', () => {
       { method: 'openPath', args: [path] },
       { method: 'showItemInFolder', args: [path] },
     ]);
+    // A paused download that is cancelled is no longer paused.
     const other = start();
+    action(started().id, 'pause');
+    await settle();
     action(started().id, 'cancel');
     expect(other.item.getState()).toBe('cancelled');
     await settle();
-    expect(events.at(-1)![1]).toMatchObject({ state: 'cancelled' });
+    expect(events.at(-1)![1]).toMatchObject({ state: 'cancelled', paused: false });
   });
 
   it('an unknown id: only remove and delete-file answer, with a removal', () => {

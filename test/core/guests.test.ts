@@ -233,6 +233,15 @@ describe('internal addresses', () => {
   });
 });
 
+/** Whether a page's pop-up of the address opens, and how many tabs its link in a new tab makes. */
+async function opensFromPage(url: string): Promise<[boolean, number]> {
+  const { driver, ui, attach } = await boot();
+  const page = attach('https://a.test/');
+  driver.openWindow(page, { url });
+  const popup = driver.openWindow(page, { url, disposition: 'new-window', features: 'width=9' });
+  return [popup !== null, driver.sent(ui, 'tabs:open-url').length];
+}
+
 describe('what a page hands over', () => {
   it.each([
     ['a network share icon', 'file://host/share/x.ico', false],
@@ -240,9 +249,14 @@ describe('what a page hands over', () => {
     ['a blank before a share', ' file://host/share/x.ico', false],
     ['a script icon', 'javascript:alert(1)', false],
     ['an HTML data icon', 'data:text/html,<script>1</script>', false],
+    ['a share whose path names a data image', 'file://host/share/data:image/x.ico', false],
     ['a 20001-character data icon', 'data:image/png;base64,'.padEnd(20001, 'A'), false],
+    ['a 20000-character data icon', 'data:image/png;base64,'.padEnd(20000, 'A'), true],
     ['a data image', 'data:image/png;base64,AAAA', true],
     ['a web icon', 'https://a.test/i.png', true],
+    ['a plain http icon', 'http://a.test/i.png', true],
+    ['a 32 KiB icon address', 'https://a.test/'.padEnd(32 * 1024, 'i'), true],
+    ['a longer icon address', 'https://a.test/'.padEnd(32 * 1024 + 1, 'i'), false],
   ])('stores %s only when the window may load it', async (_, icon, stored) => {
     const { driver, data, attach } = await boot();
     driver.setFavicons(attach('https://a.test/'), [icon]);
@@ -272,13 +286,16 @@ describe('what a page hands over', () => {
     ['about:srcdoc', false],
     ['about:blank', true],
     ['HTTPS://b.test/', true],
+    ['http://b.test/', true],
   ])('opens %j from a web page in a tab or pop-up: %s', async (url, opens) => {
-    const { driver, ui, attach } = await boot();
-    const page = attach('https://a.test/');
-    driver.openWindow(page, { url });
-    const popup = driver.openWindow(page, { url, disposition: 'new-window', features: 'width=9' });
-    expect(popup !== null).toBe(opens);
-    expect(driver.sent(ui, 'tabs:open-url').length).toBe(opens ? 1 : 0);
+    expect(await opensFromPage(url)).toEqual([opens, opens ? 1 : 0]);
+  });
+
+  it.each([
+    [32 * 1024, true],
+    [32 * 1024 + 1, false],
+  ])('opens an address of %i characters from a web page: %s', async (length, opens) => {
+    expect(await opensFromPage('https://b.test/'.padEnd(length, 'x'))).toEqual([opens, opens ? 1 : 0]);
   });
 
   it('lets the window UI open its own data: addresses in a new window, and nothing unsafe', async () => {
@@ -289,6 +306,7 @@ describe('what a page hands over', () => {
       'nuvik://history/',
       'javascript:1',
       ' view-source:https://a.test/',
+      'не адрес',
     ];
     await ipc.invokeMain(ui, ui.mainFrame, 'window:new', [{ urls }]);
     const win = driver.windows().at(-1)!;

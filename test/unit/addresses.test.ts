@@ -5,6 +5,9 @@ import {
   engineName,
   faviconFallback,
   internalTitle,
+  isInternal,
+  isKnownInternal,
+  isNewTab,
   isTranslated,
   originalUrl,
   searchUrl,
@@ -35,9 +38,18 @@ describe('toUrl', () => {
     // whitespace makes a search, even around an address-like word
     ['what is example.com', null],
     ['example.com/a b', null],
+    // a scheme counts only at the start: later on it is a search, or part of the address
+    ['как открыть https://x.ru', null],
+    ['что такое javascript:alert(1)', null],
+    ['пример data:text/html,<b>', null],
+    ['открыть nuvik:settings', null],
+    ['x.ru/?to=https://y.ru', 'https://x.ru/?to=https://y.ru'],
+    ['x.ru/?next=javascript:alert(1)', 'https://x.ru/?next=javascript:alert(1)'],
+    ['x.ru/nuvik:settings', 'https://x.ru/nuvik:settings'],
     // Windows drive paths
     ['C:\\Users\\me\\file.html', 'file:///C:/Users/me/file.html'],
     ['d:\\x', 'file:///d:/x'],
+    ['ab:\\x', null],
     // localhost
     ['localhost', 'http://localhost'],
     ['LOCALHOST:8080', 'http://LOCALHOST:8080'],
@@ -190,6 +202,18 @@ describe('internalTitle', () => {
     ['', ''],
   ])('%j → %j', (url, title) => {
     expect(internalTitle(url)).toBe(title);
+  });
+
+  // The window marks internal pages as the browser's own: a web address that only names one is none.
+  it.each<[string, boolean, boolean, boolean]>([
+    ['nuvik://settings/', true, true, false],
+    ['NUVIK://newtab/', true, true, true],
+    ['nuvik://nosuch/', true, false, false],
+    ['https://x.ru/nuvik://settings/', false, false, false],
+    ['https://x.ru/?to=nuvik://newtab/', false, false, false],
+  ])('%j: internal %s, known %s, new tab %s', (url, internal, known, newtab) => {
+    expect([isInternal(url), isKnownInternal(url), isNewTab(url)]).toEqual([internal, known, newtab]);
+    if (!internal) expect(internalTitle(url)).toBe('');
   });
 });
 

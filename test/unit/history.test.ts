@@ -50,6 +50,7 @@ describe('addVisit', () => {
     'data:text/html,hi',
     'javascript:alert(1)',
     'ftp://a.ru/',
+    'view-source:https://a.ru/',
   ])('never records %s', (url) => {
     addVisit(url, 'x');
     expect(visits()).toEqual([]);
@@ -165,12 +166,49 @@ describe('updateTitle', () => {
     expect(historyIndex().get('https://a.ru/')!.title).toBe('Новый');
   });
 
+  it('a title learnt after the visit is found in any letter case', () => {
+    addVisit('https://a.ru/', '');
+    updateTitle('https://a.ru/', 'Кошки Москвы');
+    expect(searchSuggestions('кошки').map((s) => s.title)).toEqual(['Кошки Москвы']);
+    expect(searchSuggestions('МОСКВ')).toHaveLength(1);
+  });
+
   it('only the newest record of the address changes; an empty title changes nothing', () => {
     seed(rec('https://a.ru/', 1, 'x'), rec('https://a.ru/', 2, 'x'));
     updateTitle('https://a.ru/', '');
     expect(visits().map((v) => v.title)).toEqual(['x', 'x']);
     updateTitle('https://a.ru/', 'y');
     expect(visits().map((v) => v.title)).toEqual(['x', 'y']);
+    updateTitle('https://never.ru/', 'z');
+    expect(historyIndex().has('https://never.ru/')).toBe(false);
+  });
+});
+
+describe('the index built from the list', () => {
+  // Records of one address, oldest first: its entry takes the latest visit's time and title, and an
+  // untitled latest visit keeps the title learnt before.
+  it.each([
+    [
+      'a later titled visit',
+      [rec('https://a.ru/', 100, 'Старый'), rec('https://a.ru/', 200, 'Новый')],
+      'Новый',
+    ],
+    [
+      'a later untitled visit',
+      [rec('https://a.ru/', 100, 'Старый'), rec('https://a.ru/', 200, '')],
+      'Старый',
+    ],
+    ['an untitled first visit', [rec('https://a.ru/', 100, ''), rec('https://a.ru/', 200, 'Новый')], 'Новый'],
+  ])('%s', (_, records, title) => {
+    seed(...records, rec('https://b.ru/', 150));
+    expect(historyIndex().get('https://a.ru/')).toMatchObject({ title, count: 2, last: 200 });
+    expect(searchSuggestions(title)[0]).toMatchObject({ url: 'https://a.ru/', title });
+  });
+
+  it('recency and top sites follow the latest visit, not the first', () => {
+    seed(...times('https://old.ru/', 3, T0 - 60 * DAY), rec('https://old.ru/', T0, 'Снова'));
+    seed(...times('https://new.ru/', 3, T0 - DAY));
+    expect(topSites().map((s) => s.url)).toEqual(['https://old.ru/', 'https://new.ru/']);
   });
 });
 
@@ -219,6 +257,8 @@ describe('listHistory', () => {
       'https://EXAMPLE.com/Page',
     ]);
     expect(urls(listHistory({ limit: 1, after: 'gone', before: 300 }))).toEqual(['https://EXAMPLE.com/Page']);
+    // After the oldest visit there is nothing more.
+    expect(listHistory({ after: visits()[0].id })).toEqual([]);
   });
 
   it("adds the host's stored icon, or empty", () => {
@@ -334,6 +374,7 @@ describe('searchSuggestions', () => {
   // [address, title, visits, age in ms, text, score]
   it.each([
     ['www. is dropped before the prefix test', 'https://www.ab.com', '', 1, 0, 'ab', 140.8],
+    ['http:// is dropped before the prefix test', 'http://ab.com', '', 1, 0, 'ab', 140.8],
     [
       'title begins, address contains, count capped at 50',
       'https://x.ru/ab',
@@ -368,6 +409,29 @@ describe('searchSuggestions', () => {
     expect(searchSuggestions(text)).toEqual([]);
   });
 
+  it.each([0, -1, 0.5, Number.NaN])('a limit of %d gives nothing', (limit) => {
+    seed(rec('https://a.ru/', T0, 'Главная'));
+    expect(searchSuggestions('a', limit)).toEqual([]);
+  });
+
+  // A word that starts with a letter of the scheme or `www.` is looked for in the whole address too, and
+  // an address of several words needs every one of them.
+  it.each([
+    ['wiki', []],
+    ['translate', []],
+    ['http', ['https://www.kot.ru/', 'http://mau.ru/']],
+    ['https', ['https://www.kot.ru/']],
+    ['http:', ['http://mau.ru/']],
+    ['ps:', ['https://www.kot.ru/']],
+    ['p:', ['http://mau.ru/']],
+    ['кот мяу', []],
+    ['кот дом', ['https://www.kot.ru/']],
+    ['мяу kot', []],
+  ])('%j offers %j and nothing else', (text, urls) => {
+    seed(rec('https://www.kot.ru/', T0, 'Кот и дом'), rec('http://mau.ru/', T0, 'Мяу'));
+    expect(searchSuggestions(text).map((s) => s.url)).toEqual(urls);
+  });
+
   it('offers a bookmarked address that was never visited with count 0 and 25 points', () => {
     addBookmark({ title: 'Кино раньше', url: 'https://kino.ru/' });
     addBookmark({ title: 'Кино', url: 'https://kino.ru/' });
@@ -396,6 +460,19 @@ describe('searchSuggestions', () => {
     expect(searchSuggestions('фил')[0].title).toBe('Фильмы');
     removeBookmark(b.id);
     expect(searchSuggestions('фил')).toEqual([]);
+  });
+
+  it('a bookmark is offered once after its first visit, and again once its visits are deleted', () => {
+    addBookmark({ title: 'Кино', url: 'https://kino.ru/' });
+    expect(searchSuggestions('кино').map((s) => s.url)).toEqual(['https://kino.ru/']);
+    addVisit('https://kino.ru/', 'Кино сегодня');
+    expect(searchSuggestions('кино')).toEqual([
+      expect.objectContaining({ title: 'Кино сегодня', bookmark: true }),
+    ]);
+    // A rebuilt index of as many addresses as the one before is another index all the same.
+    deleteVisits(visits().map((v) => v.id));
+    addVisit('https://other.ru/');
+    expect(searchSuggestions('кино')).toEqual([expect.objectContaining({ title: 'Кино', bookmark: true })]);
   });
 
   it('sorts best first, keeps ties in index order, cuts at the limit and gives the address as missing title', () => {
@@ -511,6 +588,7 @@ describe('inlineComplete', () => {
       ...times('https://yahoo.com/', 2, T0),
       ...times('https://www.yandex.ru/', 2, T0),
       ...times('https://yandex.ru/maps', 1, T0),
+      rec('https://solo.org/', T0),
       rec('not an address', T0),
     );
   });
@@ -520,6 +598,7 @@ describe('inlineComplete', () => {
     ['YA', 'yandex.ru'],
     ['yah', 'yahoo.com'],
     ['ma', 'mail.ru'], // equal sums: the host met first
+    ['so', 'solo.org'], // visited once
     ['yandex.ru', null],
     ['yandex.r', 'yandex.ru'],
     ['www', null],

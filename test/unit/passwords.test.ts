@@ -4,14 +4,16 @@ import { app, safeStorage } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSafeStorage } from '../../devhost/electron/safe-storage';
 import * as vault from '../../src/main/passwords';
+import { flushAll } from '../../src/main/store';
 import { tempDir } from '../temp';
 
 const A = 'https://a.ru';
 let dir: string;
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
+/** The file once the writes asked for are done: a change that asked for none is not in it. */
 const fileText = () => {
-  vault.passwords.flush();
+  flushAll();
   return readFileSync(join(dir, 'passwords.json'), 'utf8');
 };
 const putFile = (data: unknown) => writeFileSync(join(dir, 'passwords.json'), JSON.stringify(data));
@@ -90,6 +92,37 @@ describe('save and never', () => {
     vault.never(A);
     vault.never(A);
     expect(JSON.parse(fileText()).never).toEqual([A]);
+  });
+
+  it('remove forgets that one login, in memory and on disk', () => {
+    vault.save(A, 'ivan', 'x');
+    vault.save(A, 'petr', 'y');
+    vault.save('https://b.ru', 'ivan', 'z');
+    flushAll();
+    vault.remove(idOf('ivan'));
+    vault.remove('000000000000');
+    const left = [
+      [A, 'petr'],
+      ['https://b.ru', 'ivan'],
+    ];
+    expect(vault.list().map((r) => [r.origin, r.username])).toEqual(left);
+    expect(JSON.parse(fileText()).items.map((r: any) => [r.origin, r.username])).toEqual(left);
+    expect(vault.check(A, 'ivan', 'x')).toBe('save');
+  });
+
+  it('neverList keeps the marking order; allowAgain lifts one origin, or all without one', () => {
+    for (const origin of [A, 'https://b.ru', 'https://c.ru']) vault.never(origin);
+    flushAll();
+    expect(vault.neverList()).toEqual([A, 'https://b.ru', 'https://c.ru']);
+    vault.allowAgain('https://b.ru');
+    vault.allowAgain('https://unknown.ru');
+    expect(vault.neverList()).toEqual([A, 'https://c.ru']);
+    expect(JSON.parse(fileText()).never).toEqual([A, 'https://c.ru']);
+    expect(vault.check('https://b.ru', 'u', 'p')).toBe('save');
+    expect(vault.check('https://c.ru', 'u', 'p')).toBeNull();
+    vault.allowAgain();
+    expect(vault.neverList()).toEqual([]);
+    expect(JSON.parse(fileText()).never).toEqual([]);
   });
 
   it('clearAll forgets every login and keeps the never list', () => {
@@ -189,6 +222,34 @@ describe('update', () => {
     expect(vault.update('nope', { username: 'x' })).toBe(false);
   });
 
+  // Beside A/ivan (secret1): A/olga, b.ru/petr, c.ru/ivan. A clash is the same user name on one origin;
+  // what a change leaves out stays as it was.
+  it.each([
+    ['a new password', { password: 'new' }, true, [A, 'ivan', 'new']],
+    ['the user name of a login on another site', { username: 'petr' }, true, [A, 'petr', 'secret1']],
+    [
+      'the origin of a login with another user name',
+      { origin: 'https://b.ru/login' },
+      true,
+      ['https://b.ru', 'ivan', 'secret1'],
+    ],
+    [
+      'the origin of a login with the same user name',
+      { origin: 'https://c.ru/' },
+      false,
+      [A, 'ivan', 'secret1'],
+    ],
+    ['the user name of another login on its origin', { username: 'olga' }, false, [A, 'ivan', 'secret1']],
+  ])('%s: %s', (_, changes, done, [origin, username, password]) => {
+    vault.save(A, 'olga', 'p1');
+    vault.save('https://b.ru', 'petr', 'p2');
+    vault.save('https://c.ru', 'ivan', 'p3');
+    expect(vault.update(id, changes)).toBe(done);
+    expect(vault.list().find((r) => r.id === id)).toMatchObject({ origin, username });
+    expect(vault.reveal(id)).toBe(password);
+    expect(vault.list()).toHaveLength(4);
+  });
+
   it('refuses to make a second login for the same origin and user name', () => {
     vault.save(A, 'petr', 'p2');
     expect(vault.update(idOf('petr'), { username: 'ivan', password: 'zzz' })).toBe(false);
@@ -198,7 +259,17 @@ describe('update', () => {
 });
 
 describe('plain records from older files', () => {
-  beforeEach(() => putFile({ items: [plainRecord('aaaaaaaaaaaa', 'ivan', 'Старый пароль')], never: [] }));
+  // Beside one already sealed, as a file half sealed by an earlier run holds them.
+  beforeEach(() => {
+    const sealed = `e:${safeStorage.encryptString('Новый').toString('base64')}`;
+    putFile({
+      items: [
+        plainRecord('aaaaaaaaaaaa', 'ivan', 'Старый пароль'),
+        { ...plainRecord('bbbbbbbbbbbb', 'petr', ''), origin: 'https://b.ru', password: sealed },
+      ],
+      never: [],
+    });
+  });
 
   it('are sealed as e: on opening and still reveal the same password', () => {
     vault.openPasswords();
@@ -215,6 +286,19 @@ describe('plain records from older files', () => {
     expect(JSON.parse(fileText()).items[0].password).toMatch(/^p:/);
     setSafeStorage({ available: true });
     expect(vault.forOrigin(A)).toHaveLength(1);
+    expect(JSON.parse(fileText()).items[0].password).toMatch(/^e:/);
+    expect(vault.reveal('aaaaaaaaaaaa')).toBe('Старый пароль');
+  });
+  it('one that fails to seal is tried again at the next use', () => {
+    const encrypt = safeStorage.encryptString.bind(safeStorage);
+    vi.spyOn(safeStorage, 'encryptString').mockImplementationOnce(() => {
+      throw new Error('locked');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vault.openPasswords();
+    expect(JSON.parse(fileText()).items[0].password).toMatch(/^p:/);
+    vi.mocked(safeStorage.encryptString).mockImplementation(encrypt);
+    vault.list();
     expect(JSON.parse(fileText()).items[0].password).toMatch(/^e:/);
     expect(vault.reveal('aaaaaaaaaaaa')).toBe('Старый пароль');
   });

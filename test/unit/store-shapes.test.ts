@@ -42,10 +42,22 @@ const CASES: [string, string, () => unknown, unknown, () => void][] = [
   [
     'history.json',
     JSON.stringify({
-      visits: [null, 5, A, { ...A, id: 'b', url: 'javascript:1' }, { ...A, id: 'c', time: 'x' }],
+      visits: [
+        null,
+        5,
+        A,
+        { ...A, id: 'b', url: 'javascript:1' },
+        { ...A, id: 'c', time: 'x' },
+        { ...A, id: 7 },
+        { ...A, id: '' },
+        { ...A, id: 'd', title: 'T'.repeat(4001) },
+        { ...A, id: 'e', title: 5 },
+      ],
     }),
     () => data.history.data,
-    { visits: [A] },
+    {
+      visits: [A, { ...A, id: 'd', title: 'T'.repeat(4000) }, { ...A, id: 'e', title: '' }],
+    },
     () => data.updateTitle('https://a.ru/', 'Новый'),
   ],
   [
@@ -108,26 +120,44 @@ const CASES: [string, string, () => unknown, unknown, () => void][] = [
         { id: 'x', state: 'completed' },
         { id: '2', url: 'https://d.ru/f', state: 'odd' },
         { id: '3', url: 'https://d.ru/f', filename: 'f', state: 'completed', total: 'big', paused: 1 },
+        { id: '4x', state: 'completed' },
+        { id: 'x5', state: 'completed' },
+        { id: '6', state: 'cancelled', received: -1, end: 'x' },
+        { id: '7', state: 'interrupted', paused: true, received: 5, end: 9 },
       ],
     }),
-    () => downloads.downloads.data.items.map(({ id, total, paused }) => ({ id, total, paused })),
-    [{ id: '3', total: 0, paused: false }],
+    () =>
+      downloads.downloads.data.items.map(({ id, state, received, paused, end }) => ({
+        id,
+        state,
+        received,
+        paused,
+        end,
+      })),
+    [
+      { id: '3', state: 'completed', received: 0, paused: false, end: undefined },
+      { id: '6', state: 'cancelled', received: 0, paused: false, end: 0 },
+      { id: '7', state: 'interrupted', received: 5, paused: true, end: 9 },
+    ],
     () => downloads.list(),
   ],
   [
     'passwords.json',
     JSON.stringify({
       items: [
+        null,
+        'p0',
         { origin: 'https://a.ru' },
-        { id: 'p1', origin: 'https://a.ru', username: 7, password: 'e:eA==' },
+        { id: 'p2', username: 'u' },
+        { id: 'p1', origin: 'https://a.ru', username: 7, password: 'e:eA==', created: '5', updated: 2 },
       ],
       never: [1, 'https://b.ru'],
     }),
     () => ({
-      items: vault.passwords.data.items.map((r) => [r.id, r.username]),
+      items: vault.passwords.data.items.map((r) => [r.id, r.username, r.created, r.updated]),
       never: vault.passwords.data.never,
     }),
-    { items: [['p1', '']], never: ['https://b.ru'] },
+    { items: [['p1', '', 0, 2]], never: ['https://b.ru'] },
     () => vault.list(),
   ],
   [

@@ -6,6 +6,51 @@ import { flushAll, JsonStore, uid } from '../../src/main/store';
 import { DEFAULT_SETTINGS } from '../../src/shared/settings';
 import { tempDir } from '../temp';
 
+/** The store's file calls, as [call, file name or descriptor]; `shortWrites` makes each write take 7 bytes. */
+const io = vi.hoisted(() => ({ calls: [] as [string, string | number][], shortWrites: false }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const name = (p: unknown) => String(p).split(/[\\/]/).pop()!;
+  return {
+    ...fs,
+    openSync: (...args: Parameters<typeof fs.openSync>) => {
+      const fd = fs.openSync(...args);
+      io.calls.push(['open', name(args[0])], ['fd', fd]);
+      return fd;
+    },
+    writeSync: (fd: number, bytes: Buffer, offset = 0) => {
+      io.calls.push(['write', fd]);
+      const length = bytes.length - offset;
+      return fs.writeSync(fd, bytes, offset, io.shortWrites ? Math.min(7, length) : length);
+    },
+    fsyncSync: (fd: number) => {
+      io.calls.push(['fsync', fd]);
+      fs.fsyncSync(fd);
+    },
+    closeSync: (fd: number) => {
+      io.calls.push(['close', fd]);
+      fs.closeSync(fd);
+    },
+    renameSync: (from: string, to: string) => {
+      io.calls.push(['rename', `${name(from)} → ${name(to)}`]);
+      fs.renameSync(from, to);
+    },
+  };
+});
+
+/**
+ * A settings store from a fresh load of the store module, which then takes its file calls from the logged
+ * `node:fs` (the test setup loaded the module before this file's mock).
+ */
+async function loggedStore() {
+  vi.resetModules();
+  (await import('electron')).app.setPath('userData', dir);
+  const { JsonStore: Fresh } = await import('../../src/main/store');
+  const s = new Fresh('settings', DEFAULT_SETTINGS);
+  io.calls = [];
+  return s;
+}
+
 let dir: string;
 beforeEach(() => {
   dir = tempDir('nuvik-store-');
@@ -125,6 +170,42 @@ describe('writing', () => {
     expect(existsSync(file('b.json'))).toBe(false);
     flushAll();
     expect(fa).toHaveBeenCalledTimes(1);
+  });
+
+  it('the record reaches the disk and its descriptor is closed before the rename', async () => {
+    const s = await loggedStore();
+    s.flush();
+    const fd = io.calls[1][1];
+    expect(io.calls).toEqual([
+      ['open', 'settings.json.tmp'],
+      ['fd', fd],
+      ['write', fd],
+      ['fsync', fd],
+      ['close', fd],
+      ['rename', 'settings.json.tmp → settings.json'],
+    ]);
+  });
+
+  it('a failed write closes the descriptor too and renames nothing', async () => {
+    const s = await loggedStore();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    (s.data as any).loop = 1n;
+    s.flush();
+    expect(io.calls.map(([call]) => call)).toEqual(['open', 'fd', 'close']);
+    expect(io.calls[2][1]).toBe(io.calls[1][1]);
+    warn.mockRestore();
+  });
+
+  it('writes that take part of the record at a time still write it whole', async () => {
+    const s = await loggedStore();
+    io.shortWrites = true;
+    try {
+      s.flush();
+    } finally {
+      io.shortWrites = false;
+    }
+    expect(io.calls.filter(([call]) => call === 'write').length).toBeGreaterThan(100);
+    expect(readFileSync(file('settings.json'), 'utf8')).toBe(JSON.stringify(s.data));
   });
 
   it('an interrupted write keeps the previous file and reports the failure', () => {
