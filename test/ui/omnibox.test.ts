@@ -561,7 +561,8 @@ test('the list stands under the frame, as wide as it, when it opens and after th
   const under = () =>
     page.evaluate(() => {
       const frame = document.getElementById('omnibox')!.getBoundingClientRect();
-      const drop = document.querySelector('.omni-drop')!.getBoundingClientRect();
+      const drop = document.querySelector('.omni-drop')?.getBoundingClientRect();
+      if (!drop) return null;
       return [drop.left - frame.left, drop.width - frame.width, drop.top - frame.bottom].map(Math.round);
     });
   for (const width of [1280, 900]) {
