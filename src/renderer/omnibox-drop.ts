@@ -298,16 +298,34 @@ export function closeDrop(): void {
   if (wasOpen) selectionWatch();
 }
 
-/** Reads the frame's box, which costs a layout: done when the list opens and when the frame or the window
- * changes size only, as the field does not move while typing. */
+/** Where the list stands under the frame, as last read; the field does not move while typing. */
+let frameBox: { left: string; width: string; top: string } | null = null;
+
+/**
+ * Reads the frame's box and puts the list under it. Called where layout is already done (the frame's
+ * resize observer, a window resize), never right after the list's own changes: a read there would force
+ * the layout those changes need, before their frame.
+ */
 function placeDrop(): void {
-  const { drop, box } = omni;
-  if (!drop || !box) return;
+  const { box } = omni;
+  if (!box) return;
   const r = box.getBoundingClientRect();
-  drop.style.position = 'fixed';
-  drop.style.left = `${Math.round(r.left)}px`;
-  drop.style.width = `${Math.round(r.width)}px`;
-  drop.style.top = `${Math.round(r.bottom - 1)}px`;
+  frameBox = {
+    left: `${Math.round(r.left)}px`,
+    width: `${Math.round(r.width)}px`,
+    top: `${Math.round(r.bottom - 1)}px`,
+  };
+  applyPlace();
+}
+
+/** Writes the known place, only where it differs. */
+function applyPlace(): void {
+  const { drop } = omni;
+  if (!drop || !frameBox) return;
+  const { style } = drop;
+  if (style.left !== frameBox.left) style.left = frameBox.left;
+  if (style.width !== frameBox.width) style.width = frameBox.width;
+  if (style.top !== frameBox.top) style.top = frameBox.top;
 }
 
 function ensureDrop(): HTMLElement {
@@ -340,11 +358,12 @@ function ensureDrop(): HTMLElement {
   omni.box?.classList.add('open');
   omni.input?.setAttribute('aria-expanded', 'true');
   omni.input?.setAttribute('aria-controls', DROP_ID);
-  placeDrop();
+  // The place read last time; the observer's first call, after this frame's layout, checks it.
+  applyPlace();
   if (omni.box && typeof ResizeObserver !== 'undefined') {
     frameWatch ??= new ResizeObserver(() => placeDrop());
     frameWatch.observe(omni.box);
-  }
+  } else placeDrop();
   return drop;
 }
 
@@ -361,7 +380,10 @@ function markSelected(): void {
   }
   const input = omni.input;
   if (!input) return;
-  if (current) input.setAttribute('aria-activedescendant', current.el.id);
+  // Unchanged on most keystrokes: an attribute written again is still a change to restyle and announce.
+  const id = current?.el.id;
+  if (id === (input.getAttribute('aria-activedescendant') ?? undefined)) return;
+  if (id) input.setAttribute('aria-activedescendant', id);
   else input.removeAttribute('aria-activedescendant');
 }
 

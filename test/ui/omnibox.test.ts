@@ -552,3 +552,27 @@ test.describe('typed while the window starts', () => {
     });
   }
 });
+
+test('the list stands under the frame, as wide as it, when it opens and after the window changes size', async ({
+  page,
+  devhost,
+}) => {
+  await devhost.openWindow(page);
+  const under = () =>
+    page.evaluate(() => {
+      const frame = document.getElementById('omnibox')!.getBoundingClientRect();
+      const drop = document.querySelector('.omni-drop')?.getBoundingClientRect();
+      if (!drop) return null;
+      return [drop.left - frame.left, drop.width - frame.width, drop.top - frame.bottom].map(Math.round);
+    });
+  for (const width of [1280, 900]) {
+    await page.setViewportSize({ width, height: 800 });
+    await typeFresh(page, 'дуб');
+    await expect(rows(page).first()).toBeVisible();
+    await expect.poll(under).toEqual([0, 0, -1]);
+    await page.keyboard.press('Escape');
+  }
+  await typeFresh(page, 'дуб');
+  await page.setViewportSize({ width: 1100, height: 800 });
+  await expect.poll(under).toEqual([0, 0, -1]);
+});
