@@ -1,4 +1,5 @@
 // A line to a browser's DevTools protocol: commands with answers, and its events for every session.
+import { get } from 'node:http';
 import WebSocket from 'ws';
 
 export type Json = Record<string, any>;
@@ -39,12 +40,32 @@ export class Connection {
 
 const connections = new Map<string, Promise<Connection>>();
 
+// Plain http rather than fetch: the first fetch loads Node's whole fetch stack (about 20 ms), which here
+// would run just before the core starts and delay its first window.
+function getJson(url: string): Promise<Json> {
+  return new Promise((resolve, reject) => {
+    get(url, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(body) as Json);
+        } catch (err) {
+          reject(err);
+        }
+      });
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 /** One line per browser (http://127.0.0.1:N), made on first use. */
 export function connect(endpoint: string): Promise<Connection> {
   let c = connections.get(endpoint);
   if (!c) {
     c = (async () => {
-      const version = (await (await fetch(`${endpoint}/json/version`)).json()) as Json;
+      const version = await getJson(`${endpoint}/json/version`);
       const ws = new WebSocket(version.webSocketDebuggerUrl, { perMessageDeflate: false });
       await new Promise<void>((resolve, reject) => {
         ws.once('open', () => resolve());

@@ -1,7 +1,8 @@
 // The content blocker: the filter engine (kept as a file, rebuilt from the lists when it is old), the hooks
 // that block and redirect requests in both sessions, the per-page counts, the site exceptions and the
 // privacy headers. Matching, cosmetic filters and the frame script are the engine's own.
-import { readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   adsAndTrackingLists,
@@ -47,6 +48,9 @@ let total = 0;
 let countCallback: CountCallback = () => {};
 const attached = new WeakSet<Session>();
 let loading: Promise<void> | null = null;
+/** Settles once the first load has read an engine file, or found none that reads. */
+let firstRead: Promise<void> | null = null;
+let markRead: () => void = () => {};
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isInternal = (address: string) => /^nuvik:/i.test(address);
@@ -100,7 +104,10 @@ export async function buildEngine(): Promise<ElectronBlocker> {
 
 /** An engine from a file, and whether the file is younger than the age limit; a bad file throws. */
 async function readEngine(path: string): Promise<{ engine: ElectronBlocker; fresh: boolean }> {
-  const [bytes, info] = await Promise.all([readFile(path), stat(path)]);
+  // Read at once: a few ms from the disk cache, where the promise's chunks would each wait their turn
+  // behind a busy core while requests wait for the engine.
+  const info = statSync(path);
+  const bytes = readFileSync(path);
   return {
     engine: ElectronBlocker.deserialize(new Uint8Array(bytes)),
     fresh: Date.now() - info.mtimeMs < MAX_AGE,
@@ -122,10 +129,9 @@ async function load(): Promise<void> {
       return null;
     });
   }
-  if (read) {
-    engine = read.engine;
-    if (read.fresh) return;
-  }
+  if (read) engine = read.engine;
+  markRead();
+  if (read?.fresh) return;
   let built: ElectronBlocker;
   try {
     built = await buildEngine();
@@ -142,6 +148,27 @@ async function load(): Promise<void> {
   }
   engine = built;
   await writeEngine(built).catch((err) => console.warn('adblock write', message(err)));
+}
+
+/**
+ * The first engine read from its file: the first load starts here if nothing has started it yet. Requests
+ * wait for this, never for a rebuild from the lists.
+ */
+function engineRead(): Promise<void> {
+  if (!firstRead) {
+    firstRead = new Promise<void>((resolve) => {
+      markRead = resolve;
+    });
+    loadEngine()
+      .catch((err) => console.warn('adblock init', message(err)))
+      .finally(markRead);
+  }
+  return firstRead;
+}
+
+/** Starts the first load of the engine, unless a request has started it already. */
+export function startEngine(): void {
+  void engineRead();
 }
 
 /** The engine from its file, rebuilt when the file is old; a load already under way is joined. */
@@ -288,17 +315,40 @@ function answerRequest(details: Electron.OnBeforeRequestListenerDetails): Answer
   return {};
 }
 
+/** Until the engine is in, a request it would judge waits for it: a fresh profile blocks from its first. */
+function beforeEngine(details: { resourceType?: string; url: string }): Promise<void> | null {
+  if (engine || !settings.data.adblock || !WEB_SCHEME.test(details.url)) return null;
+  return engineRead();
+}
+
 function onBeforeRequest(details: Electron.OnBeforeRequestListenerDetails, callback: (a: Answer) => void) {
-  let answer: Answer = {};
-  try {
-    answer = answerRequest(details);
-  } catch {
-    // A request the engine cannot judge goes through.
-  }
-  callback(answer);
+  const answer = () => {
+    try {
+      return answerRequest(details);
+    } catch {
+      // A request the engine cannot judge goes through.
+      return {};
+    }
+  };
+  const waiting = details.resourceType === 'mainFrame' ? null : beforeEngine(details);
+  if (waiting) void waiting.then(() => callback(answer()));
+  else callback(answer());
 }
 
 function onHeadersReceived(
+  details: Electron.OnHeadersReceivedListenerDetails,
+  callback: (a: Electron.HeadersReceivedResponse) => void,
+) {
+  const top = details.resourceType === 'mainFrame';
+  const waiting = top || details.resourceType === 'subFrame' ? beforeEngine(details) : null;
+  if (waiting) {
+    void waiting.then(() => headersReceived(details, callback));
+    return;
+  }
+  headersReceived(details, callback);
+}
+
+function headersReceived(
   details: Electron.OnHeadersReceivedListenerDetails,
   callback: (a: Electron.HeadersReceivedResponse) => void,
 ) {
@@ -398,11 +448,18 @@ function answerFrameScript(): void {
   });
 }
 
-/** Starts the blocker: the frame script's answers, the first load, and the daily look at the file's age. */
+/** How long the first load waits at most for `startEngine`. */
+export const FIRST_LOAD_LATEST = 1000;
+
+/**
+ * Starts the blocker: the frame script's answers and the daily look at the file's age. Reading the engine
+ * in holds the core for some 20 ms, so the first load waits for `startEngine` (the first window has its
+ * files by then), for a request it must judge, or at the latest for `FIRST_LOAD_LATEST`.
+ */
 export function init(onCount: CountCallback): void {
   countCallback = onCount;
   answerFrameScript();
-  loadEngine().catch((err) => console.warn('adblock init', message(err)));
+  setTimeout(startEngine, FIRST_LOAD_LATEST).unref();
   // The refresh never keeps the core alive on its own.
   setInterval(() => loadEngine().catch(() => {}), REFRESH_PERIOD).unref();
 }

@@ -1,7 +1,13 @@
 // The core's entry: what happens before the platform is ready, the ready sequence and quitting.
 import { join } from 'node:path';
 import { app, nativeTheme, protocol, session } from 'electron';
-import { attach as attachBlocker, forget as forgetBlocked, init as initBlocker, resetCount } from './adblock';
+import {
+  attach as attachBlocker,
+  forget as forgetBlocked,
+  init as initBlocker,
+  resetCount,
+  startEngine,
+} from './adblock';
 import { indexHistoryWhenIdle, openProfile, settings } from './data';
 import { loadSavedExtensions, registerDesktopHandlers } from './desktop';
 import { openDownloads, setBroadcast as setDownloadsBroadcast } from './downloads';
@@ -26,6 +32,7 @@ import {
 import { flushAll } from './store';
 import { broadcastInternal, broadcastUi, sendBlockedCount } from './ui-windows';
 import {
+  afterFirstWindowStart,
   applyTheme,
   beginQuit,
   openStartWindows,
@@ -99,6 +106,9 @@ function onReady(): void {
   // Nothing waits for the extensions; each failure is logged where it happens.
   loadSavedExtensions().catch(() => {});
   openStartWindows(urlsFromArgv(process.argv));
+  // The engine (some 20 ms of the core) is read in while the first window builds itself from its start-up
+  // data, rather than in the way of its files and that answer.
+  afterFirstWindowStart(startEngine);
   indexHistoryWhenIdle();
   if (!settings.data.firstRunDone) {
     settings.data.firstRunDone = true;

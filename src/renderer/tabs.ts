@@ -413,6 +413,9 @@ function dropView(tab: Tab, later = false): void {
     view.remove();
     return;
   }
+  // Keys must not go on to a page on its way out: one torn down while it handles a key never answers it.
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && view.contains(focused)) focused.blur();
   view.classList.remove('active');
   requestAnimationFrame(() => setTimeout(() => view.remove(), 0));
 }

@@ -51,8 +51,13 @@ interface BootOptions {
   /** The program's own engine file; none by default. */
   bundled?: string;
   settings?: Record<string, unknown>;
-  /** Return as soon as an engine is in use, not when the start-up load has finished. */
+  /**
+   * Return as soon as an engine is in use, not when the start-up load has finished (the window asks for
+   * its start-up data, which starts the load).
+   */
   early?: boolean;
+  /** Return before anything has started the first load. */
+  cold?: boolean;
 }
 
 /** A fresh program with one window UI, its engine loaded as the start-up loads it. */
@@ -77,6 +82,7 @@ async function boot(opts: BootOptions = {}) {
   vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args.join(' ')));
   const timers = vi.spyOn(globalThis, 'setInterval');
   const driver = await import('../../devhost/electron/driver');
+  const { invokeMain } = await import('../../devhost/electron/ipc');
   driver.setAppFolder(appFolder);
   await import('../../src/main/index');
   const data = await import('../../src/main/data');
@@ -84,9 +90,12 @@ async function boot(opts: BootOptions = {}) {
   const adblock = await import('../../src/main/adblock');
   driver.ready();
   await driver.settle();
-  if (opts.early) await vi.waitFor(() => expect(adblock.stats().ready).toBe(true));
-  else await adblock.loadEngine();
   const ui = driver.windows()[0].webContents;
+  const startWindow = () => invokeMain(ui, ui.mainFrame, 'app:startup', []);
+  if (opts.early) {
+    await startWindow();
+    await vi.waitFor(() => expect(adblock.stats().ready).toBe(true));
+  } else if (!opts.cold) await adblock.loadEngine();
   const persistent = driver.sessionOf('persist:nuvik');
   const guest = (url: string) => {
     const g = driver.attachGuest(ui, { src: url })!;
@@ -97,7 +106,7 @@ async function boot(opts: BootOptions = {}) {
   const request = (from: Guest | null, url: string, resourceType: any = 'script', extra = {}) =>
     driver.webRequest(from?.session ?? persistent, { url, resourceType, contents: from, ...extra });
   const counts = () => driver.sent(ui, 'adblock:blocked-count').map(([, id, n]) => [id, n]);
-  return { driver, data, adblock, ui, guest, request, counts, warnings, timers, file, profile };
+  return { driver, data, adblock, ui, guest, request, counts, warnings, timers, file, profile, startWindow };
 }
 
 describe('requests', () => {
@@ -323,6 +332,20 @@ describe('loading the engine', () => {
     (await b.request(b.guest('https://news.test/'), url)).cancelled;
   const listRequests = () =>
     fakeRequests().filter((r) => r.service === 'adblock-lists' || r.service === 'ruadlist');
+
+  it('reads the engine in once the first window has its start-up data; a request before that waits for it', async () => {
+    const engineFile = { list: fixture('old.txt'), ageDays: 3 };
+    // Nothing read while the window's files are served.
+    const idle = await boot({ engineFile, cold: true });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(idle.adblock.stats().ready).toBe(false);
+    await idle.startWindow();
+    await vi.waitFor(() => expect(idle.adblock.stats().ready).toBe(true));
+    // A fresh start blocks from its first request, though nothing has started the load yet.
+    const b = await boot({ engineFile, cold: true });
+    expect(b.adblock.stats().ready).toBe(false);
+    expect(await blocks(b, 'https://old-only.example/x.js')).toBe(true);
+  });
 
   it('uses an engine file 3 days old without any download', async () => {
     const b = await boot({ engineFile: { list: fixture('old.txt'), ageDays: 3 } });
