@@ -46,8 +46,20 @@ async function open(page: Page, devhost: Devhost): Promise<Frame> {
   return frame;
 }
 
+/**
+ * The window has drawn what it changed last (a menu and its catcher gone, another tab's view shown). The
+ * browser sends a press to a guest's frame by what the window last drew, so a press into the page before
+ * then reaches the window's frame element instead, and the page never sees it.
+ */
+async function drawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
 /** The page takes the focus first: its focus report closes the window's popups, and may come late. */
 async function focusPage(frame: Frame): Promise<void> {
+  await drawn(frame.page());
   await frame.locator('#blank').click();
   await expect.poll(() => frame.evaluate(() => document.hasFocus())).toBe(true);
 }
@@ -59,6 +71,7 @@ async function backToFirst(page: Page, frame: Frame): Promise<void> {
 }
 
 async function rightClick(page: Page, frame: Frame, selector: string): Promise<string[]> {
+  await drawn(page);
   await frame.locator(selector).click({ button: 'right' });
   await expect(menu(page)).toBeVisible();
   return menuRows(page);
