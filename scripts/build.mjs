@@ -166,6 +166,8 @@ await Promise.all(
   ),
 );
 copyStatic(join(src, 'renderer'), join(out, 'renderer'));
+// The styles of the web layer go beside the window's and the pages' own.
+for (const to of ['renderer', 'pages/shared']) cpSync(join(src, 'web/web.css'), join(out, to, 'web.css'));
 // The pages' documents are made from the template, not copied.
 copyStatic(
   pagesSrc,

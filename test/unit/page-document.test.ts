@@ -32,7 +32,11 @@ describe('internal page documents', () => {
     expect(doc.heads).toBe(1);
     expect(doc.titles).toHaveLength(1);
     expect(doc.policies[0]).toBe(POLICY);
-    expect(doc.styles).toEqual(['nuvik://shared/style.css', `nuvik://${page}/style.css`]);
+    expect(doc.styles).toEqual([
+      'nuvik://shared/style.css',
+      'nuvik://shared/web.css',
+      `nuvik://${page}/style.css`,
+    ]);
     // The kit first: page scripts take its names from the global object.
     expect(doc.scripts[0]).toBe('nuvik://shared/kit.js');
     expect(doc.scripts.slice(1)).toEqual(page === 'notfound' ? [] : [`nuvik://${page}/page.js`]);
@@ -63,7 +67,11 @@ describe('internal page documents', () => {
     // Both policies hold; the page's comes before anything loads.
     expect(doc.policies).toEqual([POLICY, "default-src 'none'"]);
     expect(html.indexOf("'none'")).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
-    expect(doc.styles).toEqual(['nuvik://shared/style.css', 'nuvik://demo/look.css']);
+    expect(doc.styles).toEqual([
+      'nuvik://shared/style.css',
+      'nuvik://shared/web.css',
+      'nuvik://demo/look.css',
+    ]);
     expect(doc.scripts).toEqual(['nuvik://shared/kit.js']);
     expect(html).toContain('<body data-x="1">\n  <main>hi</main>\n</body>\n</html>');
   });
