@@ -4,6 +4,7 @@ import type { HistoryItem, SuggestionItem, TopSite, Visit } from '../../shared/t
 import { uid } from '../store';
 import { bookmarkedUrls } from './bookmarks';
 import { faviconFor, hostOf, iconOfHost } from './favicons';
+import { NON_ASCII, nextSearch, type Prepared, prepare, scanPrepared } from './prepared-texts';
 import { history } from './stores';
 
 export const HISTORY_LIMIT = 30000;
@@ -401,7 +402,6 @@ const MARKS_POS = 1 << 30;
 const TEXT_MAX = 160;
 /** The most a title alone scores: beginning with the word. */
 const TITLE_MAX = 60;
-const NON_ASCII = /[^\x00-\x7f]/;
 /** Slack for the bounds, whose sums round differently from the scores'. */
 const SLACK = 1e-6;
 
@@ -419,117 +419,6 @@ function restScore(
   const recency = 20 - (now - last) / DAY;
   if (recency > 0) total += recency;
   return total - Math.min(s.length, 80) * 0.2;
-}
-
-/**
- * A list of entries prepared for the suggestions: their `s` and `t` in one string, each followed by a line
- * break, so that one search of the whole string finds the entries that hold a word (far faster than a
- * search in each entry's own texts, and entries without it cost nothing); the entries ordered by what
- * they score beyond their text, so that a search stops where no later entry can reach the suggestions
- * found; and the entries with a dropped head (scheme, `www.`) grouped by it, for the words found only
- * there. What an entry scores beyond its text only falls as time goes on, while the bookmarks stay.
- */
-interface Prepared<E> {
-  /** Slot by slot, the highest `top` first. */
-  entries: E[];
-  /** Each slot's place in the order the plain search offers the entries. */
-  pos: Int32Array;
-  /** What the slot scores beyond its text, as of `when`. */
-  top: Float64Array;
-  /** When it was prepared: a clock set back makes it out of date. */
-  when: number;
-  text: string;
-  /** Per slot: where its `s` starts, where its `t` starts, where the line break after `t` is. */
-  at: Int32Array;
-  /** The slots of the entries whose `u` has a head before `s`, by that head, the highest `top` first. */
-  heads: Map<string, Int32Array>;
-  /** Whether every `s` is ASCII: a word with another letter then matches titles only. */
-  asciiS: boolean;
-  /** Per slot: the search that last found the word in its `s` or `t`. */
-  seen: Uint32Array;
-}
-
-function prepare<E extends { u: string; s: string; t: string }>(
-  list: E[],
-  beyondText: (e: E, now: number) => number,
-  offset: number,
-): Prepared<E> {
-  const when = Date.now();
-  const tops = list.map((e) => beyondText(e, when));
-  const order = list.map((_, i) => i).sort((a, b) => tops[b] - tops[a] || a - b);
-  const n = list.length;
-  const entries: E[] = [];
-  const pos = new Int32Array(n);
-  const top = new Float64Array(n);
-  const at = new Int32Array(n * 3);
-  const parts: string[] = [];
-  const heads = new Map<string, number[]>();
-  let p = 0;
-  order.forEach((i, j) => {
-    const e = list[i];
-    entries.push(e);
-    pos[j] = offset + i;
-    top[j] = tops[i];
-    at[j * 3] = p;
-    p += e.s.length + 1;
-    at[j * 3 + 1] = p;
-    p += e.t.length;
-    at[j * 3 + 2] = p;
-    p++;
-    parts.push(e.s, '\n', e.t, '\n');
-    if (e.u.length > e.s.length) {
-      const head = e.u.slice(0, e.u.length - e.s.length);
-      const slots = heads.get(head);
-      if (slots) slots.push(j);
-      else heads.set(head, [j]);
-    }
-  });
-  return {
-    entries,
-    pos,
-    top,
-    when,
-    asciiS: list.every((e) => !NON_ASCII.test(e.s)),
-    text: parts.join(''),
-    at,
-    heads: new Map([...heads].map(([h, slots]) => [h, Int32Array.from(slots)])),
-    seen: new Uint32Array(n),
-  };
-}
-
-let searches = 0;
-
-/**
- * Calls `found` for the slots, best `top` first, whose `s` or `t` holds `word` (a text without a line
- * break), with where the word first stands in each (−1: not there), as their `indexOf` would give; stops
- * at the first slot `past` says no later slot can matter for.
- */
-function scanPrepared<E>(
-  p: Prepared<E>,
-  word: string,
-  stamp: number,
-  past: (top: number) => boolean,
-  found: (slot: number, si: number, ti: number) => void,
-): void {
-  const { text, at, top, seen } = p;
-  let cur = text.indexOf(word);
-  let j = 0;
-  while (cur >= 0) {
-    while (at[j * 3 + 2] < cur) j++;
-    if (past(top[j])) return;
-    const tStart = at[j * 3 + 1];
-    const tEnd = at[j * 3 + 2];
-    // A match never spans a line break: one that starts inside a part ends inside it.
-    let si = -1;
-    if (cur < tStart) {
-      si = cur - at[j * 3];
-      cur = text.indexOf(word, tStart);
-    }
-    const ti = cur >= 0 && cur < tEnd ? cur - tStart : -1;
-    seen[j] = stamp;
-    found(j, si, ti);
-    if (cur >= 0 && cur <= tEnd) cur = text.indexOf(word, tEnd + 1);
-  }
 }
 
 /** The prepared index and unvisited bookmarks, as of their last preparation. */
@@ -664,7 +553,7 @@ export function searchSuggestions(text: string, limit = 6): SuggestionItem[] {
     // No entry that scored `top` beyond its text when prepared scores more now than `text` more.
     const beyond = (text: number) => (top: number) =>
       best.length === max && text + top < best[max - 1].score - SLACK;
-    const stamp = ++searches;
+    const stamp = nextSearch();
     // Several words: only an entry that holds the longest of them somewhere can match; scored whole.
     const key = words ? words.reduce((a, b) => (b.length > a.length ? b : a)) : q;
     const e = (j: number) => p.entries[j];
