@@ -28,51 +28,58 @@ const parse = JSON.parse;
 const ONCE = Symbol.for('nuvik.devhost.transport-once');
 const ISOLATED = Symbol.for('nuvik.devhost.transport-isolated');
 
-export function connect(socketUrl: string, askBase: string, opts: { once?: boolean } = {}): Transport {
-  let socket: WebSocket | null = null;
+/** Requests matched to their replies and pushed messages to their listeners, over any way out. */
+function messaging(write: (msg: Message) => void): {
+  receive: (msg: Message) => void;
+  lines: Pick<Transport, 'request' | 'post' | 'listen'>;
+} {
   let nextId = 1;
-  const queue: string[] = [];
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const handlers = new Map<string, Set<Handler>>();
-
-  const open = () => {
-    const ws = new WebSocket(socketUrl);
-    socket = ws;
-    ws.onopen = () => {
-      for (const text of queue.splice(0)) socketSend.call(ws, text);
-    };
-    ws.onmessage = (e) => {
-      const msg = parse(String(e.data)) as Message;
-      if (msg.t === 'reply') {
-        const w = waiting.get(msg.id as number);
-        waiting.delete(msg.id as number);
-        if (msg.ok) w?.resolve(msg.value);
-        else w?.reject(new Error(String(msg.error)));
-        return;
-      }
-      for (const h of handlers.get(msg.t) ?? []) h(msg);
-    };
+  const receive = (msg: Message) => {
+    if (msg.t === 'reply') {
+      const w = waiting.get(msg.id as number);
+      waiting.delete(msg.id as number);
+      if (msg.ok) w?.resolve(msg.value);
+      else w?.reject(new Error(String(msg.error)));
+      return;
+    }
+    for (const h of handlers.get(msg.t) ?? []) h(msg);
   };
-  const write = (msg: Message) => {
-    const text = stringify(msg);
-    if (socket?.readyState === WebSocket.OPEN) socketSend.call(socket, text);
-    else queue.push(text);
-  };
-  open();
-
-  const transport: Transport = {
-    request(msg) {
+  const lines = {
+    request(msg: Message) {
       const id = nextId++;
       write({ ...msg, id });
       return new Promise((resolve, reject) => waiting.set(id, { resolve, reject }));
     },
     post: write,
-    listen(type, handler) {
+    listen(type: string, handler: Handler) {
       const set = handlers.get(type) ?? new Set();
       handlers.set(type, set);
       set.add(handler);
       return () => set.delete(handler);
     },
+  };
+  return { receive, lines };
+}
+
+export function connect(socketUrl: string, askBase: string, opts: { once?: boolean } = {}): Transport {
+  let socket: WebSocket | null = null;
+  const queue: string[] = [];
+  const { receive, lines } = messaging((msg) => {
+    const text = stringify(msg);
+    if (socket?.readyState === WebSocket.OPEN) socketSend.call(socket, text);
+    else queue.push(text);
+  });
+  const ws = new WebSocket(socketUrl);
+  socket = ws;
+  ws.onopen = () => {
+    for (const text of queue.splice(0)) socketSend.call(ws, text);
+  };
+  ws.onmessage = (e) => receive(parse(String(e.data)) as Message);
+
+  const transport: Transport = {
+    ...lines,
     ask(path, body) {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', askBase + path, false);
@@ -103,36 +110,11 @@ export interface GuestSetup {
 export function connectGuest(setup: GuestSetup): Transport {
   const g = globalThis as unknown as Record<string, (text: string) => void>;
   const out = g[setup.binding];
-  let nextId = 1;
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  const handlers = new Map<string, Set<Handler>>();
-  Object.defineProperty(globalThis, setup.receiver, {
-    value: (msg: Message) => {
-      if (msg.t === 'reply') {
-        const w = waiting.get(msg.id as number);
-        waiting.delete(msg.id as number);
-        if (msg.ok) w?.resolve(msg.value);
-        else w?.reject(new Error(String(msg.error)));
-        return;
-      }
-      for (const h of handlers.get(msg.t) ?? []) h(msg);
-    },
-  });
-  const write = (msg: Message) => out(stringify(msg));
+  const { receive, lines } = messaging((msg) => out(stringify(msg)));
+  Object.defineProperty(globalThis, setup.receiver, { value: receive });
   const askUrl = (path: string) => `/__devhost/ask?what=${encodeURIComponent(path)}`;
   const transport: Transport = {
-    request(msg) {
-      const id = nextId++;
-      write({ ...msg, id });
-      return new Promise((resolve, reject) => waiting.set(id, { resolve, reject }));
-    },
-    post: write,
-    listen(type, handler) {
-      const set = handlers.get(type) ?? new Set();
-      handlers.set(type, set);
-      set.add(handler);
-      return () => set.delete(handler);
-    },
+    ...lines,
     // In a header, not the address: the page's own timing entries list the addresses this world fetched.
     ask(path, body) {
       const xhr = new XMLHttpRequest();
