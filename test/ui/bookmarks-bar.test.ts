@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { BookmarkNode, BookmarkTree } from '../../src/shared/types';
 import type { Devhost } from './fixtures';
-import { expect, test } from './fixtures';
+import { clickIntoPage, expect, test } from './fixtures';
 
 const bar = (page: Page) => page.locator('#bookmarks-bar');
 /** The titles on the bar's buttons, '' for a bookmark shown by its icon alone. */
@@ -389,8 +389,7 @@ test.describe('bookmarks bar', () => {
     await expect(star).toHaveClass(/lit/);
 
     // From inside the page: Tab goes round the popup, and Escape gives the focus back to the page.
-    const view = (await page.locator('webview:visible').boundingBox())!;
-    await page.mouse.click(view.x + view.width / 2, view.y + view.height - 30);
+    await clickIntoPage(page);
     await expect.poll(() => page.evaluate(() => document.activeElement?.localName)).toBe('webview');
     await page.keyboard.press('Control+KeyD');
     await expect(popup.locator(':focus')).toHaveCount(1);

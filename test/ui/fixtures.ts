@@ -158,6 +158,21 @@ export async function visit(page: Page, url: string, shown = url): Promise<Frame
 export { expect };
 
 /**
+ * Puts the keyboard focus into the shown tab's page with a click on its lower empty part. Until a guest's
+ * page is drawn the browser hands a press to the window's frame element, which takes the focus while the
+ * page never gets it; the click is made again until the page has it.
+ */
+export async function clickIntoPage(page: Page): Promise<void> {
+  const view = page.locator('#pages webview:visible').first();
+  const box = (await view.boundingBox())!;
+  const frame = page.frameLocator('#pages webview:visible >> nth=0 >> iframe').locator('body');
+  await expect(async () => {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 20);
+    expect(await frame.evaluate(() => document.hasFocus(), undefined, { timeout: 1000 })).toBe(true);
+  }).toPass({ timeout: 10_000 });
+}
+
+/**
  * The outside favicon service takes requests and never answers, as when it is out of reach behind a
  * network that drops them; the pending requests end when the page closes.
  */

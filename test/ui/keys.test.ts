@@ -1,5 +1,5 @@
 import type { Frame, Page } from '@playwright/test';
-import { type Devhost, expect, test } from './fixtures';
+import { clickIntoPage, type Devhost, expect, test } from './fixtures';
 
 const tabs = (page: Page) => page.locator('#tabs [role="tab"]');
 
@@ -26,10 +26,8 @@ const focused = (page: Page) =>
     return el?.id || el?.localName || '';
   });
 
-/** Puts the keyboard focus into the active tab's page with a click on its empty part. */
 async function focusPage(page: Page): Promise<void> {
-  const box = (await page.locator('webview:visible').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 30);
+  await clickIntoPage(page);
   await expect.poll(() => focused(page)).toBe('webview');
 }
 

@@ -1,6 +1,7 @@
 // The tab strip as a person uses it: restoring, opening, closing and reopening tabs, and what a tab shows
 // of its page. Each test starts its own dev host (tabs-host.ts).
 import type { Page } from '@playwright/test';
+import { clickIntoPage } from './fixtures';
 import {
   asked,
   expect,
@@ -293,8 +294,7 @@ test.describe('closing and reopening', () => {
           title,
         )
         .catch(() => false);
-    const view = (await page.locator('#pages webview.active').boundingBox())!;
-    await page.mouse.click(view.x + view.width / 2, view.y + view.height - 20);
+    await clickIntoPage(page);
     await expect.poll(() => pageHasFocus('B')).toBe(true);
     await page.keyboard.press('Control+KeyW');
     await expect(tabs(page)).toHaveCount(2);
