@@ -1,7 +1,7 @@
 // The page context menu through the dev host: right clicks on the `menus` fixture site's link, pictures,
 // selection, fields, video and empty space give the groups they should, and the chosen entries act.
 import type { Frame, Page } from '@playwright/test';
-import { type Devhost, expect, openInFirstTab, test } from './fixtures';
+import { type Devhost, drawn, expect, openInFirstTab, test } from './fixtures';
 import { entry, menu, menuRows } from './menus';
 import { asked, recordSends } from './tabs-host';
 
@@ -44,17 +44,6 @@ async function open(page: Page, devhost: Devhost): Promise<Frame> {
   await recordSends(page);
   await focusPage(frame);
   return frame;
-}
-
-/**
- * The window has drawn what it changed last (a menu and its catcher gone, another tab's view shown). The
- * browser sends a press to a guest's frame by what the window last drew, so a press into the page before
- * then reaches the window's frame element instead, and the page never sees it.
- */
-async function drawn(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
 }
 
 /** The page takes the focus first: its focus report closes the window's popups, and may come late. */

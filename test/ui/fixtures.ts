@@ -158,6 +158,17 @@ export async function visit(page: Page, url: string, shown = url): Promise<Frame
 export { expect };
 
 /**
+ * The window has drawn what it changed last (a menu and its catcher gone, a layer over the page, another
+ * tab's view shown). The browser sends a press to a guest's frame by what the window last drew, so a press
+ * before then reaches what was under it instead.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/**
  * Puts the keyboard focus into the shown tab's page with a click on its lower empty part. Until a guest's
  * page is drawn the browser hands a press to the window's frame element, which takes the focus while the
  * page never gets it; the click is made again until the page has it.

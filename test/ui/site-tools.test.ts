@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { FiltersEngine } from '@ghostery/adblocker';
 import type { Locator, Page } from '@playwright/test';
 import { test } from './cdp';
-import { type Devhost, expect, visit } from './fixtures';
+import { type Devhost, drawn, expect, visit } from './fixtures';
 
 const api = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as any).api.invoke(c, ...(a as unknown[])), [channel, args] as const);
@@ -205,6 +205,11 @@ test.describe('screenshots', () => {
     const menu = page.getByRole('menu');
     await expect(menu.getByText('Скриншот страницы')).toBeVisible();
     await menu.getByRole('menuitem', { name: label }).click();
+    // The area layer takes the presses that follow only once it is drawn over the page.
+    if (label === 'Выделить область') {
+      await expect(page.locator('.shot-layer')).toBeFocused();
+      await drawn(page);
+    }
   }
 
   test('an area drawn with the mouse or the keys is a PNG of that size; a slip or Escape takes none', async ({

@@ -260,8 +260,10 @@ test('the keyboard in the strip: one tab in the Tab order, arrows move, Enter an
         .filter((el) => (el as HTMLElement).tabIndex === 0)
         .map((el) => el.id || (el as HTMLElement).dataset.id),
     );
-  const focusedTab = () =>
-    page.evaluate(() => (document.activeElement as HTMLElement).getAttribute('aria-label'));
+  // By the tab's id: a tab's label is its page's first title for a moment while that page loads.
+  const names = session(0, 5).map((t) => t.title);
+  const focusedTab = async () =>
+    names[Number(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.id)) - 1];
   expect(await tabbable()).toEqual(['2']);
 
   // Reached with Tab: Shift+Tab from the new-tab button lands on the active tab.
