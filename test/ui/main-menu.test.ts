@@ -2,7 +2,7 @@
 // beside them, the keys, and the action each entry reaches.
 import type { Page } from '@playwright/test';
 import { type Devhost, expect, openInFirstTab, test } from './fixtures';
-import { entry, menu, menuRows } from './menus';
+import { chooseEntry, entry, menu, menuRows, menuSettled } from './menus';
 import { asked, recordSends, sent } from './tabs-host';
 
 const ITEMS = (web: boolean, ready: boolean) => {
@@ -37,13 +37,12 @@ const ITEMS = (web: boolean, ready: boolean) => {
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('#btn-menu').click();
-  await expect(menu(page)).toBeVisible();
+  await menuSettled(page);
 }
 
 async function choose(page: Page, label: string): Promise<void> {
-  await openMenu(page);
-  await menu(page).getByRole('menuitem', { name: label, exact: true }).click();
-  await expect(menu(page)).toHaveCount(0);
+  await page.locator('#btn-menu').click();
+  await chooseEntry(page, label);
 }
 
 const showing = async (devhost: Devhost, url: string) =>
