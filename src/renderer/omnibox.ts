@@ -73,8 +73,10 @@ export function focusOmnibox(text?: string): void {
   if (text === undefined) {
     const keep = earlyText && focused();
     earlyText = false;
+    const gains = !focused();
     input.focus();
-    if (!keep) input.select();
+    // Keys held for the field go in as it takes the focus: what they typed is not selected to be typed over.
+    if (!keep && !(gains && focused() && input.value !== focusText)) input.select();
     return;
   }
   // The focus handler would put the address back; this flag tells it not to (it clears the flag).
@@ -89,6 +91,9 @@ export function focusOmnibox(text?: string): void {
   renderEditing();
   void updateSuggestions(false);
 }
+
+/** What the field showed as it last took the focus. */
+let focusText = '';
 
 function onFocus(): void {
   const { input, box } = omni;
@@ -105,6 +110,7 @@ function onFocus(): void {
       if (focused() && input.value === address) input.select();
     }, 0);
   }
+  focusText = input.value;
   renderEditing();
 }
 

@@ -155,6 +155,20 @@ export async function visit(page: Page, url: string, shown = url): Promise<Frame
   return frame()!;
 }
 
+/**
+ * Opens a new tab with Ctrl+T and waits until it is the active tab with its address field focused. The
+ * shortcut goes through the core, so the window switches a moment later: a field filled before then is
+ * the old tab's, and the switch empties it (keys typed meanwhile are held for the new tab; a fill is none).
+ */
+export async function pressNewTab(page: Page): Promise<void> {
+  const tabs = page.locator('#tabs [role="tab"]');
+  const count = await tabs.count();
+  await page.keyboard.press('Control+t');
+  await expect(tabs).toHaveCount(count + 1);
+  await expect(tabs.last()).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('#address')).toBeFocused();
+}
+
 export { expect };
 
 /**

@@ -268,7 +268,8 @@ test.describe('keys and clicks', () => {
     const basic = devhost.site('basic');
     await visit(page, basic);
     await typeFresh(page, 'вишня');
-    await expect(rows(page).nth(1)).toBeVisible();
+    // The rows of an earlier letter stay until the answers for the whole word are in.
+    await expect(rows(page).nth(1)).toHaveText('вишня погода');
     await page.keyboard.press('ArrowDown');
     await expect(field(page)).toHaveValue('вишня погода');
     await expect(rows(page).nth(1)).toHaveClass(/sel/);

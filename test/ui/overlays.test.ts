@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { Page } from '@playwright/test';
 import { audit } from './audit';
-import { expect, openInFirstTab, test, visit } from './fixtures';
+import { expect, openInFirstTab, pressNewTab, test, visit } from './fixtures';
 import { tlsPort, useSelfSignedHost } from './tls';
 
 const findBar = (page: Page) => page.locator('#find-bar');
@@ -79,7 +79,7 @@ test.describe('zoom', () => {
   }) => {
     await openInFirstTab(page, devhost, devhost.site('find'));
     for (const url of [devhost.site('find', '?other'), devhost.site('basic')]) {
-      await page.keyboard.press('Control+t');
+      await pressNewTab(page);
       await visit(page, url);
     }
     const guestZoom = async (url: string) =>
@@ -127,7 +127,7 @@ test.describe('zoom per host', () => {
     await page.keyboard.press('Control+=');
     await expect.poll(() => guestZoom(devhost.site('find'))).toBe(1.1);
 
-    await page.keyboard.press('Control+t');
+    await pressNewTab(page);
     const later = await visit(page, devhost.site('find', '?later'));
     await expect.poll(() => guestZoom(devhost.site('find', '?later'))).toBe(1.1);
     await expect.poll(() => shown(later)).toBe(1.1);
