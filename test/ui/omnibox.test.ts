@@ -288,6 +288,45 @@ test.describe('keys and clicks', () => {
     expect(await page.evaluate(() => document.activeElement?.localName)).toBe('webview');
   });
 
+  test('a row chosen while the answers for the text still come stays chosen, or gives way to the typed row', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    await field(page).click();
+    for (const [answer, chosenRow] of [
+      // The chosen suggestion is still offered, in another row.
+      [{ body: ['ельн', ['ельник', 'ель']] }, 2],
+      // It is no longer offered: the typed row, which opens the field's text, not the row now in its place.
+      [{}, 0],
+    ] as const) {
+      await field(page).fill('ель');
+      await expect(rows(page).nth(1)).toHaveText('ель погода');
+      // The next letter's search answer is slow (the core waits for it a little longer): until it comes
+      // the list keeps the last one's.
+      await setFake(devhost, 'yandex-suggest', { delay: 2000, ...answer });
+      await page.keyboard.type('н');
+      await expect(rows(page).first()).toHaveText(/ельн/);
+      await expect(rows(page).nth(1)).toHaveText('ель');
+      await page.keyboard.press('ArrowDown');
+      await expect(field(page)).toHaveValue('ель');
+      await expect(rows(page).nth(1)).toHaveClass(/sel/);
+      await expect(rows(page).nth(1)).toHaveText(/^ельн/, { timeout: 10_000 });
+      await expect(page.locator('.omni-drop .omni-row.sel')).toHaveCount(1);
+      await expect(rows(page).nth(chosenRow)).toHaveClass(/sel/);
+      await expect(field(page)).toHaveValue('ель');
+      await setFake(devhost, 'yandex-suggest', null);
+    }
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () =>
+        (await devhost.contents()).some(
+          (c) => c.type === 'webview' && new URL(c.url).searchParams.get('text') === 'ель',
+        ),
+      )
+      .toBe(true);
+  });
+
   test('Alt+Enter and Ctrl+click open in a new tab; a row press keeps the focus in the field', async ({
     page,
     devhost,
