@@ -112,7 +112,18 @@ export const test = base.extend<
         await page.goto(win.url);
         await page.waitForFunction(() => 'api' in window);
         // Keys reach the core only once the active page's document is in (the dev host's key hook
-        // lives in it), so wait for the first tab to finish loading.
+        // lives in it), so wait for the first tab to finish loading. Its tab shows no load before the
+        // load has started, so the core is asked first whether a page of the window has ended one.
+        await expect
+          .poll(async () =>
+            (await get<ContentsInfo[]>('devhost/contents')).some(
+              (c) =>
+                c.type === 'webview' &&
+                c.hostId === win.contentsId &&
+                c.events.some(([name]) => name === 'did-stop-loading'),
+            ),
+          )
+          .toBe(true);
         await page.waitForFunction(() => {
           const tab = document.querySelector('.tab.active');
           return !tab?.classList.contains('loading');
