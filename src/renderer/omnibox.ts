@@ -104,8 +104,10 @@ function onFocus(): void {
   if (!keepText) {
     const address = fieldAddress(activeTab());
     input.value = address;
-    // Selected on the next turn: the engine places the caret after the focus event. Keys may come
-    // before that turn on a busy machine; what they typed must not be selected and then typed over.
+    // Selected at once, so that keys which come before the next turn on a busy machine replace the
+    // address as the first click promised; and again on that turn, as the engine places the caret after
+    // the focus event, unless those keys typed something meanwhile that must not be typed over.
+    input.select();
     setTimeout(() => {
       if (focused() && input.value === address) input.select();
     }, 0);

@@ -327,6 +327,32 @@ test.describe('keys and clicks', () => {
       .toBe(true);
   });
 
+  test('keys typed while the first click is still being handled replace the address', async ({ page, devhost }) => {
+    await devhost.openWindow(page);
+    const basic = devhost.site('basic');
+    await visit(page, basic);
+    // The window is busy as the field takes the focus: the keys typed meanwhile come before its next turn.
+    await field(page).evaluate((el) =>
+      el.addEventListener(
+        'focus',
+        () => {
+          const end = performance.now() + 300;
+          while (performance.now() < end);
+        },
+        { once: true },
+      ),
+    );
+    const box = (await field(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const down = page.mouse.down();
+    await page.waitForTimeout(100);
+    const typing = page.keyboard.type('кедр');
+    await down;
+    await typing;
+    await page.mouse.up();
+    await expect(field(page)).toHaveValue('кедр');
+  });
+
   test('Alt+Enter and Ctrl+click open in a new tab; a row press keeps the focus in the field', async ({
     page,
     devhost,
