@@ -177,22 +177,13 @@ function askedByGuest(req: IncomingMessage): boolean {
 
 /**
  * A guest's page on a server the host does not serve asks the host at its own address, across origins:
- * the browser asks first whether it may send the frame's secret (a question the secret itself answers
- * when it comes), and lets the page's world read the answer.
+ * the browser first asks whether it may send the frame's secret (the secret itself is checked when it
+ * comes), then lets the preload world read the answer.
  */
-function allowGuestAsk(req: IncomingMessage, res: ServerResponse, preflight = true): void {
-  const origin = req.headers.origin;
-  if (origin) {
-    res.setHeader('access-control-allow-origin', origin);
-    res.setHeader('vary', 'origin');
-  }
-  if (!preflight) return;
-  res.writeHead(204, {
-    'access-control-allow-methods': 'POST',
-    'access-control-allow-headers': 'x-nuvik-frame',
-    'access-control-max-age': '600',
-  });
-  res.end();
+function allowAcrossOrigins(req: IncomingMessage, res: ServerResponse): void {
+  if (!req.headers.origin) return;
+  res.setHeader('access-control-allow-origin', req.headers.origin);
+  res.setHeader('vary', 'origin');
 }
 
 /** A fixture address whose load ends its guest's renderer, as a page that crashes the engine would. */
@@ -364,9 +355,17 @@ export async function route(req: IncomingMessage, res: ServerResponse): Promise<
   const path = url.pathname;
   if (path.startsWith('/__devhost/')) {
     const name = path.slice(11);
-    if (name === 'ask' && req.method === 'OPTIONS') return allowGuestAsk(req, res);
+    if (name === 'ask' && req.method === 'OPTIONS') {
+      allowAcrossOrigins(req, res);
+      res.writeHead(204, {
+        'access-control-allow-methods': 'POST',
+        'access-control-allow-headers': 'x-nuvik-frame',
+        'access-control-max-age': '600',
+      });
+      return void res.end();
+    }
     if (name === 'ask' && req.method === 'POST') {
-      if (guestAsk) allowGuestAsk(req, res, false);
+      if (guestAsk) allowAcrossOrigins(req, res);
       const page = asker(req, url.searchParams);
       let body = '';
       for await (const chunk of req) body += chunk;
