@@ -327,7 +327,10 @@ test.describe('keys and clicks', () => {
       .toBe(true);
   });
 
-  test('keys typed while the first click is still being handled replace the address', async ({ page, devhost }) => {
+  test('keys typed while the first click is still being handled replace the address', async ({
+    page,
+    devhost,
+  }) => {
     await devhost.openWindow(page);
     const basic = devhost.site('basic');
     await visit(page, basic);
