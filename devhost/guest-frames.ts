@@ -35,6 +35,8 @@ export interface FrameHooks {
   connected(id: number, line: FrameLine, origin: string): void;
   /** The host's own address, http://127.0.0.1:N/. */
   base(): string;
+  /** The ports the host serves its pages on (HTTP, and HTTPS when it has it). */
+  ports(): number[];
 }
 
 interface GuestFrame {
@@ -45,8 +47,17 @@ interface GuestFrame {
   secret: string;
   /** The page world's context of the frame's document. */
   main: number | undefined;
-  line: (FrameLine & { contextId: number; emit(kind: 'message' | 'close', data?: string): void }) | null;
+  line: DocumentLine | null;
 }
+
+type DocumentLine = FrameLine & {
+  contextId: number;
+  /** The document's origin as the browser states it. */
+  origin: string;
+  /** Whether the document's client has spoken, and so the host knows of the line. */
+  heard: boolean;
+  emit(kind: 'message' | 'close', data?: string): void;
+};
 
 const frames = new Map<number, GuestFrame>();
 /** Sessions of the host's own pages (window pages, pop-up host pages), by session id, with their address. */
@@ -79,7 +90,9 @@ const source = (name: string) =>
   readFileSync(join(__dirname, name), 'utf8').replace(/\n\/\/# sourceMappingURL=.*$/m, '');
 
 function isolatedSource(secret: string, popup: boolean): string {
-  const setup = JSON.stringify({ binding: BINDING, receiver: RECEIVER, secret, popup });
+  const host = hooks?.base().replace(/\/$/, '') ?? '';
+  const ports = hooks?.ports() ?? [];
+  const setup = JSON.stringify({ binding: BINDING, receiver: RECEIVER, secret, popup, host, ports });
   const bridge = popup
     ? ''
     : `if (globalThis[Symbol.for('nuvik.devhost.transport')]) {\n${source('bridge-page.js')}\n}`;
@@ -220,11 +233,13 @@ function detached(session: string): void {
   frames.delete(entry[0]);
 }
 
-function makeLine(frame: GuestFrame, contextId: number): NonNullable<GuestFrame['line']> {
+function makeLine(frame: GuestFrame, contextId: number, origin: string): DocumentLine {
   const listeners = { message: new Set<(data: string) => void>(), close: new Set<() => void>() };
-  const line: NonNullable<GuestFrame['line']> = {
+  const line: DocumentLine = {
     readyState: 1,
     contextId,
+    origin,
+    heard: false,
     send(text) {
       if (line.readyState !== 1) return;
       frame.conn
@@ -259,8 +274,7 @@ function frameEvent(method: string, params: Json, session: string): void {
     if (context.auxData?.isDefault) frame.main = context.id;
     else if (context.name === WORLD && !String(context.origin).startsWith('chrome-error:')) {
       frame.line?.emit('close');
-      frame.line = makeLine(frame, context.id);
-      hooks?.connected(id, frame.line, context.origin);
+      frame.line = makeLine(frame, context.id, String(context.origin));
     }
   } else if (method === 'Runtime.executionContextDestroyed') {
     if (frame.main === params.executionContextId) frame.main = undefined;
@@ -272,7 +286,15 @@ function frameEvent(method: string, params: Json, session: string): void {
   } else if (method === 'Runtime.bindingCalled' && params.name === BINDING) {
     // Called from the preload world of the frame's current document, or it is not the guest's word.
     const line = frame.line;
-    if (line && line.contextId === params.executionContextId) line.emit('message', String(params.payload));
+    if (!line || line.contextId !== params.executionContextId) return;
+    // The host takes a document's line once its client speaks (the first word is its "doc"): the
+    // engine's own error page gets a preload world too, runs nothing there, and a command sent to it, such
+    // as a reload, would be lost.
+    if (!line.heard) {
+      line.heard = true;
+      hooks?.connected(id, line, line.origin);
+    }
+    line.emit('message', String(params.payload));
   }
 }
 

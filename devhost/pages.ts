@@ -486,6 +486,7 @@ export function trackPages(): void {
   app.on('web-contents-created', (_e: unknown, c: StandInWebContents) => track(c));
   setFrameHooks({
     base: () => `http://127.0.0.1:${hostState.port}/`,
+    ports: () => [hostState.port, hostState.tlsPort].filter(Boolean),
     holderOf(id, popup) {
       const page = pages.get(id);
       if (!page || (popup ? !page.popup : page.contents.getType() !== 'webview')) return null;

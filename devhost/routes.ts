@@ -169,6 +169,23 @@ function asker(req: IncomingMessage, params: URLSearchParams) {
   return guest?.contents.hostWebContents === page.contents ? guest : undefined;
 }
 
+/** A guest's preload world asks, by the secret only it and the host know. */
+function askedByGuest(req: IncomingMessage): boolean {
+  const secret = req.headers['x-nuvik-frame'];
+  return typeof secret === 'string' && guestOfSecret(secret) !== undefined;
+}
+
+/**
+ * A guest's page on a server the host does not serve asks the host at its own address, across origins:
+ * the browser first asks whether it may send the frame's secret (the secret itself is checked when it
+ * comes), then lets the preload world read the answer.
+ */
+function allowAcrossOrigins(req: IncomingMessage, res: ServerResponse): void {
+  if (!req.headers.origin) return;
+  res.setHeader('access-control-allow-origin', req.headers.origin);
+  res.setHeader('vary', 'origin');
+}
+
 /** A fixture address whose load ends its guest's renderer, as a page that crashes the engine would. */
 const CRASH_ROUTE = '/__crash';
 
@@ -322,17 +339,33 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (!ownHost(req.headers.host, !!(req.socket as TLSSocket).encrypted))
     return sendBody(res, 403, 'text/plain', 'Forbidden');
-  const hostRoute = /^\/(__)?devhost\//.test(new URL(req.url ?? '/', 'http://x').pathname);
-  if (hostRoute && !SAFE_METHODS.has(req.method ?? 'GET') && !fromOwnOrigin(req))
+  const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+  const hostRoute = /^\/(__)?devhost\//.test(pathname);
+  const guestAsk = pathname === '/__devhost/ask' && askedByGuest(req);
+  if (hostRoute && !SAFE_METHODS.has(req.method ?? 'GET') && !fromOwnOrigin(req) && !guestAsk)
     return sendBody(res, 403, 'text/plain', 'Forbidden');
+  const hostname = (req.headers.host ?? '').replace(/:\d+$/, '');
+  // In Electron a guest view's page never shares its window's renderer. Here a guest is a frame of the
+  // window page, and one on another port of 127.0.0.1 would be of its site and run in its process, out of
+  // the host's reach (no preload, no events): the host's own origin keeps a process of its own.
+  if (hostname === '127.0.0.1') res.setHeader('origin-agent-cluster', '?1');
   // Attachments of the fixture sites become the stand-in's downloads before anything else sees them.
   if (serveDownloads(req, res)) return;
-  const hostname = (req.headers.host ?? '').replace(/:\d+$/, '');
   const url = new URL(req.url ?? '/', 'http://x');
   const path = url.pathname;
   if (path.startsWith('/__devhost/')) {
     const name = path.slice(11);
+    if (name === 'ask' && req.method === 'OPTIONS') {
+      allowAcrossOrigins(req, res);
+      res.writeHead(204, {
+        'access-control-allow-methods': 'POST',
+        'access-control-allow-headers': 'x-nuvik-frame',
+        'access-control-max-age': '600',
+      });
+      return void res.end();
+    }
     if (name === 'ask' && req.method === 'POST') {
+      if (guestAsk) allowAcrossOrigins(req, res);
       const page = asker(req, url.searchParams);
       let body = '';
       for await (const chunk of req) body += chunk;

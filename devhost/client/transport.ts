@@ -104,6 +104,9 @@ export interface GuestSetup {
   /** Proves a synchronous question comes from this world; only the host and this world know it. */
   secret: string;
   popup: boolean;
+  /** The host's own address (http://127.0.0.1:N), and the ports it serves its names on. */
+  host: string;
+  ports: number[];
 }
 
 /** The guest's line over the host's binding, with its synchronous questions over HTTP. */
@@ -112,7 +115,13 @@ export function connectGuest(setup: GuestSetup): Transport {
   const out = g[setup.binding];
   const { receive, lines } = messaging((msg) => out(stringify(msg)));
   Object.defineProperty(globalThis, setup.receiver, { value: receive });
-  const askUrl = (path: string) => `/__devhost/ask?what=${encodeURIComponent(path)}`;
+  // Asked on the page's own origin where the host serves it (a page's policy allows its own origin); a
+  // page of another server asks the host at its own address, or the question would go to that server.
+  const served =
+    setup.ports.includes(Number(location.port)) &&
+    /^(127\.0\.0\.1|([a-z0-9-]+\.)*localhost)$/i.test(location.hostname);
+  const askBase = served ? '' : setup.host;
+  const askUrl = (path: string) => `${askBase}/__devhost/ask?what=${encodeURIComponent(path)}`;
   const transport: Transport = {
     ...lines,
     // In a header, not the address: the page's own timing entries list the addresses this world fetched.

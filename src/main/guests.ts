@@ -64,8 +64,9 @@ export const HOLD_KEYS_MS = 1500;
 /**
  * Before a page sees a key: a key of the shortcut map goes to the host window UI instead, and so does
  * Escape in a guest while the window shows a popup that left the focus in the page. After a shortcut that
- * puts the focus into a window field (Ctrl+L), the page's next keys go to the window too, in order, until
- * the window reports the field focused: typed quickly after the shortcut, they would reach the page first.
+ * puts the focus into a window field (Ctrl+L, Ctrl+T), the page's next keys go to the window too, in order,
+ * until the window reports the field focused: typed quickly after the shortcut, they would reach the page
+ * first, or a window field the shortcut is about to empty.
  */
 export function attachShortcuts(page: WebContents, hostOf: () => WebContents | null, guestId?: number): void {
   page.on('before-input-event', (event, input) => {
@@ -83,11 +84,10 @@ export function attachShortcuts(page: WebContents, hostOf: () => WebContents | n
       return;
     }
     event.preventDefault();
+    // The window's own keys too: the next ones may reach its page before the shortcut's message does.
+    if (rec && FIELD_ACTIONS.has(action)) rec.heldKeys = { guestId, until: Date.now() + HOLD_KEYS_MS };
     if (guestId === undefined) sendTo(host, 'app:shortcut', action);
-    else {
-      if (rec && FIELD_ACTIONS.has(action)) rec.heldKeys = { guestId, until: Date.now() + HOLD_KEYS_MS };
-      sendTo(host, 'app:shortcut', action, guestId);
-    }
+    else sendTo(host, 'app:shortcut', action, guestId);
   });
 }
 

@@ -32,7 +32,6 @@ import {
 import { flushAll } from './store';
 import { broadcastInternal, broadcastUi, sendBlockedCount } from './ui-windows';
 import {
-  afterFirstWindowStart,
   applyTheme,
   beginQuit,
   openStartWindows,
@@ -106,9 +105,13 @@ function onReady(): void {
   // Nothing waits for the extensions; each failure is logged where it happens.
   loadSavedExtensions().catch(() => {});
   openStartWindows(urlsFromArgv(process.argv));
-  // The engine (some 20 ms of the core) is read in while the first window builds itself from its start-up
-  // data, rather than in the way of its files and that answer.
-  afterFirstWindowStart(startEngine);
+  // The engine (some 20 ms of the core) is read in once the first tab's page is on its way: the window
+  // draws itself and the page's process starts meanwhile, and the page's first request needs it anyway.
+  app.on('web-contents-created', function firstGuest(_event, contents) {
+    if (contents.getType() !== 'webview') return;
+    app.off('web-contents-created', firstGuest);
+    contents.once('did-start-loading', () => setTimeout(startEngine, 0));
+  });
   indexHistoryWhenIdle();
   if (!settings.data.firstRunDone) {
     settings.data.firstRunDone = true;

@@ -19,8 +19,11 @@ export interface WindowRecord {
   closing?: boolean;
   /** Escape from this window's pages goes to the window (a popup that left them the focus is open). */
   wantsEscape?: boolean;
-  /** Keys of this guest go to the window until then: a shortcut is putting the focus into a window field. */
-  heldKeys?: { guestId: number; until: number };
+  /**
+   * Keys of this guest (none: of the window's own page) go to the window until then: a shortcut is putting
+   * the focus into a window field.
+   */
+  heldKeys?: { guestId: number | undefined; until: number };
 }
 
 /** Window UIs by their page's contents id. */

@@ -366,21 +366,9 @@ export function urlsFromArgv(
   return urls;
 }
 
-const firstStartWaiters: (() => void)[] = [];
-
-/** Runs `fn` once the first window page has had its start-up data: its own files are all in by then. */
-export function afterFirstWindowStart(fn: () => void): void {
-  firstStartWaiters.push(fn);
-}
-
 export function registerWindowHandlers(): void {
   uiHandle('app:startup', (event) => {
     const rec = uiWindows.get(event.sender.id)!;
-    // A turn later, once the answer has gone: the window builds its strip meanwhile.
-    if (firstStartWaiters.length)
-      setTimeout(() => {
-        for (const fn of firstStartWaiters.splice(0)) fn();
-      }, 0);
     // A reloaded window page starts with no popup open and no keys held for it.
     rec.wantsEscape = false;
     rec.heldKeys = undefined;

@@ -296,12 +296,9 @@ export function bindEvents(): void {
   const { api } = window;
   api.on('app:shortcut', (action, wcId) => {
     runAction(action, wcId);
-    // The field has the focus now: the core stops holding the page's keys, which came here meanwhile; the
-    // window's own keys wait behind them until the core has sent the last one.
-    if (wcId !== undefined && FIELD_ACTIONS.has(action)) {
-      awaitHeldKeys();
-      api.send('window:field-focused');
-    }
+    // Once the field has the focus (a new tab's a little later) the core stops holding the keys, which
+    // came here meanwhile; the window's own keys wait behind them until the core has sent the last one.
+    if (FIELD_ACTIONS.has(action)) awaitHeldKeys(() => api.send('window:field-focused'));
   });
   api.on('app:held-key', typeHeldKey);
   api.on('app:held-keys-sent', heldKeysSent);

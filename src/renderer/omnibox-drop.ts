@@ -189,7 +189,17 @@ export function dropPending(): void {
 
 // ---- the list ----
 
+/** Whether two suggestions stand for the same row: a list drawn again keeps the chosen one chosen. */
+function sameItem(a: OmniItem, b: OmniItem): boolean {
+  if (a.type !== b.type) return false;
+  if (a.type === 'search') return a.query === (b as typeof a).query;
+  if (a.type === 'tab') return a.tab === (b as typeof a).tab;
+  return 'url' in a && 'url' in b && a.url === b.url;
+}
+
 export function buildItems(): void {
+  // A row chosen with the keys or the mouse, while answers for the same text are still coming.
+  const chosen = omni.sel > 0 ? omni.items[omni.sel] : undefined;
   const text = omni.typed.trim();
   const lower = text.toLowerCase();
   const typedUrl = omni.inlineHost ? `https://${omni.inlineHost}` : toUrl(text);
@@ -234,6 +244,10 @@ export function buildItems(): void {
     items.push({ type: 'search', query });
   }
   omni.items = items;
+  // The field shows the chosen row's text, which Enter opens: the selection stays with that row, and goes
+  // back to the typed row, which opens the field's text, when the new list no longer has it.
+  const kept = chosen ? items.findIndex((it) => sameItem(it, chosen)) : -1;
+  if (chosen) omni.sel = Math.max(0, kept);
   if (omni.sel >= items.length) omni.sel = 0;
   renderDrop();
 }

@@ -73,8 +73,10 @@ export function focusOmnibox(text?: string): void {
   if (text === undefined) {
     const keep = earlyText && focused();
     earlyText = false;
+    const gains = !focused();
     input.focus();
-    if (!keep) input.select();
+    // Keys held for the field go in as it takes the focus: what they typed is not selected to be typed over.
+    if (!keep && !(gains && focused() && input.value !== focusText)) input.select();
     return;
   }
   // The focus handler would put the address back; this flag tells it not to (it clears the flag).
@@ -90,6 +92,9 @@ export function focusOmnibox(text?: string): void {
   void updateSuggestions(false);
 }
 
+/** What the field showed as it last took the focus. */
+let focusText = '';
+
 function onFocus(): void {
   const { input, box } = omni;
   if (!input || !box) return;
@@ -99,12 +104,15 @@ function onFocus(): void {
   if (!keepText) {
     const address = fieldAddress(activeTab());
     input.value = address;
-    // Selected on the next turn: the engine places the caret after the focus event. Keys may come
-    // before that turn on a busy machine; what they typed must not be selected and then typed over.
+    // Selected at once, so that keys which come before the next turn on a busy machine replace the
+    // address as the first click promised; and again on that turn, as the engine places the caret after
+    // the focus event, unless those keys typed something meanwhile that must not be typed over.
+    input.select();
     setTimeout(() => {
       if (focused() && input.value === address) input.select();
     }, 0);
   }
+  focusText = input.value;
   renderEditing();
 }
 

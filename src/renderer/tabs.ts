@@ -369,7 +369,9 @@ export function activateTab(id: number | null | undefined): void {
 
   if (isNewTab(tab.url) && tab.wcId == null) {
     setTimeout(() => {
-      if (windowState.activeId === tab.id) focusOmnibox();
+      // A field that has the focus already may hold what was typed since: selected, the next key would
+      // replace it.
+      if (windowState.activeId === tab.id && document.activeElement?.id !== 'address') focusOmnibox();
     }, OMNIBOX_FOCUS_DELAY);
   } else {
     // The page takes the keyboard unless it has gone elsewhere meanwhile (a key or a click since).

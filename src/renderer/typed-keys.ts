@@ -107,16 +107,29 @@ window.addEventListener(
   true,
 );
 
-document.addEventListener('focusin', () => flush());
-
 const pending: Array<() => void> = [];
+/** Tell the core that a field has the focus, one for each shortcut, oldest first. */
+const unreported: Array<() => void> = [];
+
+function reportFocused(): void {
+  for (const report of unreported.splice(0)) report();
+}
+
+document.addEventListener('focusin', () => {
+  flush();
+  if (isField(document.activeElement)) reportFocused();
+});
 
 /**
- * A shortcut pressed in a page has put the focus into a window field: keys the core still holds for it
- * come before the window's own, until the core says it has sent them all (`heldKeysSent`).
+ * A shortcut has put the focus into a window field, or is about to: keys the core holds for it come before
+ * the window's own, until the core says it has sent them all (`heldKeysSent`). `report` tells the core
+ * once a field has the focus (at the latest when the hold ends), so that it sends the page's keys no more.
  */
-export function awaitHeldKeys(): void {
+export function awaitHeldKeys(report: () => void): void {
   pending.push(hold());
+  unreported.push(report);
+  if (isField(document.activeElement)) reportFocused();
+  else setTimeout(reportFocused, HOLD_MS);
 }
 
 /** The core has sent every key it held for the field. */

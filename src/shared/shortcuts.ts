@@ -79,10 +79,16 @@ const has = <T>(table: Record<string, T>, code: string): T | undefined =>
   Object.hasOwn(table, code) ? table[code] : undefined;
 
 /**
- * Actions that put the focus into a field of the window. Keys typed in the page right after one, before
- * the field has the focus, belong to that field: the core holds them for the window.
+ * Actions that put the focus into a field of the window (a new tab puts it into the address field of its
+ * page). Keys typed right after one, in the page or in the window, before the field has the focus, belong
+ * to that field: the core holds them for the window.
  */
-export const FIELD_ACTIONS: ReadonlySet<string> = new Set(['focus-omnibox', 'focus-search', 'find']);
+export const FIELD_ACTIONS: ReadonlySet<string> = new Set([
+  'focus-omnibox',
+  'focus-search',
+  'find',
+  'new-tab',
+]);
 
 const plain = (input: KeyInput): boolean => !(input.control || input.meta || input.shift || input.alt);
 

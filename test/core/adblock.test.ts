@@ -92,16 +92,20 @@ async function boot(opts: BootOptions = {}) {
   await driver.settle();
   const ui = driver.windows()[0].webContents;
   const startWindow = () => invokeMain(ui, ui.mainFrame, 'app:startup', []);
-  if (opts.early) {
-    await startWindow();
-    await vi.waitFor(() => expect(adblock.stats().ready).toBe(true));
-  } else if (!opts.cold) await adblock.loadEngine();
   const persistent = driver.sessionOf('persist:nuvik');
   const guest = (url: string) => {
     const g = driver.attachGuest(ui, { src: url })!;
     driver.navigate(g, url);
     return g;
   };
+  if (opts.early) {
+    // The window's start leaves the engine alone; the first tab's page starting to load reads it in.
+    await startWindow();
+    await driver.settle();
+    expect(adblock.stats().ready).toBe(false);
+    guest('https://first.example/');
+    await vi.waitFor(() => expect(adblock.stats().ready).toBe(true));
+  } else if (!opts.cold) await adblock.loadEngine();
   type Guest = ReturnType<typeof guest>;
   const request = (from: Guest | null, url: string, resourceType: any = 'script', extra = {}) =>
     driver.webRequest(from?.session ?? persistent, { url, resourceType, contents: from, ...extra });

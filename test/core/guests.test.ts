@@ -510,7 +510,7 @@ describe('keys, full screen and crashes', () => {
 
     // Nothing is held before a shortcut that focuses a field, nor after one that does not.
     expect(key('KeyQ')).toBe(true);
-    expect(key('KeyT', { control: true })).toBe(false);
+    expect(key('KeyD', { control: true })).toBe(false);
     expect(key('KeyQ')).toBe(true);
 
     expect(key('KeyL', { control: true })).toBe(false);
@@ -551,6 +551,19 @@ describe('keys, full screen and crashes', () => {
       vi.useRealTimers();
     }
     expect(held()).toEqual(['a', 'B', 'Enter', 'c', 'e']);
+
+    // A new tab puts the focus into its address field; pressed in the window's own page, the window's
+    // next keys are held the same way, since they could reach its page before the shortcut does.
+    for (const [from, more] of [
+      [guest, 'g'],
+      [ui, 'h'],
+    ] as const) {
+      expect(driver.pressKey(from, { code: 'KeyT', control: true })).toBe(false);
+      expect(driver.pressKey(from, { code: `Key${more.toUpperCase()}` })).toBe(false);
+      sendMain(ui, ui.mainFrame, 'window:field-focused', []);
+      expect(driver.pressKey(from, { code: 'KeyQ' })).toBe(true);
+    }
+    expect(held()).toEqual(['a', 'B', 'Enter', 'c', 'e', 'g', 'h']);
   });
 
   it.each([

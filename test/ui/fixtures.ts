@@ -112,7 +112,18 @@ export const test = base.extend<
         await page.goto(win.url);
         await page.waitForFunction(() => 'api' in window);
         // Keys reach the core only once the active page's document is in (the dev host's key hook
-        // lives in it), so wait for the first tab to finish loading.
+        // lives in it), so wait for the first tab to finish loading. Its tab shows no load before the
+        // load has started, so the core is asked first whether a page of the window has ended one.
+        await expect
+          .poll(async () =>
+            (await get<ContentsInfo[]>('devhost/contents')).some(
+              (c) =>
+                c.type === 'webview' &&
+                c.hostId === win.contentsId &&
+                c.events.some(([name]) => name === 'did-stop-loading'),
+            ),
+          )
+          .toBe(true);
         await page.waitForFunction(() => {
           const tab = document.querySelector('.tab.active');
           return !tab?.classList.contains('loading');
@@ -153,6 +164,20 @@ export async function visit(page: Page, url: string, shown = url): Promise<Frame
   await expect.poll(() => !!frame()).toBe(true);
   await frame()!.waitForLoadState('load');
   return frame()!;
+}
+
+/**
+ * Opens a new tab with Ctrl+T and waits until it is the active tab with its address field focused. The
+ * shortcut goes through the core, so the window switches a moment later: a field filled before then is
+ * the old tab's, and the switch empties it (keys typed meanwhile are held for the new tab; a fill is none).
+ */
+export async function pressNewTab(page: Page): Promise<void> {
+  const tabs = page.locator('#tabs [role="tab"]');
+  const count = await tabs.count();
+  await page.keyboard.press('Control+t');
+  await expect(tabs).toHaveCount(count + 1);
+  await expect(tabs.last()).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('#address')).toBeFocused();
 }
 
 export { expect };

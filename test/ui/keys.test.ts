@@ -168,6 +168,50 @@ test.describe('keys pressed in a page', () => {
     }
   });
 
+  test('Ctrl+T, then quick typing, in a page or in the address field: every key lands in the new tab’s field', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    const newtab = await guestAt(page, devhost, 'nuvik://newtab/');
+    const site = devhost.site('signin', 'index.html');
+    await newtab.goto(site);
+    const signin = await guestAt(page, devhost, site);
+    const address = page.locator('#address');
+    for (const [round, keys] of [
+      [1, ['a', 'b', 'c']],
+      [2, ['x', 'y', 'z']],
+    ] as const) {
+      await tabs(page).first().click();
+      if (round === 1) await signin.locator('#user').click();
+      else {
+        // Typed before the shortcut: the old tab's, which the switch drops.
+        await address.click();
+        await page.keyboard.type('старое');
+      }
+      // The window is busy when the shortcut reaches it, as under load: the keys come before the new tab.
+      await page.evaluate(() =>
+        setTimeout(() => {
+          const end = performance.now() + 400;
+          while (performance.now() < end);
+        }, 0),
+      );
+      await page.keyboard.press('Control+KeyT');
+      for (const key of keys) {
+        await page.waitForTimeout(30);
+        await page.keyboard.press(key);
+      }
+      await expect(tabs(page)).toHaveCount(round + 1);
+      await expect(tabs(page).last()).toHaveAttribute('aria-selected', 'true');
+      await expect(address).toBeFocused();
+      await expect(address).toHaveValue(keys.join(''));
+      // Nothing selected: the next key adds to the text.
+      await page.keyboard.press('q');
+      await expect(address).toHaveValue(`${keys.join('')}q`);
+      if (round === 1) await expect(signin.locator('#user')).toHaveValue('');
+    }
+  });
+
   test('Escape in the page closes the downloads popup that opened by itself', async ({ page, devhost }) => {
     await devhost.openWindow(page);
     const newtab = await guestAt(page, devhost, 'nuvik://newtab/');

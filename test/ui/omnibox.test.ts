@@ -268,7 +268,8 @@ test.describe('keys and clicks', () => {
     const basic = devhost.site('basic');
     await visit(page, basic);
     await typeFresh(page, 'вишня');
-    await expect(rows(page).nth(1)).toBeVisible();
+    // The rows of an earlier letter stay until the answers for the whole word are in.
+    await expect(rows(page).nth(1)).toHaveText('вишня погода');
     await page.keyboard.press('ArrowDown');
     await expect(field(page)).toHaveValue('вишня погода');
     await expect(rows(page).nth(1)).toHaveClass(/sel/);
@@ -285,6 +286,74 @@ test.describe('keys and clicks', () => {
     await page.keyboard.press('Escape');
     await expect(field(page)).not.toBeFocused();
     expect(await page.evaluate(() => document.activeElement?.localName)).toBe('webview');
+  });
+
+  test('a row chosen while the answers for the text still come stays chosen, or gives way to the typed row', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    await field(page).click();
+    for (const [answer, chosenRow] of [
+      // The chosen suggestion is still offered, in another row.
+      [{ body: ['ельн', ['ельник', 'ель']] }, 2],
+      // It is no longer offered: the typed row, which opens the field's text, not the row now in its place.
+      [{}, 0],
+    ] as const) {
+      await field(page).fill('ель');
+      await expect(rows(page).nth(1)).toHaveText('ель погода');
+      // The next letter's search answer is slow (the core waits for it a little longer): until it comes
+      // the list keeps the last one's.
+      await setFake(devhost, 'yandex-suggest', { delay: 2000, ...answer });
+      await page.keyboard.type('н');
+      await expect(rows(page).first()).toHaveText(/ельн/);
+      await expect(rows(page).nth(1)).toHaveText('ель');
+      await page.keyboard.press('ArrowDown');
+      await expect(field(page)).toHaveValue('ель');
+      await expect(rows(page).nth(1)).toHaveClass(/sel/);
+      await expect(rows(page).nth(1)).toHaveText(/^ельн/, { timeout: 10_000 });
+      await expect(page.locator('.omni-drop .omni-row.sel')).toHaveCount(1);
+      await expect(rows(page).nth(chosenRow)).toHaveClass(/sel/);
+      await expect(field(page)).toHaveValue('ель');
+      await setFake(devhost, 'yandex-suggest', null);
+    }
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () =>
+        (await devhost.contents()).some(
+          (c) => c.type === 'webview' && new URL(c.url).searchParams.get('text') === 'ель',
+        ),
+      )
+      .toBe(true);
+  });
+
+  test('keys typed while the first click is still being handled replace the address', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    const basic = devhost.site('basic');
+    await visit(page, basic);
+    // The window is busy as the field takes the focus: the keys typed meanwhile come before its next turn.
+    await field(page).evaluate((el) =>
+      el.addEventListener(
+        'focus',
+        () => {
+          const end = performance.now() + 300;
+          while (performance.now() < end);
+        },
+        { once: true },
+      ),
+    );
+    const box = (await field(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const down = page.mouse.down();
+    await page.waitForTimeout(100);
+    const typing = page.keyboard.type('кедр');
+    await down;
+    await typing;
+    await page.mouse.up();
+    await expect(field(page)).toHaveValue('кедр');
   });
 
   test('Alt+Enter and Ctrl+click open in a new tab; a row press keeps the focus in the field', async ({

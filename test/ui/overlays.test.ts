@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { Page } from '@playwright/test';
 import { audit } from './audit';
-import { expect, openInFirstTab, test, visit } from './fixtures';
+import { clickIntoPage, expect, openInFirstTab, pressNewTab, test, visit } from './fixtures';
 import { tlsPort, useSelfSignedHost } from './tls';
 
 const findBar = (page: Page) => page.locator('#find-bar');
@@ -79,7 +79,7 @@ test.describe('zoom', () => {
   }) => {
     await openInFirstTab(page, devhost, devhost.site('find'));
     for (const url of [devhost.site('find', '?other'), devhost.site('basic')]) {
-      await page.keyboard.press('Control+t');
+      await pressNewTab(page);
       await visit(page, url);
     }
     const guestZoom = async (url: string) =>
@@ -127,7 +127,7 @@ test.describe('zoom per host', () => {
     await page.keyboard.press('Control+=');
     await expect.poll(() => guestZoom(devhost.site('find'))).toBe(1.1);
 
-    await page.keyboard.press('Control+t');
+    await pressNewTab(page);
     const later = await visit(page, devhost.site('find', '?later'));
     await expect.poll(() => guestZoom(devhost.site('find', '?later'))).toBe(1.1);
     await expect.poll(() => shown(later)).toBe(1.1);
@@ -164,29 +164,43 @@ async function flakyServer(): Promise<{ url: string; up(): Promise<void>; down()
 }
 
 test.describe('error overlay', () => {
-  test('a refused connection shows its card, and retry recovers once the server is back', async ({
-    page,
-    devhost,
-  }) => {
-    await openInFirstTab(page, devhost, devhost.site('basic'));
-    const server = await flakyServer();
-    try {
-      await go(page, server.url);
-      await expect(card(page).locator('h2')).toHaveText('Сайт отклонил подключение');
-      await expect(card(page).locator('.err-text')).toHaveText(
-        '127.0.0.1 — Возможно, сервер выключен или блокирует подключения.',
-      );
-      await expect(card(page).locator('.err-code')).toHaveText('ERR_CONNECTION_REFUSED (-102)');
-      await expect(card(page).getByRole('button')).toHaveText(['Повторить', 'Назад']);
-      await server.up();
-      await card(page).getByRole('button', { name: 'Повторить' }).click();
-      // The new load goes through the engine's network stack again, slow on a busy machine.
-      await expect(card(page)).toHaveCount(0, { timeout: 15_000 });
-      await expect.poll(() => page.frames().some((f) => f.url() === server.url)).toBe(true);
-    } finally {
-      await server.down();
-    }
-  });
+  // The card's button loads the failed address again; Ctrl+F5 reloads the tab's entry, which is that address.
+  const retries: [string, (page: Page) => Promise<void>][] = [
+    ['the card’s button', (page) => card(page).getByRole('button', { name: 'Повторить' }).click()],
+    ['Ctrl+F5', (page) => page.keyboard.press('Control+F5')],
+  ];
+  for (const [how, retry] of retries) {
+    test(`a refused connection shows its card, and retry recovers once the server is back (${how})`, async ({
+      page,
+      devhost,
+    }) => {
+      await openInFirstTab(page, devhost, devhost.site('basic'));
+      const server = await flakyServer();
+      try {
+        await go(page, server.url);
+        await expect(card(page).locator('h2')).toHaveText('Сайт отклонил подключение');
+        await expect(card(page).locator('.err-text')).toHaveText(
+          '127.0.0.1 — Возможно, сервер выключен или блокирует подключения.',
+        );
+        await expect(card(page).locator('.err-code')).toHaveText('ERR_CONNECTION_REFUSED (-102)');
+        await expect(card(page).getByRole('button')).toHaveText(['Повторить', 'Назад']);
+        await server.up();
+        await retry(page);
+        // The new load goes through the engine's network stack again, slow on a busy machine.
+        await expect(card(page)).toHaveCount(0, { timeout: 15_000 });
+        await expect.poll(() => page.frames().some((f) => f.url() === server.url)).toBe(true);
+        // The page came in as the tab's own document (its title told), and the card stays away.
+        await expect(page.locator('.tab .tab-title')).toHaveText('Снова на месте');
+        await expect(card(page)).toHaveCount(0);
+        // A key pressed in a page of another server than the host's reaches the browser all the same.
+        await clickIntoPage(page);
+        await page.keyboard.press('Control+t');
+        await expect(page.locator('.tab')).toHaveCount(2);
+      } finally {
+        await server.down();
+      }
+    });
+  }
 
   test('an unknown host offers a search for it, and "Назад" returns to the page before', async ({
     page,
