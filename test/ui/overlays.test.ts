@@ -167,7 +167,15 @@ test.describe('error overlay', () => {
   // The card's button loads the failed address again; Ctrl+F5 reloads the tab's entry, which is that address.
   const retries: [string, (page: Page) => Promise<void>][] = [
     ['the card’s button', (page) => card(page).getByRole('button', { name: 'Повторить' }).click()],
-    ['Ctrl+F5', (page) => page.keyboard.press('Control+F5')],
+    // Pressed in the window: the engine's own error page runs none of the dev host's scripts, so a key
+    // pressed in it would not reach the core here.
+    [
+      'Ctrl+F5',
+      async (page) => {
+        await page.locator('#address').focus();
+        await page.keyboard.press('Control+F5');
+      },
+    ],
   ];
   for (const [how, retry] of retries) {
     test(`a refused connection shows its card, and retry recovers once the server is back (${how})`, async ({
