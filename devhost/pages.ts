@@ -52,7 +52,11 @@ export interface Page {
   /** Guests: a navigation the host sent that no document has answered yet, and its address. */
   pending: boolean;
   pendingUrl: string;
-  /** Guests: documents that finished loading, told before their frame's load reaches the window page. */
+  /**
+   * Guests: loads of the frame's current document, told before the frame's load reaches the window page.
+   * A document that comes in ends the count: the engine drops the frame load of the one it replaced when
+   * that had not reached the window yet, so the next load the window sees is the new document's.
+   */
   loadsUnmatched: number;
   /** The origin Chromium gave the current document's socket: what the page is, whatever it says. */
   origin: string;
@@ -497,6 +501,10 @@ export function trackPages(): void {
       if (page) connected(line, page, origin);
       else line.close();
     },
+    errorPage(id) {
+      const page = pages.get(id);
+      if (page) page.loadsUnmatched = 0;
+    },
   });
 }
 
@@ -599,6 +607,7 @@ function fromGuest(page: Page, msg: any): void {
         c.didStartNavigation(url, false);
       }
       page.pending = false;
+      page.loadsUnmatched = 0;
       c.commit(url, false, msg.status, msg.status === 200 ? 'OK' : '');
       if (c.getZoomFactor() !== 1) guestCommand(page, { cmd: 'zoom', factor: c.getZoomFactor() });
       if (c.isAudioMuted()) guestCommand(page, { cmd: 'mute', muted: true });
