@@ -503,7 +503,11 @@ export function trackPages(): void {
     },
     errorPage(id) {
       const page = pages.get(id);
-      if (page) page.loadsUnmatched = 0;
+      if (page?.contents.getType() !== 'webview') return;
+      page.loadsUnmatched = 0;
+      // The engine tells of the failure as its error page commits; the frame's load may reach the window
+      // page before or after this does.
+      if (page.pending) failPending(page);
     },
   });
 }
@@ -539,12 +543,15 @@ function fromWindow(page: Page, msg: any): void {
     const gp = pages.get(msg.guestId);
     if (!gp || gp.contents.hostWebContents !== c) return;
     if (gp.loadsUnmatched > 0) gp.loadsUnmatched--;
-    else if (gp.pending) {
-      gp.pending = false;
-      const failed = gp.pendingUrl || gp.contents.getURL();
-      void loadFailure(failed).then(([code, name]) => gp.contents.failLoad(code, name, failed));
-    }
+    else if (gp.pending) failPending(gp);
   }
+}
+
+/** The guest's pending navigation ended in no document of its own: the engine reports it as failed. */
+function failPending(gp: Page): void {
+  gp.pending = false;
+  const failed = gp.pendingUrl || gp.contents.getURL();
+  void loadFailure(failed).then(([code, name]) => gp.contents.failLoad(code, name, failed));
 }
 
 const GUEST_CALLS = new Set([
