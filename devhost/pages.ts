@@ -622,6 +622,10 @@ function fromGuest(page: Page, msg: any): void {
     }
     case 'ready':
       c.domReady();
+      // A guest keeps the focus across its documents; a frame whose new one runs in another process may
+      // have lost it, which the window page then gives back, unless the frame is on its way to another.
+      if (msg.focused === false && c.isFocused() && !page.pending)
+        send(pages.get(c.hostWebContents?.id ?? 0), { t: 'refocus', guestId: c.id });
       break;
     case 'load':
       c.finishLoad();

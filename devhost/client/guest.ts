@@ -57,7 +57,7 @@ function start(setup: GuestSetup): void {
   });
   document.addEventListener('DOMContentLoaded', () => {
     watchHead();
-    t.post({ t: 'ready' });
+    t.post({ t: 'ready', focused: document.hasFocus() });
   });
   window.addEventListener('load', () => {
     // Told synchronously, so the host hears of it before the frame's load reaches the window page.

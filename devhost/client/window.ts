@@ -309,7 +309,59 @@ t.listen('nav', (msg) => {
   else view.frame.src = url;
 });
 
-t.listen('focus', (msg) => byGuest.get(msg.guestId as number)?.frame.focus());
+/**
+ * Whether the focus is in this page's own document, not inside one of its frames: the window is told
+ * `blur` as the focus goes into a frame, `focus` as it comes back.
+ */
+let ownFocus = document.hasFocus();
+window.addEventListener('blur', (e) => {
+  if (e.target === window) ownFocus = false;
+});
+/** A guest whose frame element got this page's focus back while its next page was on its way. */
+let regain: View | null = null;
+window.addEventListener('focus', (e) => {
+  if (e.target !== window) return;
+  ownFocus = true;
+  setTimeout(() => {
+    const view = ownFocus ? focusedView() : undefined;
+    // Given back once the page is in: a frame given the focus while its next page is on its way may never
+    // show that page.
+    if (view?.state.loading) regain = view;
+    else if (view) focusGuest(view);
+  }, 0);
+});
+
+/**
+ * Puts the focus into a guest's page. A frame element that holds this page's focus takes no focus call,
+ * whether or not its page has the focus, so it lets go of it first when its page has not: when this page's
+ * own document has the focus, or `again`, when the host knows the page has not.
+ */
+function focusGuest(view: View, again = false): void {
+  if ((again || ownFocus) && view.el.shadowRoot?.activeElement === view.frame) view.frame.blur();
+  view.frame.focus();
+}
+
+t.listen('focus', (msg) => {
+  const view = byGuest.get(msg.guestId as number);
+  if (view) focusGuest(view);
+});
+
+/** The guest view whose frame element holds this page's focus. */
+function focusedView(): View | undefined {
+  const el = document.activeElement;
+  const view = el instanceof HTMLElement ? views.get(el) : undefined;
+  return view && el?.shadowRoot?.activeElement === view.frame ? view : undefined;
+}
+
+// In Electron a guest view that has the focus keeps it in its page across its navigations. A frame here
+// whose page gives way to one in another process loses it: either this page gets the focus back, left on
+// the frame element (above), or the frame keeps it while the new page is not told, which the host tells
+// of once the page is in. The new page never has it then, nor the field it focuses as it loads, so the
+// frame is given the focus again.
+t.listen('refocus', (msg) => {
+  const view = byGuest.get(msg.guestId as number);
+  if (view && focusedView() === view) focusGuest(view, true);
+});
 
 t.listen('state', (msg) => {
   const view = byGuest.get(msg.guestId as number);
@@ -323,4 +375,9 @@ t.listen('event', (msg) => {
   const event = new Event(msg.name as string);
   Object.assign(event, msg.fields);
   view.el.dispatchEvent(event);
+  // Its page in, or gone by another way, the guest's frame waits no longer.
+  if ((msg.name === 'dom-ready' || msg.name === 'did-stop-loading') && regain === view) {
+    regain = null;
+    if (ownFocus && focusedView() === view) focusGuest(view);
+  }
 });

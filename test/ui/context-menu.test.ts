@@ -2,7 +2,7 @@
 // selection, fields, video and empty space give the groups they should, and the chosen entries act.
 import type { Frame, Page } from '@playwright/test';
 import { type Devhost, drawn, expect, openInFirstTab, test } from './fixtures';
-import { entry, menu, menuRows } from './menus';
+import { chooseEntry, entry, menu, menuRows, menuSettled } from './menus';
 import { asked, recordSends } from './tabs-host';
 
 const INSPECT = ['—', 'Исследовать элемент'];
@@ -62,14 +62,11 @@ async function backToFirst(page: Page, frame: Frame): Promise<void> {
 async function rightClick(page: Page, frame: Frame, selector: string): Promise<string[]> {
   await drawn(page);
   await frame.locator(selector).click({ button: 'right' });
-  await expect(menu(page)).toBeVisible();
+  await menuSettled(page);
   return menuRows(page);
 }
 
-async function choose(page: Page, label: string): Promise<void> {
-  await entry(page, label).click();
-  await expect(menu(page)).toHaveCount(0);
-}
+const choose = chooseEntry;
 
 const clipboard = async (devhost: Devhost): Promise<string> =>
   ((await (await fetch(`${devhost.base}devhost/clipboard`)).json()) as { text: string }).text;

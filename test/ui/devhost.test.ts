@@ -215,6 +215,26 @@ test.describe('guest view', () => {
     // Ctrl and Shift alone are no shortcut and reach the page; the B of Ctrl+Shift+B does not.
     expect(seen).toEqual(['KeyA', 'ControlLeft', 'ShiftLeft', 'KeyB']);
   });
+
+  test('a guest view that has the focus keeps it when it goes to a page of another site', async ({
+    page,
+    devhost,
+  }) => {
+    await devhost.openWindow(page);
+    await addView(page, devhost.site('basic'));
+    await expect
+      .poll(() => viewEvents(page))
+      .toContainEqual({ name: 'dom-ready', url: undefined, title: undefined });
+    await page.evaluate(() => (document.getElementById('test-view') as any).focus());
+    // Each site's page runs in a process of its own, the frame's focus handed over from one to the next.
+    for (const site of ['basic', 'elsewhere', 'basic', 'elsewhere', 'basic', 'elsewhere']) {
+      const url = devhost.site(site, site === 'basic' ? 'second.html' : '');
+      await page.evaluate((u) => (document.getElementById('test-view') as any).loadURL(u), url);
+      await guestOf(devhost, url);
+      const frame = page.frames().find((f) => f.url() === url)!;
+      await expect.poll(() => frame.evaluate(() => document.hasFocus()), site).toBe(true);
+    }
+  });
 });
 
 test.describe('start-up and launches', () => {

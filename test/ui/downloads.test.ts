@@ -1,6 +1,7 @@
 import { existsSync, rmSync, statSync } from 'node:fs';
 import type { Frame, Page } from '@playwright/test';
 import { type Devhost, expect, openInFirstTab, test } from './fixtures';
+import { menuSettled } from './menus';
 
 // Downloads from the `files` fixture site: the dev host turns its attachments into stand-in downloads
 // that receive their bytes over time, and reports the stand-in's items and shell calls.
@@ -149,6 +150,7 @@ test.describe('downloads button and popup', () => {
 
     // Removing a running download cancels it.
     await row.click({ button: 'right' });
+    await menuSettled(page);
     await page.locator('.popup.menu .menu-item', { hasText: 'Убрать из списка' }).click();
     await expect.poll(async () => (await itemOf(devhost, '/stream.bin'))?.state).toBe('cancelled');
     await expect(page.locator('#btn-downloads .dl-ring')).toHaveCount(0);
@@ -232,6 +234,7 @@ test.describe('downloads button and popup', () => {
       'Скачать снова',
       'Убрать из списка',
     ]);
+    await menuSettled(page);
     await menu.locator('.menu-item', { hasText: 'Копировать ссылку' }).click();
     await expect.poll(async () => (await platform(devhost)).clipboard).toBe(url);
 
@@ -250,6 +253,7 @@ test.describe('downloads button and popup', () => {
     const row = rowOf(page, 'notes.txt');
     await expect(row.locator('.dl-status')).toContainText('· files.localhost');
     await row.click({ button: 'right' });
+    await menuSettled(page);
     await page.locator('.popup.menu .menu-item', { hasText: 'Скачать снова' }).click();
     await expect(popup(page).locator('.dl-name')).toHaveText(['notes (1).txt', 'notes.txt']);
     await expect(rowOf(page, 'notes (1).txt').locator('.dl-status')).toContainText('· files.localhost');

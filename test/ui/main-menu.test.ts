@@ -2,7 +2,7 @@
 // beside them, the keys, and the action each entry reaches.
 import type { Page } from '@playwright/test';
 import { type Devhost, expect, openInFirstTab, test } from './fixtures';
-import { entry, menu, menuRows } from './menus';
+import { chooseEntry, entry, menu, menuRows, menuSettled } from './menus';
 import { asked, recordSends, sent } from './tabs-host';
 
 const ITEMS = (web: boolean, ready: boolean) => {
@@ -37,13 +37,26 @@ const ITEMS = (web: boolean, ready: boolean) => {
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('#btn-menu').click();
-  await expect(menu(page)).toBeVisible();
+  await menuSettled(page);
 }
 
 async function choose(page: Page, label: string): Promise<void> {
-  await openMenu(page);
-  await menu(page).getByRole('menuitem', { name: label, exact: true }).click();
-  await expect(menu(page)).toHaveCount(0);
+  await page.locator('#btn-menu').click();
+  await chooseEntry(page, label);
+}
+
+/**
+ * The tab's page is in, so the menu offers the tools that need one: the tab may stop loading before its
+ * page has told the window it is ready, and a menu opened meanwhile has them off. Opened until they are on.
+ */
+async function pageToolsOn(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.locator('#btn-menu').click();
+    const off = await entry(page, 'Инструменты разработчика').getAttribute('aria-disabled');
+    await page.keyboard.press('Escape');
+    await expect(menu(page)).toHaveCount(0);
+    expect(off).toBeNull();
+  }).toPass();
 }
 
 const showing = async (devhost: Devhost, url: string) =>
@@ -58,6 +71,7 @@ test.describe('the main menu', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await devhost.openWindow(page);
     await expect.poll(() => showing(devhost, 'nuvik://newtab/')).toBe(true);
+    await pageToolsOn(page);
     await openMenu(page);
     expect(await menuRows(page)).toEqual(ITEMS(false, true));
     // Right-aligned under the button.
@@ -88,6 +102,7 @@ test.describe('the main menu', () => {
     devhost,
   }) => {
     await devhost.openWindow(page);
+    await pageToolsOn(page);
     await page.locator('#btn-menu').focus();
     await page.keyboard.press('Enter');
     await expect(menu(page)).toBeFocused();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { audit } from './audit';
 import { type Devhost, expect, openInFirstTab, test } from './fixtures';
+import { menuSettled } from './menus';
 import { test as launched } from './tabs-host';
 
 const rail = (page: Page) => page.locator('#sidebar');
@@ -77,6 +78,7 @@ test.describe('web panels', () => {
     expect(await frame.evaluate(() => [(window as any).mark, window.scrollY])).toEqual(['kept', 900]);
 
     await button.click({ button: 'right' });
+    await menuSettled(page);
     await page.getByRole('menuitem', { name: 'Удалить панель' }).click();
     await expect(panel(page)).toBeHidden();
     await expect(button).toHaveCount(0);

@@ -1,7 +1,7 @@
 // Reordering tabs by mouse and by keys, and the tab menu on a normal, a pinned and a discarded tab. Each
 // test starts its own dev host (tabs-host.ts) with a saved session of pinned and unpinned tabs.
 import type { Page } from '@playwright/test';
-import { entry, menu, menuRows } from './menus';
+import { chooseEntry, entry, menu, menuRows, menuSettled } from './menus';
 import {
   asked,
   expect,
@@ -155,13 +155,12 @@ test.describe('dragging tabs', () => {
 
 async function openMenu(page: Page, title: string): Promise<void> {
   await tabNamed(page, title).click({ button: 'right' });
-  await expect(menu(page)).toBeVisible();
+  await menuSettled(page);
 }
 
 async function choose(page: Page, title: string, label: string): Promise<void> {
   await openMenu(page, title);
-  await entry(page, label).click();
-  await expect(menu(page)).toHaveCount(0);
+  await chooseEntry(page, label);
 }
 
 test.describe('the tab menu', () => {

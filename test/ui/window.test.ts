@@ -5,6 +5,7 @@ import type { Frame, Page } from '@playwright/test';
 import { build } from 'esbuild';
 import type { Devhost } from './fixtures';
 import { expect, test } from './fixtures';
+import { chooseEntry, menuSettled } from './menus';
 
 /** Opens a second window through the core (the way the window's own menu does) and shows its page. */
 async function openNewWindow(
@@ -645,10 +646,7 @@ async function fakeFeatures(page: Page): Promise<void> {
 }
 
 const MENU = '#layer .popup.menu';
-const chooseIn = async (page: Page, label: string) => {
-  await page.locator(MENU).getByRole('menuitem', { name: label, exact: true }).click();
-  await expect(page.locator(MENU)).toHaveCount(0);
-};
+const chooseIn = chooseEntry;
 const logged = (page: Page) => page.evaluate(() => window.fake.log.splice(0));
 /** The log once it holds `n` entries: a feature may act after an answer that a loaded machine brings late. */
 const loggedAtLeast = async (page: Page, n: number) => {
@@ -689,6 +687,7 @@ test.describe('the menus over a fake core', () => {
     await windowPage(page);
     await fakeFeatures(page);
     await page.locator('#btn-menu').click();
+    await menuSettled(page);
     const value = page.locator(`${MENU} .menu-zoom-value`);
     await expect(value).toHaveText('100%');
     const zoom = (name: string) => page.locator(MENU).getByRole('menuitem', { name, exact: true }).click();
