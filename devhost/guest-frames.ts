@@ -33,6 +33,8 @@ export interface FrameHooks {
   holderOf(id: number, popup: boolean): string | null;
   /** A new document of a guest's frame: its line, and its origin as the browser states it. */
   connected(id: number, line: FrameLine, origin: string): void;
+  /** The engine's own error page came into a guest's frame in place of its document. */
+  errorPage(id: number): void;
   /** The host's own address, http://127.0.0.1:N/. */
   base(): string;
   /** The ports the host serves its pages on (HTTP, and HTTPS when it has it). */
@@ -263,6 +265,9 @@ function makeLine(frame: GuestFrame, contextId: number, origin: string): Documen
   return line;
 }
 
+/** The engine's error page: chrome-error://chromewebdata/, whose origin the browser states as "://". */
+const errorOrigin = (origin: string): boolean => origin === '://' || origin.startsWith('chrome-error:');
+
 function frameEvent(method: string, params: Json, session: string): void {
   const entry = frameOf(session);
   if (!entry) return;
@@ -271,8 +276,10 @@ function frameEvent(method: string, params: Json, session: string): void {
     const { context } = params;
     // Only the guest's page itself: its sub-frames have no preload.
     if (context.auxData?.frameId !== frame.targetId) return;
-    if (context.auxData?.isDefault) frame.main = context.id;
-    else if (context.name === WORLD && !String(context.origin).startsWith('chrome-error:')) {
+    if (context.auxData?.isDefault) {
+      frame.main = context.id;
+      if (errorOrigin(String(context.origin))) hooks?.errorPage(id);
+    } else if (context.name === WORLD && !String(context.origin).startsWith('chrome-error:')) {
       frame.line?.emit('close');
       frame.line = makeLine(frame, context.id, String(context.origin));
     }

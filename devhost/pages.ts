@@ -52,7 +52,11 @@ export interface Page {
   /** Guests: a navigation the host sent that no document has answered yet, and its address. */
   pending: boolean;
   pendingUrl: string;
-  /** Guests: documents that finished loading, told before their frame's load reaches the window page. */
+  /**
+   * Guests: loads of the frame's current document, told before the frame's load reaches the window page.
+   * A document that comes in ends the count: the engine drops the frame load of the one it replaced when
+   * that had not reached the window yet, so the next load the window sees is the new document's.
+   */
   loadsUnmatched: number;
   /** The origin Chromium gave the current document's socket: what the page is, whatever it says. */
   origin: string;
@@ -497,6 +501,14 @@ export function trackPages(): void {
       if (page) connected(line, page, origin);
       else line.close();
     },
+    errorPage(id) {
+      const page = pages.get(id);
+      if (page?.contents.getType() !== 'webview') return;
+      page.loadsUnmatched = 0;
+      // The engine tells of the failure as its error page commits; the frame's load may reach the window
+      // page before or after this does.
+      if (page.pending) failPending(page);
+    },
   });
 }
 
@@ -531,12 +543,15 @@ function fromWindow(page: Page, msg: any): void {
     const gp = pages.get(msg.guestId);
     if (!gp || gp.contents.hostWebContents !== c) return;
     if (gp.loadsUnmatched > 0) gp.loadsUnmatched--;
-    else if (gp.pending) {
-      gp.pending = false;
-      const failed = gp.pendingUrl || gp.contents.getURL();
-      void loadFailure(failed).then(([code, name]) => gp.contents.failLoad(code, name, failed));
-    }
+    else if (gp.pending) failPending(gp);
   }
+}
+
+/** The guest's pending navigation ended in no document of its own: the engine reports it as failed. */
+function failPending(gp: Page): void {
+  gp.pending = false;
+  const failed = gp.pendingUrl || gp.contents.getURL();
+  void loadFailure(failed).then(([code, name]) => gp.contents.failLoad(code, name, failed));
 }
 
 const GUEST_CALLS = new Set([
@@ -599,6 +614,7 @@ function fromGuest(page: Page, msg: any): void {
         c.didStartNavigation(url, false);
       }
       page.pending = false;
+      page.loadsUnmatched = 0;
       c.commit(url, false, msg.status, msg.status === 200 ? 'OK' : '');
       if (c.getZoomFactor() !== 1) guestCommand(page, { cmd: 'zoom', factor: c.getZoomFactor() });
       if (c.isAudioMuted()) guestCommand(page, { cmd: 'mute', muted: true });

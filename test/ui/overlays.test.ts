@@ -1,6 +1,6 @@
 // The find bar, zoom steps across the tabs of one site, and the error and crash cards over the page.
 import { createServer, type Server } from 'node:http';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { audit } from './audit';
 import { clickIntoPage, expect, openInFirstTab, pressNewTab, test, visit } from './fixtures';
 import { tlsPort, useSelfSignedHost } from './tls';
@@ -231,6 +231,51 @@ test.describe('error overlay', () => {
     await expect(card(page)).toHaveCount(0);
     await expect(page.locator('#address')).not.toHaveValue(/no-such-host/);
     await expect(page.getByRole('button', { name: 'Вперёд', exact: true })).toBeEnabled();
+  });
+
+  test('an address that fails while the page before it is still loading shows its card', async ({
+    page,
+    devhost,
+  }) => {
+    // The engine drops the frame load of a document replaced before that load reached the window page:
+    // here the window page never tells of the page before's load once the next address is on its way.
+    let dropLoad = false;
+    await page.routeWebSocket(/\/__devhost\/socket/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        if (dropLoad && JSON.parse(String(m)).t === 'frame-load') dropLoad = false;
+        else server.send(m);
+      });
+      server.onMessage((m) => ws.send(m));
+    });
+    await openInFirstTab(page, devhost, devhost.site('basic'));
+    // The page's picture and the next address's answer wait until the test lets them through.
+    let picture: Route | undefined;
+    let answer: Route | undefined;
+    await page.route(/\/icon\.svg\?slow$/, (r) => {
+      picture = r;
+    });
+    const failing = devhost.site('basic', '__fail/CONNECTION_REFUSED');
+    await page.route(failing, (r) => {
+      answer = r;
+    });
+    const slow = devhost.site('basic', 'slow.html');
+    const guest = async () => (await devhost.contents()).find((c) => c.type === 'webview')!;
+    await go(page, slow);
+    await expect.poll(async () => (await guest()).url).toBe(slow);
+    await expect.poll(() => !!picture).toBe(true);
+    await go(page, failing);
+    await expect.poll(() => !!answer).toBe(true);
+    // The page before ends its load while the next one is on its way.
+    const finishes = async () => (await guest()).events.filter(([name]) => name === 'did-finish-load').length;
+    const before = await finishes();
+    dropLoad = true;
+    await picture!.continue();
+    await expect.poll(finishes).toBeGreaterThan(before);
+    await expect.poll(() => dropLoad).toBe(false);
+    await answer!.continue();
+    await expect(card(page).locator('.err-code')).toHaveText('ERR_CONNECTION_REFUSED (-102)');
+    await expect(card(page).locator('h2')).toHaveText('Сайт отклонил подключение');
   });
 
   test('each failure of the engine gets its own card', async ({ page, devhost }) => {
