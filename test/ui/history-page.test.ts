@@ -9,6 +9,9 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const now = Date.now();
 const lastYear = new Date(new Date(now).getFullYear() - 1, 5, 15, 12, 0).getTime();
+const midnight = new Date(now).setHours(0, 0, 0, 0);
+/** A visit `ago` before now, kept after midnight in the order of `ago`: soon after midnight, today is short. */
+const today = (ago: number) => Math.max(now - ago, midnight + 1000 + (3 * HOUR - ago) / 1000);
 
 // Oldest first, as the store keeps them.
 const visits = [
@@ -20,9 +23,9 @@ const visits = [
     title: `Новости ${i}`,
     time: now - 3 * DAY + i * 1000,
   })),
-  { id: 'a1', url: 'https://example.test/a', title: 'Example page', time: now - 2 * HOUR },
-  { id: 'a2', url: 'https://example.test/a', title: 'Example page', time: now - HOUR / 2 },
-  { id: 'evil', url: 'https://evil.test/', title: '<img src=x onerror=alert(1)>', time: now - HOUR / 4 },
+  { id: 'a1', url: 'https://example.test/a', title: 'Example page', time: today(2 * HOUR) },
+  { id: 'a2', url: 'https://example.test/a', title: 'Example page', time: today(HOUR / 2) },
+  { id: 'evil', url: 'https://evil.test/', title: '<img src=x onerror=alert(1)>', time: today(HOUR / 4) },
 ];
 
 const stored = (devhost: Devhost): string[] =>
@@ -147,7 +150,7 @@ test.describe('international hosts and icons that never come', () => {
   // пример.рф, and a look-alike of paypal.com with a Cyrillic "а".
   const hosts = [
     { id: 'ru', url: 'https://xn--e1afmkfd.xn--p1ai/', title: '', time: now - HOUR },
-    { id: 'fake', url: 'https://xn--pypal-4ve.com/', title: 'Вход', time: now - HOUR / 2 },
+    { id: 'fake', url: 'https://xn--pypal-4ve.com/', title: 'Вход', time: today(HOUR / 2) },
   ];
   test.use({ profileFiles: { 'history.json': { visits: hosts } } });
 

@@ -20,6 +20,15 @@ async function guestAt(page: Page, devhost: Devhost, url: string): Promise<Frame
   return frame!;
 }
 
+/** The window with its first tab on the sign-in fixture page, given as that page's frame. */
+async function openSignin(page: Page, devhost: Devhost): Promise<Frame> {
+  await devhost.openWindow(page);
+  const newtab = await guestAt(page, devhost, 'nuvik://newtab/');
+  const site = devhost.site('signin', 'index.html');
+  await newtab.goto(site);
+  return guestAt(page, devhost, site);
+}
+
 const focused = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement;
@@ -123,11 +132,7 @@ test.describe('keys pressed in a page', () => {
     page,
     devhost,
   }) => {
-    await devhost.openWindow(page);
-    const newtab = await guestAt(page, devhost, 'nuvik://newtab/');
-    const site = devhost.site('signin', 'index.html');
-    await newtab.goto(site);
-    const signin = await guestAt(page, devhost, site);
+    const signin = await openSignin(page, devhost);
     const field = signin.locator('#user');
     for (const [round, keys] of [
       [0, ['a', 'b', 'c']],
@@ -172,11 +177,7 @@ test.describe('keys pressed in a page', () => {
     page,
     devhost,
   }) => {
-    await devhost.openWindow(page);
-    const newtab = await guestAt(page, devhost, 'nuvik://newtab/');
-    const site = devhost.site('signin', 'index.html');
-    await newtab.goto(site);
-    const signin = await guestAt(page, devhost, site);
+    const signin = await openSignin(page, devhost);
     const address = page.locator('#address');
     for (const [round, keys] of [
       [1, ['a', 'b', 'c']],
