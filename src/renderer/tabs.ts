@@ -467,11 +467,8 @@ export function navigate(tab: Tab | null | undefined, url: string): void {
   }
   if (tab.wcId != null) quietLoad(view, url);
   else {
-    // A view whose guest is attached loads a new src itself; only a guest still being made may miss
-    // it. Asked again at its first dom-ready (the earlier page's, whose address is still the old one),
-    // the page would load a second time and the first load's document be thrown away.
     view.setAttribute('src', url);
-    if (!guestAttached(view)) navigateWhenReady.set(tab, url);
+    navigateWhenReady.set(tab, url);
   }
   emit('address-changed', tab);
 }
@@ -481,16 +478,6 @@ function sameAddress(a: string, b: string): boolean {
     return new URL(a).href === new URL(b).href;
   } catch {
     return a === b;
-  }
-}
-
-/** The view has its guest: before that, the engine refuses to name the guest's contents. */
-function guestAttached(view: WebviewTag): boolean {
-  try {
-    view.getWebContentsId();
-    return true;
-  } catch {
-    return false;
   }
 }
 

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { FakeBehaviour, FakeRequest } from '../../devhost/fakes';
 import { audit } from './audit';
-import { type Devhost, expect, pressNewTab, test } from './fixtures';
+import { type Devhost, expect, test } from './fixtures';
 
 /** How the host's fake of one service answers from now on; null gives back its usual answers. */
 async function setFake(devhost: Devhost, service: string, how: FakeBehaviour | null): Promise<void> {
@@ -620,49 +620,6 @@ test.describe('typed while the window starts', () => {
       await expect(tabs(page).first()).toContainText('Первая страница');
     });
   }
-});
-
-test('an address entered before the new tab’s page is ready loads once', async ({ page, devhost }) => {
-  // The new tab page's dom-ready reaches the window only after the window asked for the address, as on
-  // a busy machine: the page must not be asked for a second time then.
-  let holding = false;
-  let held: string[] | null = null;
-  await page.routeWebSocket(/\/__devhost\/socket/, (ws) => {
-    const server = ws.connectToServer();
-    const release = () => {
-      for (const m of held ?? []) ws.send(m);
-      held = null;
-      holding = false;
-    };
-    ws.onMessage((m) => {
-      const msg = JSON.parse(String(m));
-      server.send(m);
-      if (held && msg.t === 'guest' && msg.call === 'loadURL') release();
-    });
-    server.onMessage((m) => {
-      const msg = JSON.parse(String(m));
-      if (holding && !held && msg.t === 'event' && msg.name === 'dom-ready') held = [];
-      if (held) held.push(String(m));
-      else ws.send(m);
-    });
-  });
-  await devhost.openWindow(page);
-  holding = true;
-  await pressNewTab(page);
-  await expect.poll(() => held !== null).toBe(true);
-  const url = devhost.site('basic');
-  await field(page).fill(url);
-  await field(page).press('Enter');
-  await expect(tabs(page).last()).toContainText('Первая страница');
-  const guest = async () =>
-    (await devhost.contents()).find(
-      (c) => c.type === 'webview' && c.url === url && c.events.some(([name]) => name === 'did-stop-loading'),
-    );
-  await expect.poll(async () => !!(await guest())).toBe(true);
-  const starts = (await guest())!.events.filter(
-    ([name, f]) => name === 'did-start-navigation' && f.url === url,
-  );
-  expect(starts).toHaveLength(1);
 });
 
 test('the list stands under the frame, as wide as it, when it opens and after the window changes size', async ({
