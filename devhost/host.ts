@@ -12,7 +12,8 @@ import { watchBrowserProfile } from './cdp';
 import { chromiumEnvironment, findChromium } from './chromium';
 import { app } from './electron/app';
 import { expectBrowser, type FrameLine, watchBrowser } from './guest-frames';
-import { connected, hostState, pageFor, trackPages } from './pages';
+import { hostState } from './host-addresses';
+import { connected, pageFor, trackPages } from './pages';
 import { ownHost, route, sendBody } from './routes';
 
 const argv = process.argv.slice(2);

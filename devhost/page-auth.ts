@@ -9,7 +9,8 @@ import { join, sep } from 'node:path';
 import { guestFor } from './downloads';
 import { certificateError, login } from './electron/driver';
 import type { StandInWebContents } from './electron/web-contents';
-import { pages, sitesDir } from './pages';
+import { sitesDir } from './host-addresses';
+import { pages } from './pages';
 
 interface Lock {
   realm: string;

@@ -6,6 +6,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { fromStandIn } from './client/address';
 import { serveDownloads } from './downloads';
 import { app } from './electron/app';
 import { StandInBrowserWindow } from './electron/browser-window';
@@ -17,28 +18,20 @@ import { type StandInSession, session } from './electron/session';
 import { webContents } from './electron/web-contents';
 import { handleFakeService, translatedPage } from './fakes';
 import { guestOfSecret } from './guest-frames';
-import { certificateAccepted, servedLocked } from './page-auth';
 import {
-  ask,
-  closeSoon,
   dist,
   FAKE_SERVICES_HOST,
   failedAs,
-  fromStandIn,
   hostState,
-  keepOpen,
   LOAD_FAILURES,
-  pageFor,
-  pages,
-  popupPage,
   rendererDir,
   schemeHost,
   sessionOfHost,
   sitesDir,
-  stateOf,
   toStandIn,
-  whenPageHeld,
-} from './pages';
+} from './host-addresses';
+import { certificateAccepted, servedLocked } from './page-auth';
+import { ask, closeSoon, keepOpen, pageFor, pages, popupPage, stateOf, whenPageHeld } from './pages';
 import { throughHooks } from './requests';
 
 // --- HTTP ---
